@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+
+import { RokApp } from '@/app';
+
+export function main(): void {
+  registerRootComponent(RokApp);
+}

@@ -1,0 +1,23 @@
+// `npm run bench [name]`: runs the benchmarks of each workspace that has them.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureDeps, root } from './ensure-deps.mjs';
+import { run } from './run.mjs';
+
+ensureDeps();
+const wanted = process.argv.slice(2);
+const benches = [
+  { name: 'crop', file: 'app/bench/crop.bench.ts' },
+  { name: 'identify', file: 'server/bench/identify.bench.ts' },
+];
+const chosen = benches.filter(
+  (b) => existsSync(join(root, b.file)) && (wanted.length === 0 || wanted.includes(b.name)),
+);
+if (chosen.length === 0) {
+  console.log(`bench: no benchmark here${wanted.length ? ` named ${wanted.join(', ')}` : ''} yet`);
+}
+for (const b of chosen) {
+  console.log(`bench: ${b.name}`);
+  await run(process.execPath, ['--import', 'tsx', b.file, ...wanted.slice(1)], { cwd: root });
+}
