@@ -1,0 +1,18 @@
+// Every colour the app paints with. Values are #AARRGGBB in the design; React Native takes #RRGGBBAA or rgba().
+
+export function argb(hex: number): string {
+  const a = (hex >>> 24) & 0xff;
+  const r = (hex >>> 16) & 0xff;
+  const g = (hex >>> 8) & 0xff;
+  const b = hex & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}
+
+export const Palette = {
+  brandYellow: argb(0xffffcc00),
+  pageBackground: argb(0xfff8f8f8),
+  white: argb(0xffffffff),
+  black: argb(0xff000000),
+  transparent: 'transparent',
+  toastBackground: argb(0xcc000000),
+} as const;
