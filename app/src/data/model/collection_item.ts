@@ -1,0 +1,25 @@
+// One collected coin in the collection list.
+import { z } from 'zod';
+
+import { integer, optional, wireRecord } from './wire_record';
+
+export const CollectionItemSchema = z.object({
+  coin_id: optional(integer()),
+  coin_name: optional(z.string()),
+  collection_id: optional(integer()),
+  country: optional(z.string()),
+  cover_1: optional(z.string()),
+  cover_2: optional(z.string()),
+  created_on: optional(integer()),
+  denomination: optional(z.string()),
+  grade: optional(z.string()),
+  max_year: optional(integer()),
+  min_year: optional(integer()),
+  notes: optional(z.string()),
+  user_id: optional(integer()),
+  worth: optional(z.string()),
+  year: optional(integer()),
+});
+
+export type CollectionItem = z.output<typeof CollectionItemSchema>;
+export const CollectionItem = wireRecord('CollectionItem', CollectionItemSchema);
