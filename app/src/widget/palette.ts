@@ -15,4 +15,5 @@ export const Palette = {
   black: argb(0xff000000),
   transparent: 'transparent',
   toastBackground: argb(0xcc000000),
+  frameOutside: argb(0xffe4e4e4),
 } as const;

@@ -1,0 +1,126 @@
+// Build configuration, validated once when first imported so a bad variable fails start-up with a clear message.
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+import { z } from 'zod';
+
+const httpUrl = z
+  .string()
+  .url()
+  .refine((u) => /^https?:\/\//i.test(u), 'must be an http or https URL');
+
+const optionalText = z.string().min(1).optional();
+
+const AndroidFirebaseSchema = z.object({
+  apiKey: z.string().min(1),
+  appId: z.string().min(1),
+  messagingSenderId: z.string().min(1),
+  projectId: z.string().min(1),
+  storageBucket: z.string().min(1),
+});
+const IosFirebaseSchema = AndroidFirebaseSchema.extend({
+  androidClientId: z.string().min(1),
+  iosClientId: z.string().min(1),
+  iosBundleId: z.string().min(1),
+});
+const WebFirebaseSchema = AndroidFirebaseSchema.extend({ measurementId: optionalText });
+
+export type AndroidFirebaseOptions = z.infer<typeof AndroidFirebaseSchema>;
+export type IosFirebaseOptions = z.infer<typeof IosFirebaseSchema>;
+export type WebFirebaseOptions = z.infer<typeof WebFirebaseSchema>;
+
+const AppConfigSchema = z.object({
+  apiBaseUrl: httpUrl,
+  testApiBaseUrl: httpUrl,
+  storageDomain: optionalText,
+  storageProtocol: z.enum(['http:', 'https:']).optional(),
+  termsUrl: httpUrl,
+  privacyUrl: httpUrl,
+  trackingUrl: httpUrl,
+  firebase: z.object({
+    android: AndroidFirebaseSchema.optional(),
+    ios: IosFirebaseSchema.optional(),
+    web: WebFirebaseSchema.optional(),
+  }),
+  appsFlyer: z.object({ devKey: optionalText, appId: optionalText }),
+});
+
+export type AppConfigValues = z.infer<typeof AppConfigSchema>;
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Raw = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Drops unset values so that a partly filled option group counts as absent only when it is wholly empty. */
+function compact(v: unknown): unknown {
+  if (!isRecord(v)) return v === null || v === '' ? undefined : v;
+  const out: Raw = {};
+  for (const [k, x] of Object.entries(v)) {
+    const c = compact(x);
+    if (c !== undefined) out[k] = c;
+  }
+  return Object.keys(out).length === 0 ? undefined : out;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export interface ConfigEnvironment {
+  platform: string;
+  /** The page's own location on the web build. */
+  location?: { origin: string; host: string; protocol: string };
+}
+
+// A group with only its bundle id filled (the default) is not a Firebase configuration.
+function firebaseGroup(v: unknown, only: string[]): unknown {
+  if (!isRecord(v)) return undefined;
+  return Object.keys(v).every((k) => only.includes(k)) ? undefined : v;
+}
+
+export function parseAppConfig(extra: unknown, environment: ConfigEnvironment): AppConfigValues {
+  const raw = (compact(extra) as Raw | undefined) ?? {};
+  const loc = environment.platform === 'web' ? environment.location : undefined;
+  const fallbackBase = loc ? `${loc.origin}/` : 'http://127.0.0.1:8080/';
+  const apiBaseUrl = typeof raw.apiBaseUrl === 'string' ? raw.apiBaseUrl : fallbackBase;
+  const base = withSlash(apiBaseUrl);
+  const firebase = isRecord(raw.firebase) ? raw.firebase : {};
+  const candidate = {
+    ...raw,
+    apiBaseUrl: base,
+    testApiBaseUrl: withSlash(typeof raw.testApiBaseUrl === 'string' ? raw.testApiBaseUrl : base),
+    termsUrl: raw.termsUrl ?? `${base}terms.html`,
+    privacyUrl: raw.privacyUrl ?? `${base}privacy.html`,
+    trackingUrl: raw.trackingUrl ?? base,
+    storageDomain: raw.storageDomain ?? (loc ? `${loc.host}/cos/{Bucket}` : undefined),
+    storageProtocol: raw.storageProtocol ?? (loc ? loc.protocol : undefined),
+    firebase: {
+      android: firebase.android,
+      ios: firebaseGroup(firebase.ios, ['iosBundleId']),
+      web: firebase.web,
+    },
+    appsFlyer: raw.appsFlyer ?? {},
+  };
+  const parsed = AppConfigSchema.safeParse(candidate);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`).join('; ');
+    throw new ConfigError(`Numvo configuration is invalid (check the EXPO_PUBLIC_* variables): ${problems}`);
+  }
+  return parsed.data;
+}
+
+function currentEnvironment(): ConfigEnvironment {
+  const loc = typeof globalThis.location === 'object' && globalThis.location ? globalThis.location : undefined;
+  return {
+    platform: Platform.OS,
+    location: loc ? { origin: loc.origin, host: loc.host, protocol: loc.protocol } : undefined,
+  };
+}
+
+export const AppConfig: AppConfigValues = parseAppConfig(Constants.expoConfig?.extra ?? {}, currentEnvironment());

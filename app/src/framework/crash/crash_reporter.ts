@@ -1,0 +1,64 @@
+// Crash reporting: view-tree errors and uncaught errors go to Crashlytics as fatal, except silent ones.
+import { DLog } from '@/framework/utils/dlog';
+
+import { crashlytics as defaultService, type CrashlyticsService } from './crashlytics';
+import { platformErrorHooks } from './error_hooks';
+
+const SILENT = Symbol.for('numvo.silentError');
+
+/** Marks an error that the view tree may report without it reaching Crashlytics. */
+export function markSilent<E extends Error>(error: E): E {
+  (error as unknown as Record<symbol, boolean>)[SILENT] = true;
+  return error;
+}
+
+export function isSilent(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as Record<symbol, unknown>)[SILENT] === true;
+}
+
+function asError(value: unknown): Error {
+  if (value instanceof Error) return value;
+  return new Error(typeof value === 'string' ? value : `non-error thrown: ${String(value)}`);
+}
+
+/** Lazily created and operation-less; touching it is enough (the developer panel does so before a test crash). */
+export class CrashReporter {
+  private static _instance: CrashReporter | undefined;
+  private static service: CrashlyticsService = defaultService;
+
+  static get instance(): CrashReporter {
+    return (CrashReporter._instance ??= new CrashReporter());
+  }
+
+  static useService(service: CrashlyticsService): void {
+    CrashReporter.service = service;
+  }
+
+  /** The view-tree hook: a render error with its component stack. */
+  static reportViewError(error: unknown, details: { componentStack?: string | null; silent?: boolean } = {}): void {
+    if (details.silent || isSilent(error)) return;
+    const e = asError(error);
+    DLog.e(`crash: view error ${e.message}`);
+    CrashReporter.record(e, details.componentStack ?? undefined);
+  }
+
+  /** The platform hook: answers true, the error counts as handled and the process goes on. */
+  static reportUncaught(error: unknown): boolean {
+    const e = asError(error);
+    DLog.e(`crash: uncaught ${e.message}`);
+    CrashReporter.record(e, e.stack);
+    return true;
+  }
+
+  static installPlatformHook(): void {
+    platformErrorHooks.install((error) => CrashReporter.reportUncaught(error));
+  }
+
+  private static record(error: Error, information: string | undefined): void {
+    try {
+      CrashReporter.service.recordError(error, { fatal: true, information });
+    } catch (e) {
+      DLog.e(`crash: could not record ${String(e)}`);
+    }
+  }
+}

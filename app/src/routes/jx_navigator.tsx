@@ -1,0 +1,85 @@
+// The stack that carries the pages; which page a route shows is decided by the route table, not here.
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  TransitionPresets,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { Easing } from 'react-native';
+
+import { CrashReporter } from '@/framework/crash/crash_reporter';
+import { ErrorBoundary } from '@/framework/crash/error_boundary';
+import { EmptyPage } from '@/page/empty_page';
+import { Palette } from '@/widget/palette';
+
+import { JxRoutes } from './jx_routers';
+import {
+  BOTTOM_PAGE_SCREEN,
+  navigationRef,
+  NavigatorReady,
+  PAGE_SCREEN,
+  SPLASH_SCREEN,
+  type RootStackParamList,
+} from './navigation_ref';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+export const BOTTOM_SLIDE_MS = 250;
+
+const linear250 = { animation: 'timing' as const, config: { duration: BOTTOM_SLIDE_MS, easing: Easing.linear } };
+
+/** From one screen height below to its place, linear, 250 ms each way. */
+export const bottomSlide: StackNavigationOptions = {
+  gestureDirection: 'vertical',
+  transitionSpec: { open: linear250, close: linear250 },
+  cardStyleInterpolator: ({ current, layouts }: StackCardInterpolationProps) => ({
+    cardStyle: {
+      transform: [
+        {
+          translateY: current.progress.interpolate({ inputRange: [0, 1], outputRange: [layouts.screen.height, 0] }),
+        },
+      ],
+    },
+  }),
+};
+
+function resolve(target: string): ReactElement {
+  try {
+    return JxRoutes.router.generate(target) ?? <EmptyPage />;
+  } catch (e) {
+    // A hand-built route with a malformed number: report it and show the empty page instead of crashing.
+    CrashReporter.reportUncaught(e);
+    return <EmptyPage />;
+  }
+}
+
+function PageScreen({ route }: StackScreenProps<RootStackParamList, typeof PAGE_SCREEN | typeof BOTTOM_PAGE_SCREEN>) {
+  const { target, pageKey } = route.params;
+  const [content] = useState(() => resolve(target));
+  useEffect(() => () => JxRoutes.completePage(pageKey), [pageKey]);
+  return <ErrorBoundary fallback={<EmptyPage />}>{content}</ErrorBoundary>;
+}
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: Palette.brandYellow, background: Palette.pageBackground },
+};
+
+export function JxNavigator(props: { home: ComponentType }) {
+  useEffect(() => () => NavigatorReady.reset(), []);
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme} onReady={NavigatorReady.set}>
+      <Stack.Navigator
+        initialRouteName={SPLASH_SCREEN}
+        screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS, gestureEnabled: true }}
+      >
+        <Stack.Screen name={SPLASH_SCREEN} component={props.home} options={{ animation: 'none' }} />
+        <Stack.Screen name={PAGE_SCREEN} component={PageScreen} />
+        <Stack.Screen name={BOTTOM_PAGE_SCREEN} component={PageScreen} options={bottomSlide} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,71 @@
+// One function per common navigation, so callers never build route names or query strings.
+import * as Linking from 'expo-linking';
+
+import { ToastUtil } from '@/framework/utils/toast_util';
+
+import { JxRoutes } from './jx_routers';
+
+const flag = (b: boolean): string => (b ? '1' : '0');
+
+export class JxRoutesUtil {
+  static goMain(): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('main', { clearStack: true });
+  }
+
+  static goLogin(): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('login_page', { clearStack: true });
+  }
+
+  static goCamera<T = unknown>(): Promise<T | undefined> {
+    return JxRoutes.singleton.navigateTo<T>('camera');
+  }
+
+  static goSetting(): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('setting');
+  }
+
+  static goCoinDetail(
+    coinId: number,
+    fromResult: boolean,
+    identifyId: number,
+    noScrollBack: boolean,
+  ): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('coin_detail_page', {
+      params: {
+        coin_id: String(coinId),
+        from_result: flag(fromResult),
+        identify_id: String(identifyId),
+        no_scroll_back: flag(noScrollBack),
+      },
+    });
+  }
+
+  static goCoinCollection(
+    coinId: number,
+    fromHome: boolean,
+    collectionId: number,
+    options: { year?: string } = {},
+  ): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('coin_collection_page', {
+      params: {
+        coin_id: String(coinId),
+        collection_id: String(collectionId),
+        from_home: flag(fromHome),
+        identify_id: '0',
+        year: options.year ?? '0',
+      },
+      transition: 'bottom',
+    });
+  }
+
+  /** Opens the URL in the external browser; a refused launch only shows a toast. */
+  static async goWebPage(url: string): Promise<boolean> {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      ToastUtil.show('Could not launch');
+      return false;
+    }
+  }
+}
