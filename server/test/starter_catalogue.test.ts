@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { readFile, mkdtemp, writeFile, mkdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { checkCatalogue } from '../catalogue/check.js';
+import { FACES } from '../catalogue/draw/faces.js';
+
+const starterDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'catalogue', 'starter');
+
+async function loadStarter(): Promise<{ coins: Record<string, unknown>[] }> {
+  return JSON.parse(await readFile(join(starterDir, 'catalogue.json'), 'utf8'));
+}
+
+describe('shipped starter catalogue', () => {
+  test('is well formed: required fields, unique keys, no empty facts, 512 px JPEG pictures', async () => {
+    const problems = await checkCatalogue(await loadStarter(), starterDir, { pictureSize: 512 });
+    assert.deepEqual(problems, []);
+  });
+
+  test('holds the eight euro coins with both faces, and a drawing for every coin', async () => {
+    const { coins } = await loadStarter();
+    const keys = coins.map((c) => c.key as string);
+    for (const k of ['1-cent', '2-cent', '5-cent', '10-cent', '20-cent', '50-cent', '1-euro', '2-euro']) {
+      const coin = coins.find((c) => c.key === `eur-${k}`);
+      assert.ok(coin, `eur-${k} is missing`);
+      const pictures = coin.pictures as { obverse: string[]; reverse?: string[] };
+      assert.equal(pictures.reverse?.length, 1, `eur-${k} needs its national side`);
+    }
+    assert.deepEqual([...keys].sort(), Object.keys(FACES).sort(), 'catalogue and drawings must list the same coins');
+  });
+
+  test('obverse pictures of any two coins differ visibly', async () => {
+    const { coins } = await loadStarter();
+    // 64 px grey thumbnails: a shared layout is fine (the euro groups), but the numeral must still show.
+    const thumbs = await Promise.all(
+      coins.map(async (c) => {
+        const first = (c.pictures as { obverse: string[] }).obverse[0];
+        return sharp(join(starterDir, first)).greyscale().resize(64, 64).raw().toBuffer();
+      }),
+    );
+    for (let i = 0; i < thumbs.length; i++) {
+      for (let j = i + 1; j < thumbs.length; j++) {
+        let changed = 0;
+        for (let p = 0; p < thumbs[i].length; p++) if (Math.abs(thumbs[i][p] - thumbs[j][p]) > 16) changed++;
+        assert.ok(changed >= 40, `${coins[i].key} and ${coins[j].key} look alike (${changed} pixels differ)`);
+      }
+    }
+  });
+});
+
+describe('catalogue check', () => {
+  let dir: string;
+  const coin = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+    key: 'a-coin',
+    coin_name: 'A coin',
+    pictures: { obverse: ['pictures/a.jpg'] },
+    ...extra,
+  });
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'catalogue-check-'));
+    await mkdir(join(dir, 'pictures'));
+    const img = (r: number) =>
+      sharp({ create: { width: 64, height: 64, channels: 3, background: { r, g: 90, b: 40 } } });
+    await writeFile(join(dir, 'pictures', 'a.jpg'), await img(200).jpeg().toBuffer());
+    await writeFile(join(dir, 'pictures', 'b.jpg'), await img(200).jpeg().toBuffer());
+    await writeFile(join(dir, 'pictures', 'd.jpg'), await img(60).jpeg().toBuffer());
+    await writeFile(join(dir, 'pictures', 'c.png'), await img(10).png().toBuffer());
+    await writeFile(join(dir, 'pictures', 'broken.jpg'), 'not a picture');
+    await writeFile(join(dir, 'outside.jpg'), await img(120).jpeg().toBuffer());
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('accepts a minimal coin', async () => {
+    assert.deepEqual(await checkCatalogue({ coins: [coin()] }, dir), []);
+  });
+
+  const cases: [string, unknown, string][] = [
+    ['not an object', [], '"coins" list'],
+    ['empty list', { coins: [] }, 'empty'],
+    ['bad key', { coins: [coin({ key: 'Bad Key' })] }, '"key"'],
+    ['missing key', { coins: [coin({ key: undefined })] }, '"key"'],
+    ['repeated key', { coins: [coin(), coin({ pictures: { obverse: ['pictures/a.jpg'] } })] }, 'repeats coin 0'],
+    ['missing name', { coins: [coin({ coin_name: undefined })] }, '"coin_name" is required'],
+    ['empty fact', { coins: [coin({ composition: ' ' })] }, '"composition" is empty'],
+    ['padded fact', { coins: [coin({ weight: '3 g ' })] }, 'surrounding spaces'],
+    ['number as fact', { coins: [coin({ diameter: 19 })] }, '"diameter" must be a text'],
+    ['misspelt fact', { coins: [coin({ diamter: '19 mm' })] }, 'unknown field "diamter"'],
+    ['worth as text', { coins: [coin({ worth_usd: '1.00' })] }, '"worth_usd"'],
+    ['negative worth', { coins: [coin({ worth_usd: -1 })] }, '"worth_usd"'],
+    ['fractional year', { coins: [coin({ min_year: 2001.5 })] }, '"min_year" must be a whole year'],
+    ['years reversed', { coins: [coin({ min_year: 2010, max_year: 2000 })] }, 'after "max_year"'],
+    ['no obverse', { coins: [coin({ pictures: { reverse: ['pictures/a.jpg'] } })] }, 'obverse picture is required'],
+    [
+      'unknown face',
+      { coins: [coin({ pictures: { obverse: ['pictures/a.jpg'], edge: [] } })] },
+      'unknown picture face',
+    ],
+    ['missing picture', { coins: [coin({ pictures: { obverse: ['pictures/none.jpg'] } })] }, 'missing'],
+    [
+      'picture outside',
+      { coins: [coin({ pictures: { obverse: ['../outside.jpg'] } })] },
+      'outside the catalogue folder',
+    ],
+    ['absolute picture', { coins: [coin({ pictures: { obverse: [join(tmpdir(), 'outside.jpg')] } })] }, 'outside'],
+    ['png picture', { coins: [coin({ pictures: { obverse: ['pictures/c.png'] } })] }, 'not JPEG'],
+    ['broken picture', { coins: [coin({ pictures: { obverse: ['pictures/broken.jpg'] } })] }, 'does not decode'],
+    [
+      'same picture on two coins',
+      { coins: [coin(), coin({ key: 'b-coin', pictures: { obverse: ['pictures/b.jpg'] } })] },
+      'identical to an obverse of a-coin',
+    ],
+  ];
+  for (const [name, doc, expected] of cases) {
+    test(`reports ${name}`, async () => {
+      const problems = await checkCatalogue(doc, dir);
+      assert.ok(
+        problems.some((p) => p.message.includes(expected)),
+        `expected a problem with "${expected}", got ${JSON.stringify(problems)}`,
+      );
+    });
+  }
+
+  test('names the coin a problem belongs to', async () => {
+    const problems = await checkCatalogue(
+      { coins: [coin(), coin({ key: 'second', weight: '', pictures: { obverse: ['pictures/d.jpg'] } })] },
+      dir,
+    );
+    assert.deepEqual(problems, [{ coin: 1, key: 'second', message: '"weight" is empty' }]);
+  });
+
+  test('checks the picture size when asked', async () => {
+    const problems = await checkCatalogue({ coins: [coin()] }, dir, { pictureSize: 512 });
+    assert.match(problems[0]?.message ?? '', /64×64, not 512×512/);
+  });
+});
