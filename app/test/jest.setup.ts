@@ -49,3 +49,6 @@ jest.mock('expo-secure-store', () => {
     isAvailableAsync: jest.fn(async () => true),
   };
 });
+
+// Node has real sockets: in tests the HTTP clients use axios' Node transport, so a stored proxy really applies.
+jest.mock('@/framework/net/http_transport', () => jest.requireActual('@/framework/net/http_transport_node'));

@@ -1,0 +1,189 @@
+// The catalogue of the server's operations: one method per endpoint, each one request and one decoded answer.
+import type { AxiosRequestConfig } from 'axios';
+
+import { CollectionListModel } from '@/data/model/collection_list_model';
+import { CosCred } from '@/data/model/cos_cred';
+import { NumvoCollection } from '@/data/model/numvo_collection';
+import { NumvoDetail } from '@/data/model/numvo_detail';
+import { NumvoList } from '@/data/model/numvo_list';
+import { NumvosResponse } from '@/data/model/numvos_response';
+import { ProfileInfo } from '@/data/model/profile_info';
+import { RegisterResponse } from '@/data/model/register_response';
+import { UploadPath } from '@/data/model/upload_path';
+import type { JsonObject } from '@/data/model/wire_record';
+import { YearList } from '@/data/model/year_list';
+import { CollectionChangeRequest } from '@/data/request/collection_change_request';
+import { IdentifyCoinsDelRequest } from '@/data/request/identify_coins_del_request';
+import { IdentifyCoinsRequest } from '@/data/request/identify_coins_request';
+import { UploadPathRequest } from '@/data/request/upload_path_request';
+import { WishAddRequest } from '@/data/request/wish_add_request';
+import { NetworkConfigUtils } from '@/data/store/developer_store';
+import { DioFactory, type HttpClient } from '@/framework/net/dio_factory';
+import { readRawJson, readRecord, send, type Answer } from '@/framework/net/http_call';
+import { DLog } from '@/framework/utils/dlog';
+
+type QueryValue = string | number | boolean;
+
+/** application/x-www-form-urlencoded: space as "+", everything but letters, digits and *-._ percent-encoded. */
+export function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** The query in the given order; integers in decimal, booleans as "true"/"false", text form-encoded. */
+export function queryString(params: readonly (readonly [string, QueryValue])[]): string {
+  return params.map(([k, v]) => `${formEncode(k)}=${formEncode(String(v))}`).join('&');
+}
+
+interface Call {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string;
+  query?: readonly (readonly [string, QueryValue])[];
+  /** The encoded request record; POST and DELETE without one send "{}". */
+  body?: JsonObject;
+}
+
+export class ApiService {
+  private client: HttpClient | undefined;
+  private readonly makeClient: () => HttpClient;
+
+  /** `client` may be a factory, so that the shared instance builds its client only at its first request. */
+  constructor(
+    client: HttpClient | (() => HttpClient),
+    private readonly serviceBaseUrl?: string,
+  ) {
+    // An axios instance is itself a function: tell it from a factory by its interceptors.
+    if ('interceptors' in client) {
+      const given = client;
+      this.makeClient = () => given;
+    } else {
+      this.makeClient = client;
+    }
+  }
+
+  get dio(): HttpClient {
+    this.client ??= this.makeClient();
+    return this.client;
+  }
+
+  /** The service's own base URL, else its client's. */
+  get baseUrl(): string {
+    return this.serviceBaseUrl || this.dio.defaults.baseURL || '';
+  }
+
+  private async _call({ method, path, query, body }: Call): Promise<Answer> {
+    const q = query && query.length ? `?${queryString(query)}` : '';
+    const config: AxiosRequestConfig = { method, baseURL: this.baseUrl, url: `${path}${q}` };
+    if (method !== 'GET') config.data = JSON.stringify(body ?? {});
+    return send(this.dio, config);
+  }
+
+  async login(): Promise<RegisterResponse> {
+    return readRecord(await this._call({ method: 'POST', path: '/api/passport/anonymous' }), RegisterResponse);
+  }
+
+  async hotList(): Promise<NumvosResponse> {
+    return readRecord(await this._call({ method: 'GET', path: '/api/home/hot-list' }), NumvosResponse);
+  }
+
+  async identifyHistory(): Promise<NumvosResponse> {
+    return readRecord(await this._call({ method: 'GET', path: '/api/numvo/identify-history' }), NumvosResponse);
+  }
+
+  async delHistoryCoins(request: IdentifyCoinsDelRequest): Promise<NumvoList> {
+    const body = IdentifyCoinsDelRequest.toJson(request);
+    return readRecord(await this._call({ method: 'DELETE', path: '/api/numvo/identify-history-del', body }), NumvoList);
+  }
+
+  async wishList(): Promise<NumvosResponse> {
+    return readRecord(await this._call({ method: 'GET', path: '/api/numvo/wish-list/list' }), NumvosResponse);
+  }
+
+  /** Raw JSON: the parsed answer, or its text when it is not JSON. */
+  async addWishList(request: WishAddRequest): Promise<unknown> {
+    const body = WishAddRequest.toJson(request);
+    return readRawJson(await this._call({ method: 'POST', path: '/api/numvo/wish-list/post', body }));
+  }
+
+  async numvoDetail(coinId: number, identifyId: number, fromResultPage: boolean): Promise<NumvoDetail> {
+    const query = [
+      ['coin_id', coinId],
+      ['identify_id', identifyId],
+      ['from_result_page', fromResultPage],
+    ] as const;
+    return readRecord(await this._call({ method: 'GET', path: '/api/numvo/detail', query }), NumvoDetail);
+  }
+
+  async getCollectionYearList(coinId: number): Promise<YearList> {
+    const query = [['coin_id', coinId]] as const;
+    return readRecord(await this._call({ method: 'GET', path: '/api/numvo/collection/year-list', query }), YearList);
+  }
+
+  async collectionList(collectionType: string): Promise<CollectionListModel> {
+    const query = [['collection_type', collectionType]] as const;
+    const answer = await this._call({ method: 'GET', path: '/api/numvo/collection/list', query });
+    return readRecord(answer, CollectionListModel);
+  }
+
+  async numvoCollectionDetail(collectionId: number): Promise<NumvoCollection> {
+    const query = [['collection_id', collectionId]] as const;
+    const answer = await this._call({ method: 'GET', path: '/api/numvo/collection/detail', query });
+    return readRecord(answer, NumvoCollection);
+  }
+
+  async numvoCollectionInfo(coinId: number, identifyId: number): Promise<NumvoCollection> {
+    const query = [
+      ['coin_id', coinId],
+      ['identify_id', identifyId],
+    ] as const;
+    const answer = await this._call({ method: 'GET', path: '/api/numvo/collection/info', query });
+    return readRecord(answer, NumvoCollection);
+  }
+
+  /** Raw JSON: the parsed answer, or its text when it is not JSON. */
+  async numvoCollectionChange(request: CollectionChangeRequest): Promise<unknown> {
+    const body = CollectionChangeRequest.toJson(request);
+    return readRawJson(await this._call({ method: 'POST', path: '/api/numvo/collection/post', body }));
+  }
+
+  async profileInfo(): Promise<ProfileInfo> {
+    return readRecord(await this._call({ method: 'GET', path: '/api/user/profile' }), ProfileInfo);
+  }
+
+  async cosCred(): Promise<CosCred> {
+    return readRecord(await this._call({ method: 'GET', path: '/api/cnf/cos-cred' }), CosCred);
+  }
+
+  async uploadFile(request: UploadPathRequest): Promise<UploadPath> {
+    const body = UploadPathRequest.toJson(request);
+    return readRecord(await this._call({ method: 'POST', path: '/api/cnf/upload-path', body }), UploadPath);
+  }
+
+  async identifyCoins(request: IdentifyCoinsRequest): Promise<NumvoList> {
+    const body = IdentifyCoinsRequest.toJson(request);
+    return readRecord(await this._call({ method: 'POST', path: '/api/numvo/identify', body }), NumvoList);
+  }
+}
+
+/**
+ * The process-wide endpoint client. A live binding: read it at the time of each call, because
+ * `checkBaseUrl` (and tests, through `setApiServiceClient`) may replace it.
+ */
+export let apiServiceClient = new ApiService(() => DioFactory.createDio());
+
+/** For tests and tools that point the app at a server of their own. */
+export function setApiServiceClient(service: ApiService): void {
+  apiServiceClient = service;
+}
+
+/** With a developer server address stored, the endpoint client talks to that server from now on. */
+export async function checkBaseUrl(): Promise<void> {
+  try {
+    const address = await NetworkConfigUtils.getDevServerAddress();
+    if (address) apiServiceClient = new ApiService(DioFactory.createDio(), address);
+  } catch (e) {
+    // Nobody awaits this call at start; a failed read keeps the production server.
+    DLog.e(`net: reading the developer server address failed: ${String(e)}`);
+  }
+}
