@@ -1,0 +1,17 @@
+import { File, Paths } from 'expo-file-system';
+
+import type { ImageFiles } from './image_files';
+
+// The camera hands out bare paths; the file system wants URIs.
+function toUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+export const imageFiles = {
+  read: async (path) => new File(toUri(path)).bytes(),
+  writeTemp: (name, bytes) => {
+    const file = new File(Paths.cache, name);
+    file.write(bytes);
+    return file.uri;
+  },
+} satisfies ImageFiles;
