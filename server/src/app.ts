@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { importStarterIfEmpty } from './catalogue/starter.js';
+import type { Ctx } from './context.js';
+import { migrate, openDb } from './db/connect.js';
+import type { IdentificationEngine } from './engine/engine.js';
+import { createEngine } from './engine/index.js';
+import { loadSignatures } from './engine/signatures.js';
+import { subKey } from './lib/crypto.js';
+import { ObjectFiles } from './lib/object_files.js';
+import { installAuth } from './plugins/auth.js';
+import { installErrorHandlers } from './plugins/errors.js';
+import { objectStoreRoutes } from './plugins/object_store.js';
+import { cnfRoutes } from './routes/cnf.js';
+import { collectionRoutes } from './routes/collection.js';
+import { homeRoutes } from './routes/home.js';
+import { numvoRoutes } from './routes/numvo.js';
+import { passportRoutes } from './routes/passport.js';
+import { userRoutes } from './routes/user.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  engine?: IdentificationEngine;
+}
+
+export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logger ? { level: process.env.LOG_LEVEL || 'info' } : false,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    return503OnClosing: true,
+  });
+
+  const db = openDb(settings);
+  app.addHook('onClose', () => db.close());
+  await migrate(db);
+
+  const engine = options.engine ?? createEngine();
+  const ctx: Ctx = {
+    settings,
+    db: db.kysely,
+    dialect: db.dialect,
+    engine,
+    files: new ObjectFiles(settings.dataDir, settings.bucket),
+    keys: { secrets: subKey(settings.serverKey, 'secrets'), cursors: subKey(settings.serverKey, 'cursors') },
+    engineReady: Promise.resolve(),
+  };
+  app.decorate('ctx', ctx);
+
+  installErrorHandlers(app);
+  installAuth(app);
+  passportRoutes(app);
+  homeRoutes(app);
+  numvoRoutes(app);
+  collectionRoutes(app);
+  userRoutes(app);
+  cnfRoutes(app);
+  objectStoreRoutes(app);
+
+  if (settings.webDir && existsSync(settings.webDir)) {
+    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false, index: 'index.html' });
+    // Client-side routes all land on the app's entry page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' || request.url.startsWith('/api/') || request.url.startsWith('/cos/')) {
+        return reply.status(404).send({ error: 'not_found', message: 'Not found' });
+      }
+      return reply.sendFile('index.html');
+    });
+  }
+
+  // The catalogue and the engine index load in the background; identify waits for them.
+  ctx.engineReady = (async () => {
+    await importStarterIfEmpty(ctx);
+    await loadSignatures(ctx);
+  })();
+  ctx.engineReady.catch((err) => app.log.error({ err }, 'engine: loading reference signatures failed'));
+  app.addHook('onClose', async () => {
+    await ctx.engineReady.catch(() => undefined);
+  });
+  return app;
+}

@@ -1,0 +1,232 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
+
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
+
+import { nowSec } from '../context.js';
+import type { Database } from '../db/schema.js';
+import type { Face, IdentificationEngine } from '../engine/engine.js';
+import type { ObjectFiles } from '../lib/object_files.js';
+import { TEXT_FACTS } from '../lib/records.js';
+import { coinLines } from './positions.js';
+
+export class CatalogueError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`catalogue: ${problems.length} problem(s)\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  }
+}
+
+interface PreparedPicture {
+  face: Face;
+  position: number;
+  objectKey: string;
+  data: Buffer;
+  signature: Uint8Array;
+}
+
+interface PreparedCoin {
+  key: string;
+  facts: Record<(typeof TEXT_FACTS)[number], string | null> & { coin_name: string };
+  worthCents: number | null;
+  minYear: number | null;
+  maxYear: number | null;
+  pictures: PreparedPicture[];
+}
+
+const KEY = /^[a-z0-9-]{1,80}$/;
+const KNOWN = new Set<string>(['key', 'coin_name', 'worth_usd', 'min_year', 'max_year', 'pictures', ...TEXT_FACTS]);
+
+function isYear(v: unknown): v is number {
+  return Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 9999;
+}
+
+/** Reads and checks the whole file; nothing is written unless every coin and picture is good. */
+export async function prepareCatalogue(file: string, engine: IdentificationEngine): Promise<PreparedCoin[]> {
+  const text = await readFile(file, 'utf8').catch((err: Error) => {
+    throw new CatalogueError([`${file}: cannot read (${err.message})`]);
+  });
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch (err) {
+    throw new CatalogueError([`${file}: not valid JSON (${(err as Error).message})`]);
+  }
+  const coins = (doc as { coins?: unknown })?.coins;
+  if (!Array.isArray(coins)) throw new CatalogueError([`${file}: expected an object with a "coins" array`]);
+  const lines = coinLines(text);
+  const dir = dirname(resolve(file));
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  const out: PreparedCoin[] = [];
+
+  for (let i = 0; i < coins.length; i++) {
+    const where = `line ${lines[i] ?? '?'} (coin ${i + 1})`;
+    const bad = (reason: string) => problems.push(`${where}: ${reason}`);
+    const c = coins[i] as Record<string, unknown>;
+    if (!c || typeof c !== 'object' || Array.isArray(c)) {
+      bad('not an object');
+      continue;
+    }
+    const before = problems.length;
+    if (typeof c.key !== 'string' || !KEY.test(c.key)) bad('"key" must be text of a-z, 0-9 and -');
+    else if (seen.has(c.key)) bad(`key "${c.key}" appears twice`);
+    else seen.add(c.key);
+    if (typeof c.coin_name !== 'string' || c.coin_name.trim() === '') bad('"coin_name" must be non-empty text');
+    for (const f of TEXT_FACTS) {
+      if (c[f] !== undefined && c[f] !== null && typeof c[f] !== 'string') bad(`"${f}" must be text`);
+    }
+    for (const k of Object.keys(c)) if (!KNOWN.has(k)) bad(`unknown field "${k}"`);
+    const worth = c.worth_usd;
+    if (worth !== undefined && worth !== null && (typeof worth !== 'number' || !Number.isFinite(worth) || worth < 0)) {
+      bad('"worth_usd" must be a number of 0 or more');
+    }
+    for (const y of ['min_year', 'max_year'] as const) {
+      if (c[y] !== undefined && c[y] !== null && !isYear(c[y])) bad(`"${y}" must be a whole year`);
+    }
+    if (isYear(c.min_year) && isYear(c.max_year) && c.min_year > c.max_year) bad('"min_year" is after "max_year"');
+    const pics = c.pictures as Record<string, unknown> | undefined;
+    const obverse = pics?.obverse;
+    const reverse = pics?.reverse ?? [];
+    if (!Array.isArray(obverse) || obverse.length === 0) bad('"pictures.obverse" must list at least one picture');
+    if (!Array.isArray(reverse)) bad('"pictures.reverse" must be a list');
+    if (problems.length > before) continue;
+
+    const pictures: PreparedPicture[] = [];
+    for (const [face, list] of [
+      ['obverse', obverse],
+      ['reverse', reverse],
+    ] as [Face, unknown[]][]) {
+      for (let p = 0; p < list.length; p++) {
+        const rel = list[p];
+        if (typeof rel !== 'string' || rel === '') {
+          bad(`${face} picture ${p + 1} must be a path`);
+          continue;
+        }
+        const abs = resolve(dir, rel);
+        const inside = relative(dir, abs);
+        if (isAbsolute(rel) || inside.startsWith('..') || isAbsolute(inside)) {
+          bad(`picture "${rel}" lies outside the catalogue's folder`);
+          continue;
+        }
+        let data: Buffer;
+        try {
+          data = await readFile(abs);
+        } catch {
+          bad(`picture "${rel}" cannot be read`);
+          continue;
+        }
+        try {
+          const meta = await sharp(data, { failOn: 'error' }).metadata();
+          if (meta.format !== 'jpeg') throw new Error('not jpeg');
+          const signature = await engine.signature(data);
+          const hash = createHash('sha256').update(data).digest('hex').slice(0, 12);
+          const objectKey = `catalogue/${c.key}/${face}-${p}-${hash}.jpg`;
+          pictures.push({ face, position: p, objectKey, data, signature });
+        } catch {
+          bad(`picture "${rel}" is not a decodable JPEG`);
+        }
+      }
+    }
+    if (problems.length > before) continue;
+    const facts = Object.fromEntries(
+      TEXT_FACTS.map((f) => [f, (c[f] as string | undefined) ?? null]),
+    ) as PreparedCoin['facts'];
+    facts.coin_name = (c.coin_name as string).trim();
+    out.push({
+      key: c.key as string,
+      facts,
+      worthCents: typeof worth === 'number' ? Math.round(worth * 100) : null,
+      minYear: isYear(c.min_year) ? c.min_year : null,
+      maxYear: isYear(c.max_year) ? c.max_year : null,
+      pictures,
+    });
+  }
+  if (problems.length) throw new CatalogueError(problems);
+  return out;
+}
+
+export interface ImportResult {
+  added: number;
+  updated: number;
+}
+
+/** Adds new coins and updates known ones (by key) in one transaction, then brings the engine up to date. */
+export async function importCatalogue(
+  deps: { db: Kysely<Database>; engine: IdentificationEngine; files: ObjectFiles },
+  file: string,
+  options: { updateEngine?: boolean } = {},
+): Promise<ImportResult> {
+  const coins = await prepareCatalogue(file, deps.engine);
+  // Picture files are named by their content, so writing them before the transaction cannot harm a stored coin.
+  for (const c of coins) for (const p of c.pictures) await deps.files.write(p.objectKey, p.data);
+  const now = nowSec();
+  const result: ImportResult = { added: 0, updated: 0 };
+  const touched: { coinId: number; pictures: { id: number; face: Face; signature: Uint8Array }[] }[] = [];
+  await deps.db.transaction().execute(async (trx) => {
+    for (const c of coins) {
+      const values = {
+        ...c.facts,
+        worth_cents: c.worthCents,
+        min_year: c.minYear,
+        max_year: c.maxYear,
+        updated_at: now,
+      };
+      const existing = await trx.selectFrom('coins').select('id').where('key', '=', c.key).executeTakeFirst();
+      let coinId: number;
+      if (existing) {
+        coinId = existing.id;
+        await trx.updateTable('coins').set(values).where('id', '=', coinId).execute();
+        await trx.deleteFrom('coin_pictures').where('coin_id', '=', coinId).execute();
+        result.updated++;
+      } else {
+        const row = await trx
+          .insertInto('coins')
+          .values({ ...values, key: c.key, coin_status: 1, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        coinId = row.id;
+        result.added++;
+      }
+      const pictures: (typeof touched)[number]['pictures'] = [];
+      for (const p of c.pictures) {
+        await trx
+          .insertInto('objects')
+          .values({
+            key: p.objectKey,
+            user_id: null,
+            content_type: 'image/jpeg',
+            issued_at: now,
+            expires_at: now,
+            size: p.data.length,
+            uploaded_at: now,
+          })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute();
+        const row = await trx
+          .insertInto('coin_pictures')
+          .values({
+            coin_id: coinId,
+            face: p.face,
+            position: p.position,
+            object_key: p.objectKey,
+            engine_version: deps.engine.version,
+            signature: p.signature,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        pictures.push({ id: row.id, face: p.face, signature: p.signature });
+      }
+      touched.push({ coinId, pictures });
+    }
+  });
+  if (options.updateEngine !== false) {
+    for (const t of touched) {
+      deps.engine.removeCoin(t.coinId);
+      for (const p of t.pictures)
+        deps.engine.add({ pictureId: p.id, coinId: t.coinId, face: p.face, data: p.signature });
+    }
+  }
+  return result;
+}

@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely';
+
+import type { Db } from './db/connect.js';
+import type { Database } from './db/schema.js';
+import type { IdentificationEngine } from './engine/engine.js';
+import type { ObjectFiles } from './lib/object_files.js';
+import type { Settings } from './settings.js';
+
+export interface Ctx {
+  settings: Settings;
+  db: Kysely<Database>;
+  dialect: Db['dialect'];
+  engine: IdentificationEngine;
+  files: ObjectFiles;
+  keys: { secrets: Buffer; cursors: Buffer };
+  /** Resolves once the stored reference signatures are in the engine. */
+  engineReady: Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+  interface FastifyRequest {
+    userId: number;
+  }
+  interface FastifyContextConfig {
+    /** Routes reachable without a signed session. */
+    public?: boolean;
+  }
+}
+
+export const nowSec = (): number => Math.floor(Date.now() / 1000);

@@ -1,0 +1,23 @@
+/** The catalogue's free-text facts: columns of `coins`, fields of the catalogue file and of the coin detail. */
+export const TEXT_FACTS = [
+  'subject',
+  'period_desc',
+  'period_year',
+  'series',
+  'country',
+  'face_value',
+  'denomination',
+  'year_range',
+  'coin_type',
+  'composition',
+  'shape',
+  'krause_number',
+  'obverse',
+  'reverse',
+  'wiki_desc',
+  'edge_type',
+  'alignment',
+  'weight',
+  'diameter',
+  'thickness',
+] as const;

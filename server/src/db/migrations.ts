@@ -1,0 +1,134 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+import { TEXT_FACTS } from './coin_facts.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// One migration set for both dialects; only the id, big-integer and blob types differ.
+function types(dialect: Dialect) {
+  return dialect === 'postgres'
+    ? ({ id: 'serial', big: 'bigint', blob: 'bytea', real: 'double precision' } as const)
+    : ({ id: 'integer', big: 'integer', blob: 'blob', real: 'real' } as const);
+}
+
+function initial(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      const withId = (name: string) =>
+        db.schema
+          .createTable(name)
+          .addColumn('id', t.id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()));
+
+      await withId('users')
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('secret_enc', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute();
+
+      let coins = withId('coins')
+        .addColumn('key', 'text', (c) => c.notNull().unique())
+        .addColumn('coin_status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('coin_name', 'text', (c) => c.notNull());
+      for (const col of TEXT_FACTS) {
+        coins = coins.addColumn(col, 'text');
+      }
+      await coins
+        .addColumn('worth_cents', t.big)
+        .addColumn('min_year', 'integer')
+        .addColumn('max_year', 'integer')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('updated_at', t.big, (c) => c.notNull())
+        .execute();
+
+      await withId('coin_pictures')
+        .addColumn('coin_id', 'integer', (c) => c.notNull().references('coins.id').onDelete('cascade'))
+        .addColumn('face', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('object_key', 'text', (c) => c.notNull())
+        .addColumn('engine_version', 'text', (c) => c.notNull())
+        .addColumn('signature', t.blob, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('coin_pictures_coin')
+        .on('coin_pictures')
+        .columns(['coin_id', 'face', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('objects')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('issued_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addColumn('size', 'integer')
+        .addColumn('uploaded_at', t.big)
+        .execute();
+
+      await withId('cos_creds')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('secret_id', 'text', (c) => c.notNull().unique())
+        .addColumn('secret_key_enc', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .execute();
+
+      await withId('identifications')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('front_key', 'text', (c) => c.notNull())
+        .addColumn('back_key', 'text', (c) => c.notNull())
+        .addColumn('best_coin_id', 'integer')
+        .addColumn('best_worth_cents', t.big)
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('deleted_at', t.big)
+        .execute();
+      await db.schema.createIndex('identifications_user').on('identifications').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('identifications_created').on('identifications').column('created_at').execute();
+
+      await db.schema
+        .createTable('candidates')
+        .addColumn('identification_id', 'integer', (c) =>
+          c.notNull().references('identifications.id').onDelete('cascade'),
+        )
+        .addColumn('rank', 'integer', (c) => c.notNull())
+        .addColumn('coin_id', 'integer', (c) => c.notNull().references('coins.id').onDelete('cascade'))
+        .addColumn('score', t.real, (c) => c.notNull())
+        .addColumn('best_match', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('candidates_pk', ['identification_id', 'rank'])
+        .execute();
+
+      await withId('wishes')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('coin_id', 'integer', (c) => c.notNull().references('coins.id').onDelete('cascade'))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addUniqueConstraint('wishes_user_coin', ['user_id', 'coin_id'])
+        .execute();
+
+      await withId('collections')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('coin_id', 'integer', (c) => c.notNull().references('coins.id').onDelete('cascade'))
+        .addColumn('coin_name', 'text')
+        .addColumn('country', 'text')
+        .addColumn('denomination', 'text')
+        .addColumn('grade', 'text')
+        .addColumn('year', 'integer')
+        .addColumn('worth', 'text')
+        .addColumn('worth_cents', t.big, (c) => c.notNull().defaultTo(0))
+        .addColumn('notes', 'text')
+        .addColumn('cover_1', 'text')
+        .addColumn('cover_2', 'text')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('updated_at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('collections_user').on('collections').columns(['user_id', 'coin_id']).execute();
+    },
+  };
+}
+
+export class Migrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.dialect) };
+  }
+}

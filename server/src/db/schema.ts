@@ -1,0 +1,129 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  token_hash: string;
+  secret_enc: string;
+  created_at: number;
+}
+
+export interface CoinsTable {
+  id: Generated<number>;
+  key: string;
+  coin_status: number;
+  coin_name: string;
+  subject: string | null;
+  period_desc: string | null;
+  period_year: string | null;
+  series: string | null;
+  country: string | null;
+  face_value: string | null;
+  denomination: string | null;
+  year_range: string | null;
+  coin_type: string | null;
+  composition: string | null;
+  shape: string | null;
+  krause_number: string | null;
+  obverse: string | null;
+  reverse: string | null;
+  wiki_desc: string | null;
+  edge_type: string | null;
+  alignment: string | null;
+  weight: string | null;
+  diameter: string | null;
+  thickness: string | null;
+  /** Worth in whole US cents; formatted on the way out. */
+  worth_cents: number | null;
+  min_year: number | null;
+  max_year: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CoinPicturesTable {
+  id: Generated<number>;
+  coin_id: number;
+  face: 'obverse' | 'reverse';
+  position: number;
+  object_key: string;
+  engine_version: string;
+  signature: Uint8Array;
+}
+
+/** Objects of the object store: catalogue pictures (no user) and keys issued for uploads. */
+export interface ObjectsTable {
+  key: string;
+  user_id: number | null;
+  content_type: string;
+  issued_at: number;
+  expires_at: number;
+  size: number | null;
+  uploaded_at: number | null;
+}
+
+export interface CosCredsTable {
+  id: Generated<number>;
+  user_id: number;
+  secret_id: string;
+  secret_key_enc: string;
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface IdentificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  front_key: string;
+  back_key: string;
+  best_coin_id: number | null;
+  best_worth_cents: number | null;
+  created_at: number;
+  /** History deletion hides the row; the daily figures still count it. */
+  deleted_at: number | null;
+}
+
+export interface CandidatesTable {
+  identification_id: number;
+  rank: number;
+  coin_id: number;
+  score: number;
+  best_match: number;
+}
+
+export interface WishesTable {
+  id: Generated<number>;
+  user_id: number;
+  coin_id: number;
+  created_at: number;
+}
+
+export interface CollectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  coin_id: number;
+  coin_name: string | null;
+  country: string | null;
+  denomination: string | null;
+  grade: string | null;
+  year: number | null;
+  worth: string | null;
+  /** The user's worth when it reads as dollars, else the catalogue's; drives totals and rank. */
+  worth_cents: number;
+  notes: string | null;
+  cover_1: string | null;
+  cover_2: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  coins: CoinsTable;
+  coin_pictures: CoinPicturesTable;
+  objects: ObjectsTable;
+  cos_creds: CosCredsTable;
+  identifications: IdentificationsTable;
+  candidates: CandidatesTable;
+  wishes: WishesTable;
+  collections: CollectionsTable;
+}

@@ -1,0 +1,111 @@
+import { fft } from './fft.js';
+import type { Spectrum } from './features.js';
+
+export interface Layout {
+  rows: number;
+  /** Angular samples of the polar grid (power of two). */
+  angles: number;
+  kc: number;
+}
+
+/** Angular samples of the band-limited field on the compact grid: the least power of two above 2 * kc. */
+export function compactAngles(l: Layout): number {
+  let n = 2;
+  while (n < 2 * l.kc + 1) n <<= 1;
+  return n;
+}
+
+export function spectrumEnergy(s: Spectrum): number {
+  let e = 0;
+  for (let i = 0; i < s.re.length; i++) e += s.re[i] * s.re[i] + s.im[i] * s.im[i];
+  return e;
+}
+
+export interface Alignment {
+  /** Normalised correlation at the best rotation, in [-1, 1]. */
+  score: number;
+  /** Rotation (in samples of `angles`) that maps the reference onto the query. */
+  shift: number;
+}
+
+const scratch = new Map<number, { re: Float64Array; im: Float64Array }>();
+function buffers(n: number) {
+  let b = scratch.get(n);
+  if (!b) {
+    b = { re: new Float64Array(n), im: new Float64Array(n) };
+    scratch.set(n, b);
+  }
+  return b;
+}
+
+/** Circular cross-correlation over every rotation, summed over rings, through the ring spectra. */
+export function correlate(q: Spectrum, qEnergy: number, r: Spectrum, rEnergy: number, l: Layout): Alignment {
+  const { re, im } = buffers(l.angles);
+  re.fill(0);
+  im.fill(0);
+  const width = 2 * l.kc + 1;
+  for (let j = 0; j < l.rows; j++) {
+    const base = j * width;
+    for (let t = 0; t < width; t++) {
+      const k = (t - l.kc + l.angles) % l.angles;
+      const i = base + t;
+      const ar = q.re[i];
+      const ai = q.im[i];
+      const br = r.re[i];
+      const bi = r.im[i];
+      re[k] += ar * br + ai * bi;
+      im[k] += ai * br - ar * bi;
+    }
+  }
+  fft(re, im, l.angles, 0, true);
+  let best = -Infinity;
+  let shift = 0;
+  for (let a = 0; a < l.angles; a++) {
+    if (re[a] > best) {
+      best = re[a];
+      shift = a;
+    }
+  }
+  const norm = Math.sqrt(qEnergy * rEnergy) || 1;
+  return { score: best / norm, shift };
+}
+
+/**
+ * The band-limited field back on the compact polar grid, turned by `shift` and scaled to unit energy, so aligned
+ * fields of different pictures can be compared cell by cell.
+ */
+export function alignedField(s: Spectrum, shift: number, l: Layout): { re: Float32Array; im: Float32Array } {
+  const n = compactAngles(l);
+  const width = 2 * l.kc + 1;
+  const { re, im } = buffers(n);
+  const out = { re: new Float32Array(l.rows * n), im: new Float32Array(l.rows * n) };
+  let e = 0;
+  for (let j = 0; j < l.rows; j++) {
+    re.fill(0);
+    im.fill(0);
+    for (let t = 0; t < width; t++) {
+      const q = t - l.kc;
+      // Turning the field by `shift` samples multiplies frequency q by e^{-2 pi i q shift / angles}.
+      const ph = (-2 * Math.PI * q * shift) / l.angles;
+      const c = Math.cos(ph);
+      const sn = Math.sin(ph);
+      const a = s.re[j * width + t];
+      const b = s.im[j * width + t];
+      const k = (q + n) % n;
+      re[k] = a * c - b * sn;
+      im[k] = a * sn + b * c;
+    }
+    fft(re, im, n, 0, true);
+    for (let k = 0; k < n; k++) {
+      out.re[j * n + k] = re[k];
+      out.im[j * n + k] = im[k];
+      e += re[k] * re[k] + im[k] * im[k];
+    }
+  }
+  const inv = 1 / (Math.sqrt(e) || 1);
+  for (let i = 0; i < out.re.length; i++) {
+    out.re[i] *= inv;
+    out.im[i] *= inv;
+  }
+  return out;
+}

@@ -1,0 +1,251 @@
+import { fft } from './fft.js';
+import { blur, type Circle, decodeSquare, findCircle, gradient, grey, sample } from './image.js';
+
+export interface DenseParams {
+  /** Working image side in pixels. */
+  size: number;
+  /** Pre-smoothing of the grey image before the gradient, one field layer per value (the first finds the rim). */
+  sigmas: number[];
+  rings: number;
+  /** Angular samples per ring (power of two). */
+  angles: number;
+  /** Annulus inside the rim, as fractions of the radius. */
+  rho0: number;
+  rho1: number;
+  /** Angular frequencies kept for the aligned comparison (fine angular detail changes most between photos). */
+  kc: number;
+  /** Angular frequencies kept for the rotation-invariant descriptor. */
+  invK: number;
+  /** Rings pooled into one band of the descriptor. */
+  invBand: number;
+  /** Gradient magnitude (relative to the coin's mean) at which the field weight reaches one half. */
+  sat: number;
+  /** Smoothing of the doubled-angle orientation field (structure tensor integration scale); 0 for none. */
+  tensorSigma: number;
+}
+
+export const DEFAULT_PARAMS: DenseParams = {
+  size: 160,
+  sigmas: [1.2],
+  rings: 24,
+  angles: 128,
+  rho0: 0.2,
+  rho1: 0.85,
+  kc: 15,
+  invK: 10,
+  invBand: 3,
+  sat: 0.3,
+  tensorSigma: 2.5,
+};
+
+/** Light-polarity-free gradient field on a polar grid: ring-major, `rings * angles` complex values. */
+export interface PolarField {
+  re: Float32Array;
+  im: Float32Array;
+}
+
+export interface GradientLayer {
+  /** Doubled-angle orientation field with saturated magnitude, in image axes. */
+  tx: Float32Array;
+  ty: Float32Array;
+}
+
+export interface Prepared {
+  rgb: Float32Array;
+  layers: GradientLayer[];
+  circle: Circle;
+}
+
+/** Rows of a polar field: one ring per layer and radius. */
+export function fieldRows(p: DenseParams): number {
+  return p.rings * p.sigmas.length;
+}
+
+function meanMagnitude(gx: Float32Array, gy: Float32Array, size: number, circle: Circle): number {
+  let sum = 0;
+  let n = 0;
+  const r2 = (circle.r * 0.9) ** 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const dx = x - circle.cx;
+      const dy = y - circle.cy;
+      if (dx * dx + dy * dy > r2) continue;
+      const i = y * size + x;
+      sum += Math.hypot(gx[i], gy[i]);
+      n++;
+    }
+  }
+  return n > 0 && sum > 0 ? sum / n : 1;
+}
+
+export async function prepare(image: Buffer, p: DenseParams): Promise<Prepared> {
+  const rgb = await decodeSquare(image, p.size);
+  const g = grey(rgb);
+  const grads = p.sigmas.map((sigma) => gradient(blur(g, p.size, sigma), p.size));
+  const circle = findCircle(grads[0].gx, grads[0].gy, p.size);
+  const layers = grads.map(({ gx, gy }) => orientationField(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
+  return { rgb, layers, circle };
+}
+
+/**
+ * Gradient direction doubled (so a relief lit from the other side gives the same value), with a saturating
+ * magnitude so glare edges do not dominate, optionally smoothed like a structure tensor.
+ */
+function orientationField(gx: Float32Array, gy: Float32Array, meanMag: number, p: DenseParams): GradientLayer {
+  const n = gx.length;
+  let tx: Float32Array = new Float32Array(n);
+  let ty: Float32Array = new Float32Array(n);
+  const inv = 1 / meanMag;
+  for (let i = 0; i < n; i++) {
+    const m2 = gx[i] * gx[i] + gy[i] * gy[i];
+    if (m2 < 1e-12) continue;
+    const m = Math.sqrt(m2) * inv;
+    const w = m / (p.sat + m) / m2;
+    tx[i] = (gx[i] * gx[i] - gy[i] * gy[i]) * w;
+    ty[i] = 2 * gx[i] * gy[i] * w;
+  }
+  if (p.tensorSigma > 0) {
+    tx = blur(tx, p.size, p.tensorSigma);
+    ty = blur(ty, p.size, p.tensorSigma);
+  }
+  return { tx, ty };
+}
+
+const trig = new Map<number, { cos: Float64Array; sin: Float64Array }>();
+function angleTable(n: number) {
+  let t = trig.get(n);
+  if (!t) {
+    t = { cos: new Float64Array(n), sin: new Float64Array(n) };
+    for (let i = 0; i < n; i++) {
+      t.cos[i] = Math.cos((2 * Math.PI * i) / n);
+      t.sin[i] = Math.sin((2 * Math.PI * i) / n);
+    }
+    trig.set(n, t);
+  }
+  return t;
+}
+
+export function ringRadius(p: DenseParams, j: number): number {
+  return p.rho0 + ((p.rho1 - p.rho0) * j) / (p.rings - 1);
+}
+
+/** The orientation field on a polar grid, turned into the local radial frame so it rotates with the coin. */
+export function polarField(pr: Prepared, p: DenseParams, scale = 1): PolarField {
+  const { cos, sin } = angleTable(p.angles);
+  const n = fieldRows(p) * p.angles;
+  const re = new Float32Array(n);
+  const im = new Float32Array(n);
+  const { cx, cy, r } = pr.circle;
+  for (let row = 0; row < fieldRows(p); row++) {
+    const layer = pr.layers[Math.floor(row / p.rings)];
+    const rad = r * scale * ringRadius(p, row % p.rings);
+    for (let k = 0; k < p.angles; k++) {
+      const x = cx + rad * cos[k];
+      const y = cy + rad * sin[k];
+      const tx = sample(layer.tx, p.size, x, y);
+      const ty = sample(layer.ty, p.size, x, y);
+      // Multiply by e^{-2i theta}: cos(2t) = c^2 - s^2, sin(2t) = 2cs.
+      const c2 = cos[k] * cos[k] - sin[k] * sin[k];
+      const s2 = 2 * cos[k] * sin[k];
+      const i = row * p.angles + k;
+      re[i] = tx * c2 + ty * s2;
+      im[i] = ty * c2 - tx * s2;
+    }
+  }
+  return { re, im };
+}
+
+/**
+ * Band-limited angular spectrum of every ring, packed: row-major, `2 * kc + 1` complex coefficients per row for
+ * frequencies -kc..kc.
+ */
+export interface Spectrum {
+  re: Float32Array;
+  im: Float32Array;
+}
+
+export function spectrumWidth(p: DenseParams): number {
+  return 2 * p.kc + 1;
+}
+
+export function ringSpectra(f: PolarField, p: DenseParams): Spectrum {
+  const rows = fieldRows(p);
+  const width = spectrumWidth(p);
+  const re = Float64Array.from(f.re);
+  const im = Float64Array.from(f.im);
+  const out = { re: new Float32Array(rows * width), im: new Float32Array(rows * width) };
+  for (let j = 0; j < rows; j++) {
+    fft(re, im, p.angles, j * p.angles);
+    for (let q = -p.kc; q <= p.kc; q++) {
+      const src = j * p.angles + ((q + p.angles) % p.angles);
+      out.re[j * width + q + p.kc] = re[src];
+      out.im[j * width + q + p.kc] = im[src];
+    }
+  }
+  return out;
+}
+
+/** Rotation-invariant descriptor: pooled angular power per band of rings, unit length. */
+export function invariant(spec: Spectrum, p: DenseParams): Float32Array {
+  const perLayer = Math.ceil(p.rings / p.invBand);
+  const width = 2 * p.invK + 1;
+  const sw = spectrumWidth(p);
+  const out = new Float32Array(perLayer * p.sigmas.length * width);
+  for (let j = 0; j < fieldRows(p); j++) {
+    const b = Math.floor(j / p.rings) * perLayer + Math.floor((j % p.rings) / p.invBand);
+    for (let q = -p.invK; q <= p.invK; q++) {
+      const i = j * sw + q + p.kc;
+      out[b * width + q + p.invK] += spec.re[i] * spec.re[i] + spec.im[i] * spec.im[i];
+    }
+  }
+  let norm = 0;
+  for (let i = 0; i < out.length; i++) {
+    out[i] = Math.sqrt(out[i]);
+    norm += out[i] * out[i];
+  }
+  norm = Math.sqrt(norm) || 1;
+  for (let i = 0; i < out.length; i++) out[i] /= norm;
+  return out;
+}
+
+/**
+ * Colour of the centre relative to the ring, as per-channel log ratios with their mean removed: a change of
+ * white balance or exposure scales channels and cancels out, while bimetallic coins stand apart.
+ */
+export function relativeColour(pr: Prepared, p: DenseParams): [number, number, number] {
+  const { cx, cy, r } = pr.circle;
+  const centre = [0, 0, 0];
+  const ring = [0, 0, 0];
+  let nc = 0;
+  let nr = 0;
+  for (let y = 0; y < p.size; y++) {
+    for (let x = 0; x < p.size; x++) {
+      const d = Math.hypot(x - cx, y - cy) / r;
+      const i = 3 * (y * p.size + x);
+      if (d < 0.4) {
+        for (let c = 0; c < 3; c++) centre[c] += pr.rgb[i + c];
+        nc++;
+      } else if (d > 0.78 && d < 0.93) {
+        for (let c = 0; c < 3; c++) ring[c] += pr.rgb[i + c];
+        nr++;
+      }
+    }
+  }
+  const l = [0, 1, 2].map((c) => Math.log((centre[c] / Math.max(nc, 1) + 0.02) / (ring[c] / Math.max(nr, 1) + 0.02)));
+  const m = (l[0] + l[1] + l[2]) / 3;
+  return [l[0] - m, l[1] - m, l[2] - m];
+}
+
+/** Everything the engine keeps about one picture. */
+export interface Description {
+  spectrum: Spectrum;
+  /** Unit-length rotation-invariant descriptor for the shortlist. */
+  invariant: Float32Array;
+  colour: [number, number, number];
+}
+
+export async function describe(image: Buffer, p: DenseParams): Promise<Description> {
+  const pr = await prepare(image, p);
+  const spectrum = ringSpectra(polarField(pr, p), p);
+  return { spectrum, invariant: invariant(spectrum, p), colour: relativeColour(pr, p) };
+}

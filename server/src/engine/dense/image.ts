@@ -1,0 +1,185 @@
+import sharp from 'sharp';
+
+/** A square working copy of a picture: linear-ish RGB in [0, 1] and the gradient of its smoothed grey. */
+export interface WorkImage {
+  size: number;
+  rgb: Float32Array;
+  gx: Float32Array;
+  gy: Float32Array;
+}
+
+export interface Circle {
+  cx: number;
+  cy: number;
+  r: number;
+}
+
+export class ImageDecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImageDecodeError';
+  }
+}
+
+export async function decodeSquare(image: Buffer, size: number): Promise<Float32Array> {
+  let raw: Buffer;
+  try {
+    raw = await sharp(image, { failOn: 'error', limitInputPixels: 64_000_000 })
+      .rotate()
+      .flatten({ background: '#000000' })
+      .resize(size, size, { fit: 'contain', background: '#000000', kernel: 'cubic' })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer();
+  } catch (e) {
+    throw new ImageDecodeError(`engine: not a readable image (${(e as Error).message})`);
+  }
+  if (raw.length !== size * size * 3) throw new ImageDecodeError('engine: unexpected pixel layout');
+  const rgb = new Float32Array(raw.length);
+  for (let i = 0; i < raw.length; i++) rgb[i] = raw[i] / 255;
+  return rgb;
+}
+
+function gaussKernel(sigma: number): Float32Array {
+  const radius = Math.max(1, Math.ceil(sigma * 3));
+  const k = new Float32Array(2 * radius + 1);
+  let sum = 0;
+  for (let i = -radius; i <= radius; i++) {
+    const v = Math.exp((-i * i) / (2 * sigma * sigma));
+    k[i + radius] = v;
+    sum += v;
+  }
+  for (let i = 0; i < k.length; i++) k[i] /= sum;
+  return k;
+}
+
+/** Separable Gaussian blur with clamped borders. */
+export function blur(src: Float32Array, size: number, sigma: number): Float32Array {
+  if (sigma <= 0) return src.slice();
+  const k = gaussKernel(sigma);
+  const r = (k.length - 1) / 2;
+  const tmp = new Float32Array(src.length);
+  const out = new Float32Array(src.length);
+  for (let y = 0; y < size; y++) {
+    const row = y * size;
+    for (let x = 0; x < size; x++) {
+      let s = 0;
+      for (let i = -r; i <= r; i++) {
+        const xx = x + i < 0 ? 0 : x + i >= size ? size - 1 : x + i;
+        s += src[row + xx] * k[i + r];
+      }
+      tmp[row + x] = s;
+    }
+  }
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let s = 0;
+      for (let i = -r; i <= r; i++) {
+        const yy = y + i < 0 ? 0 : y + i >= size ? size - 1 : y + i;
+        s += tmp[yy * size + x] * k[i + r];
+      }
+      out[y * size + x] = s;
+    }
+  }
+  return out;
+}
+
+export function grey(rgb: Float32Array): Float32Array {
+  const n = rgb.length / 3;
+  const g = new Float32Array(n);
+  for (let i = 0; i < n; i++) g[i] = 0.299 * rgb[3 * i] + 0.587 * rgb[3 * i + 1] + 0.114 * rgb[3 * i + 2];
+  return g;
+}
+
+/** Central-difference gradient. */
+export function gradient(img: Float32Array, size: number): { gx: Float32Array; gy: Float32Array } {
+  const gx = new Float32Array(img.length);
+  const gy = new Float32Array(img.length);
+  for (let y = 1; y < size - 1; y++) {
+    for (let x = 1; x < size - 1; x++) {
+      const i = y * size + x;
+      gx[i] = (img[i + 1] - img[i - 1]) * 0.5;
+      gy[i] = (img[i + size] - img[i - size]) * 0.5;
+    }
+  }
+  return { gx, gy };
+}
+
+/** Bilinear sample; zero outside. */
+export function sample(a: Float32Array, size: number, x: number, y: number): number {
+  if (x < 0 || y < 0 || x > size - 1.001 || y > size - 1.001) return 0;
+  const x0 = x | 0;
+  const y0 = y | 0;
+  const fx = x - x0;
+  const fy = y - y0;
+  const i = y0 * size + x0;
+  return (a[i] * (1 - fx) + a[i + 1] * fx) * (1 - fy) + (a[i + size] * (1 - fx) + a[i + size + 1] * fx) * fy;
+}
+
+const DETECT_SAMPLES = 96;
+const cosT = new Float64Array(DETECT_SAMPLES);
+const sinT = new Float64Array(DETECT_SAMPLES);
+for (let i = 0; i < DETECT_SAMPLES; i++) {
+  cosT[i] = Math.cos((2 * Math.PI * i) / DETECT_SAMPLES);
+  sinT[i] = Math.sin((2 * Math.PI * i) / DETECT_SAMPLES);
+}
+
+/**
+ * Strength of a circular edge: mean over the circle of the absolute radial gradient. Absolute because the rim
+ * can be lighter or darker than what is behind it, and glare flips that along the same rim.
+ */
+function rimScore(gx: Float32Array, gy: Float32Array, size: number, cx: number, cy: number, r: number): number {
+  let s = 0;
+  for (let i = 0; i < DETECT_SAMPLES; i++) {
+    const x = cx + r * cosT[i];
+    const y = cy + r * sinT[i];
+    const g = sample(gx, size, x, y) * cosT[i] + sample(gy, size, x, y) * sinT[i];
+    s += Math.abs(g);
+  }
+  return s / DETECT_SAMPLES;
+}
+
+/**
+ * Coin outline. Pictures are crops with the coin roughly filling them, so the search stays near the centre and
+ * prefers the outermost strong circle (the raised rim and the ring of bimetallic coins give inner circles too).
+ */
+export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Circle {
+  const c = (size - 1) / 2;
+  const maxShift = size * 0.12;
+  const rMin = size * 0.3;
+  const rMax = size * 0.52;
+  let best: Circle = { cx: c, cy: c, r: size * 0.46 };
+  let bestScore = -1;
+  const coarse = Math.max(1, size / 48);
+  for (let dy = -maxShift; dy <= maxShift; dy += coarse) {
+    for (let dx = -maxShift; dx <= maxShift; dx += coarse) {
+      for (let r = rMin; r <= rMax; r += coarse) {
+        const s = rimScore(gx, gy, size, c + dx, c + dy, r) * (1 + 0.5 * (r / rMax));
+        if (s > bestScore) {
+          bestScore = s;
+          best = { cx: c + dx, cy: c + dy, r };
+        }
+      }
+    }
+  }
+  // Refine around the coarse optimum.
+  let step = coarse / 2;
+  while (step >= 0.25) {
+    const base = best;
+    for (let dy = -2; dy <= 2; dy++) {
+      for (let dx = -2; dx <= 2; dx++) {
+        for (let dr = -2; dr <= 2; dr++) {
+          const cand = { cx: base.cx + dx * step, cy: base.cy + dy * step, r: base.r + dr * step };
+          const s = rimScore(gx, gy, size, cand.cx, cand.cy, cand.r) * (1 + 0.5 * (cand.r / rMax));
+          if (s > bestScore) {
+            bestScore = s;
+            best = cand;
+          }
+        }
+      }
+    }
+    step /= 2;
+  }
+  return best;
+}

@@ -1,0 +1,76 @@
+import type { DenseParams, Spectrum } from './features.js';
+import { fieldRows, spectrumWidth } from './features.js';
+
+const MAGIC = [0x4e, 0x56, 0x44, 0x31]; // "NVD1"
+const HEADER = 4 + 2 + 2 + 12 + 4;
+
+export class SignatureFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SignatureFormatError';
+  }
+}
+
+/** A reference picture as stored: relative colour and the ring spectra quantised to 16 bits. */
+export interface StoredSignature {
+  colour: [number, number, number];
+  /** Interleaved re/im, scaled by `scale`. */
+  coeffs: Int16Array;
+  scale: number;
+}
+
+export function encodeSignature(spec: Spectrum, colour: [number, number, number], p: DenseParams): Uint8Array {
+  const n = spec.re.length;
+  let max = 0;
+  for (let i = 0; i < n; i++) max = Math.max(max, Math.abs(spec.re[i]), Math.abs(spec.im[i]));
+  const scale = max > 0 ? max / 32767 : 1;
+  const buf = new ArrayBuffer(HEADER + 4 * n);
+  const view = new DataView(buf);
+  MAGIC.forEach((b, i) => view.setUint8(i, b));
+  view.setUint16(4, fieldRows(p), true);
+  view.setUint16(6, p.kc, true);
+  for (let c = 0; c < 3; c++) view.setFloat32(8 + 4 * c, colour[c], true);
+  view.setFloat32(20, scale, true);
+  for (let i = 0; i < n; i++) {
+    view.setInt16(HEADER + 4 * i, Math.round(spec.re[i] / scale), true);
+    view.setInt16(HEADER + 4 * i + 2, Math.round(spec.im[i] / scale), true);
+  }
+  return new Uint8Array(buf);
+}
+
+/** Checks the layout against the engine's, so a signature of another build is refused rather than misread. */
+export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignature {
+  const rows = fieldRows(p);
+  const n = rows * spectrumWidth(p);
+  if (data.byteLength !== HEADER + 4 * n) throw new SignatureFormatError('engine: signature has the wrong length');
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  for (let i = 0; i < MAGIC.length; i++) {
+    if (view.getUint8(i) !== MAGIC[i]) throw new SignatureFormatError('engine: not a dense signature');
+  }
+  if (view.getUint16(4, true) !== rows || view.getUint16(6, true) !== p.kc) {
+    throw new SignatureFormatError('engine: signature made with another layout');
+  }
+  const colour: [number, number, number] = [0, 1, 2].map((c) => view.getFloat32(8 + 4 * c, true)) as [
+    number,
+    number,
+    number,
+  ];
+  const scale = view.getFloat32(20, true);
+  if (!colour.every(Number.isFinite) || !Number.isFinite(scale) || scale <= 0) {
+    throw new SignatureFormatError('engine: signature header is corrupt');
+  }
+  const coeffs = new Int16Array(2 * n);
+  for (let i = 0; i < 2 * n; i++) coeffs[i] = view.getInt16(HEADER + 2 * i, true);
+  return { colour, coeffs, scale };
+}
+
+export function storedSpectrum(s: StoredSignature): Spectrum {
+  const n = s.coeffs.length / 2;
+  const re = new Float32Array(n);
+  const im = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    re[i] = s.coeffs[2 * i] * s.scale;
+    im[i] = s.coeffs[2 * i + 1] * s.scale;
+  }
+  return { re, im };
+}

@@ -1,0 +1,51 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+
+import { badRequest } from './errors.js';
+
+// Keys are ours (issued or derived from catalogue keys), but they also arrive in URLs and bodies.
+const KEY = /^(?:[A-Za-z0-9][A-Za-z0-9_-]*\/)*[A-Za-z0-9][A-Za-z0-9_-]*\.jpg$/;
+
+export function isValidObjectKey(key: string): boolean {
+  return key.length <= 200 && KEY.test(key);
+}
+
+/** The files behind the object store, one directory per bucket under the data directory. */
+export class ObjectFiles {
+  private readonly root: string;
+  constructor(
+    dataDir: string,
+    private readonly bucket: string,
+  ) {
+    this.root = resolve(dataDir, 'objects', bucket);
+  }
+
+  private path(key: string): string {
+    if (!isValidObjectKey(key)) throw badRequest('Invalid object key');
+    const p = resolve(join(this.root, key));
+    if (!p.startsWith(this.root + sep)) throw badRequest('Invalid object key');
+    return p;
+  }
+
+  async write(key: string, data: Buffer): Promise<void> {
+    const p = this.path(key);
+    await mkdir(dirname(p), { recursive: true });
+    // Write-then-rename so a reader never sees half a picture.
+    const tmp = `${p}.${process.pid}.${Date.now()}.tmp`;
+    await writeFile(tmp, data);
+    await rename(tmp, p);
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(this.path(key));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  get bucketName(): string {
+    return this.bucket;
+  }
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { nowSec } from '../context.js';
+import { decrypt, hmacSha1Base64, safeEqual, sha256 } from '../lib/crypto.js';
+import { unauthorized } from '../lib/errors.js';
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const v = request.headers[name];
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** Path and query exactly as the client sent them, the text the client signed. */
+export function signedTarget(rawUrl: string): string {
+  let target = rawUrl;
+  if (/^https?:\/\//i.test(target)) {
+    const u = new URL(target);
+    target = u.pathname + u.search;
+  }
+  return target.endsWith('?') ? target.slice(0, -1) : target;
+}
+
+/** Every /api route but the public ones needs a known token, a fresh timestamp and a valid signature. */
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('userId', 0);
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
+    const token = header(request, 'x-auth-token');
+    const timestamp = header(request, 'x-auth-timestamp');
+    const signature = header(request, 'x-auth-signature');
+    if (!token) throw unauthorized('Missing X-Auth-Token');
+    if (!timestamp || !/^\d{1,12}$/.test(timestamp)) throw unauthorized('Missing or malformed X-Auth-Timestamp');
+    if (Math.abs(nowSec() - Number(timestamp)) > app.ctx.settings.clockSkewSec) {
+      throw unauthorized('X-Auth-Timestamp is too far from the server clock');
+    }
+    if (!signature) throw unauthorized('Missing X-Auth-Signature');
+    const user = await app.ctx.db
+      .selectFrom('users')
+      .select(['id', 'secret_enc'])
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst();
+    if (!user) throw unauthorized('Unknown token');
+    const secret = decrypt(app.ctx.keys.secrets, user.secret_enc);
+    const expected = hmacSha1Base64(secret, `${signedTarget(request.raw.url ?? request.url)}&${timestamp}`);
+    if (!safeEqual(expected, signature)) throw unauthorized('Wrong signature');
+    request.userId = user.id;
+  });
+}

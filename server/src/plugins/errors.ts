@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { HttpError } from '../lib/errors.js';
+
+const clientCodes: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'too_large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'bad_request'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad_request'],
+  FST_ERR_CTP_EMPTY_TYPE: [415, 'unsupported_media_type'],
+  FST_ERR_CTP_INVALID_TYPE: [415, 'unsupported_media_type'],
+};
+
+/** Every failure answers one JSON shape; 5xx answers never carry internals. */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send({ error: err.code, message: err.message });
+    }
+    if (err.validation) {
+      return reply.status(400).send({ error: 'bad_request', message: err.message });
+    }
+    const known = err.code ? clientCodes[err.code] : undefined;
+    if (known) return reply.status(known[0]).send({ error: known[1], message: err.message });
+    if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return reply.status(400).send({ error: 'bad_request', message: 'Body is not valid JSON' });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ error: 'bad_request', message: err.message });
+    }
+    request.log.error({ err }, 'http: unhandled error');
+    return reply.status(500).send({ error: 'internal', message: 'Internal server error' });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .status(404)
+      .send({ error: 'not_found', message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
+  );
+}

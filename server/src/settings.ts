@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL when set; SQLite in dataDir otherwise. */
+  databaseUrl?: string;
+  /** Origin (and optional path prefix) used for absolute URLs in answers; the request's own origin when unset. */
+  publicBaseUrl?: string;
+  webDir?: string;
+  /** 32 bytes: encrypts stored secrets and signs cursors. */
+  serverKey: Buffer;
+  bucket: string;
+  region: string;
+  appId: string;
+  cosCredTtlSec: number;
+  uploadKeyTtlSec: number;
+  maxUploadBytes: number;
+  clockSkewSec: number;
+  /** Catalogue imported at start when the catalogue is empty; none when unset. */
+  starterCatalogue?: string;
+  logger: boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function text(env: Env, name: string, def: string, pattern: RegExp): string {
+  const v = env[name] || def;
+  if (!pattern.test(v)) throw new SettingsError(`${name} has an invalid value "${v}"`);
+  return v;
+}
+
+function decodeKey(raw: string, source: string): Buffer {
+  const trimmed = raw.trim();
+  const key = /^[0-9a-fA-F]{64}$/.test(trimmed) ? Buffer.from(trimmed, 'hex') : Buffer.from(trimmed, 'base64');
+  if (key.length !== 32) throw new SettingsError(`${source} must hold 32 bytes as 64 hex digits or base64`);
+  return key;
+}
+
+/** The key from SERVER_KEY, else from DATA_DIR/server.key, created there on first start. */
+function serverKey(env: Env, dataDir: string): Buffer {
+  if (env.SERVER_KEY) return decodeKey(env.SERVER_KEY, 'SERVER_KEY');
+  const file = join(dataDir, 'server.key');
+  if (existsSync(file)) return decodeKey(readFileSync(file, 'utf8'), file);
+  mkdirSync(dataDir, { recursive: true });
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+function url(env: Env, name: string, protocols: string[]): string | undefined {
+  const v = env[name];
+  if (!v) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(v);
+  } catch {
+    throw new SettingsError(`${name} is not a URL: "${v}"`);
+  }
+  if (!protocols.includes(parsed.protocol)) throw new SettingsError(`${name} must use ${protocols.join(' or ')}`);
+  return v.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDirRaw = env.DATA_DIR || './data';
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(repoRoot, dataDirRaw);
+  const starter = join(repoRoot, 'server/catalogue/starter/catalogue.json');
+  const starterCatalogue =
+    env.STARTER_CATALOGUE === 'none' ? undefined : env.STARTER_CATALOGUE ? resolve(env.STARTER_CATALOGUE) : starter;
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1', /^[\w.:-]+$/),
+    dataDir,
+    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    publicBaseUrl: url(env, 'PUBLIC_BASE_URL', ['http:', 'https:']),
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    serverKey: serverKey(env, dataDir),
+    bucket: text(env, 'COS_BUCKET', 'numvo-1250000000', /^[a-z0-9-]{1,50}-\d+$/),
+    region: text(env, 'COS_REGION', 'ap-local', /^[a-z0-9-]{1,40}$/),
+    appId: text(env, 'COS_APP_ID', '1250000000', /^\d{1,20}$/),
+    cosCredTtlSec: int(env, 'COS_CRED_TTL_SEC', 1800, 60, 86400),
+    uploadKeyTtlSec: int(env, 'UPLOAD_KEY_TTL_SEC', 1800, 60, 86400),
+    maxUploadBytes: 10 * 1024 * 1024,
+    clockSkewSec: 300,
+    starterCatalogue,
+    logger: env.LOG_LEVEL !== 'silent',
+  };
+}

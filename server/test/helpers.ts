@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import sharp from 'sharp';
+
+import { build, type BuildOptions } from '../src/app.js';
+import { hmacSha1Base64 } from '../src/lib/crypto.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface Session {
+  userId: number;
+  token: string;
+  secret: string;
+}
+
+/** A fresh database for one test file: a new SQLite file, or a new database on the PostgreSQL named by DATABASE_URL. */
+async function freshDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
+  const admin = process.env.DATABASE_URL;
+  if (!admin) return { drop: async () => undefined };
+  const name = `numvo_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  env: Record<string, string> = {},
+  options: BuildOptions & { listen?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'numvo-test-'));
+  const db = await freshDatabase();
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    STARTER_CATALOGUE: 'none',
+    LOG_LEVEL: 'silent',
+    ...(db.url ? { DATABASE_URL: db.url } : {}),
+    ...env,
+  });
+  const app = await build(settings, options);
+  if (options.listen) await app.listen({ port: 0, host: '127.0.0.1' });
+  else await app.ready();
+  return {
+    app,
+    settings,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function signIn(app: FastifyInstance): Promise<Session> {
+  const res = await app.inject({ method: 'POST', url: '/api/passport/anonymous', payload: {} });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  const a = res.json().auth_info;
+  return { userId: a.user_id, token: a.oauth_key, secret: a.oauth_secret };
+}
+
+/** Headers as the app's header stage makes them: path, "?query" when present, "&", timestamp. */
+export function authHeaders(session: Session, url: string, timestamp = Math.floor(Date.now() / 1000)) {
+  const u = new URL(url, 'http://x');
+  const target = u.pathname + (u.search && u.search !== '?' ? u.search : '');
+  return {
+    'x-auth-token': session.token,
+    'x-auth-timestamp': String(timestamp),
+    'x-auth-signature': hmacSha1Base64(session.secret, `${target}&${timestamp}`),
+  };
+}
+
+export function call(
+  app: FastifyInstance,
+  session: Session,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: unknown,
+) {
+  const opts: InjectOptions = { method, url, headers: authHeaders(session, url) };
+  if (payload !== undefined) opts.payload = payload as InjectOptions['payload'];
+  return app.inject(opts);
+}
+
+/** A drawn coin: a disc with a centre and ring colour and a few marks, so pictures of different coins differ. */
+export async function coinJpeg(
+  centre: [number, number, number],
+  ring: [number, number, number],
+  marks = 3,
+  size = 256,
+  rotateDeg = 0,
+): Promise<Buffer> {
+  const h = size / 2;
+  const rgb = (c: number[]) => `rgb(${c.join(',')})`;
+  const lines = Array.from({ length: marks }, (_, i) => {
+    const a = (i / marks) * Math.PI * 2;
+    return `<line x1="${h}" y1="${h}" x2="${h + Math.cos(a) * h * 0.45}" y2="${h + Math.sin(a) * h * 0.45}" stroke="black" stroke-width="${size / 40}"/>`;
+  }).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
+    <rect width="100%" height="100%" fill="rgb(40,120,40)"/>
+    <g transform="rotate(${rotateDeg} ${h} ${h})">
+    <circle cx="${h}" cy="${h}" r="${h * 0.98}" fill="${rgb(ring)}"/>
+    <circle cx="${h}" cy="${h}" r="${h * 0.6}" fill="${rgb(centre)}"/>${lines}</g></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+export interface FixtureCoin {
+  key: string;
+  coin_name: string;
+  centre: [number, number, number];
+  ring: [number, number, number];
+  marks: number;
+  extra?: Record<string, unknown>;
+}
+
+export const FIXTURE_COINS: FixtureCoin[] = [
+  {
+    key: 'eur-1-euro',
+    coin_name: '1 Euro',
+    centre: [200, 180, 90],
+    ring: [190, 190, 195],
+    marks: 3,
+    extra: { country: 'Eurozone', worth_usd: 1.1, min_year: 2002, max_year: 2025 },
+  },
+  {
+    key: 'eur-2-euro',
+    coin_name: '2 Euro',
+    centre: [190, 190, 195],
+    ring: [200, 180, 90],
+    marks: 5,
+    extra: { country: 'Eurozone', worth_usd: 2.4, min_year: 2002, max_year: 2025 },
+  },
+  {
+    key: 'usa-cent',
+    coin_name: 'Lincoln Cent',
+    centre: [170, 90, 50],
+    ring: [170, 90, 50],
+    marks: 2,
+    extra: { country: 'United States', worth_usd: 0.01, min_year: 1959, max_year: 2008 },
+  },
+  {
+    key: 'gbr-pound',
+    coin_name: 'One Pound',
+    centre: [210, 190, 100],
+    ring: [160, 160, 170],
+    marks: 12,
+    extra: { country: 'United Kingdom', worth_usd: 1234.5, min_year: 2017, max_year: 2024 },
+  },
+];
+
+/** Writes a catalogue file with drawn pictures into dir and answers its path. */
+export async function writeCatalogue(dir: string, coins: FixtureCoin[] = FIXTURE_COINS): Promise<string> {
+  mkdirSync(join(dir, 'pictures'), { recursive: true });
+  const entries = [];
+  for (const c of coins) {
+    const obv = `pictures/${c.key}-obverse.jpg`;
+    const rev = `pictures/${c.key}-reverse.jpg`;
+    writeFileSync(join(dir, obv), await coinJpeg(c.centre, c.ring, c.marks));
+    writeFileSync(join(dir, rev), await coinJpeg(c.ring, c.centre, c.marks + 1));
+    entries.push({ key: c.key, coin_name: c.coin_name, ...c.extra, pictures: { obverse: [obv], reverse: [rev] } });
+  }
+  const file = join(dir, 'catalogue.json');
+  writeFileSync(file, JSON.stringify({ coins: entries }, null, 2));
+  return file;
+}
