@@ -12,6 +12,15 @@ const ABIS_64 = new Set(['arm64-v8a', 'x86_64', 'mips64']);
 
 const orNull = <T>(v: T | null | undefined): T | null => (v === undefined ? null : v);
 
+/** A module that cannot answer on this device counts as a fact not given. */
+function fact<T>(read: () => T | null | undefined): T | null {
+  try {
+    return orNull(read());
+  } catch {
+    return null;
+  }
+}
+
 function firstLocale(): Localization.Locale | undefined {
   try {
     return Localization.getLocales()[0];
@@ -59,7 +68,7 @@ export async function androidFacts(): Promise<Record<string, unknown>> {
     tags: null,
     type: null,
     isPhysicalDevice: Device.isDevice,
-    androidId: orNull(Application.getAndroidId()),
+    androidId: fact(() => Application.getAndroidId()),
     systemFeatures: await features(),
     language: orNull(locale?.languageCode),
     country: orNull(locale?.regionCode),
@@ -75,7 +84,7 @@ export async function iosFacts(): Promise<Record<string, unknown>> {
     systemVersion: orNull(Device.osVersion),
     model: orNull(Device.modelName),
     localizedModel: null,
-    identifierForVendor: orNull(await Application.getIosIdForVendorAsync()),
+    identifierForVendor: await Application.getIosIdForVendorAsync().catch(() => null),
     isPhysicalDevice: String(Device.isDevice),
     clientChannel: null,
     userRegion: orNull(locale?.regionCode),

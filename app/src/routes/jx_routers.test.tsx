@@ -1,0 +1,205 @@
+import { render, screen, act } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { Text } from 'react-native';
+
+import { ToastUtil } from '@/framework/utils/toast_util';
+
+import { coinCollectionArgs, coinDetailArgs, RouteFormatError } from './jx_router_handler';
+import { buildQuery, JxRoutes, parseTarget, Router } from './jx_routers';
+import { JxRoutesUtil } from './jx_router_util';
+import { JxNavigator } from './jx_navigator';
+import { navigationRef } from './navigation_ref';
+
+describe('query strings', () => {
+  test('a value with a space and an ampersand is encoded and arrives unchanged', () => {
+    const query = buildQuery({ q: 'a b&c' });
+    expect(query).toBe('?q=a%20b%26c');
+    expect(parseTarget(`page${query}`)).toEqual({ name: 'page', params: { q: ['a b&c'] } });
+  });
+
+  test.each([
+    ['unreserved characters stay', "-_.!~*'()", "-_.!~*'()"],
+    ['reserved ones are escaped in upper-case hex', '/?=+#', '%2F%3F%3D%2B%23'],
+    ['UTF-8 bytes', 'é€', '%C3%A9%E2%82%AC'],
+  ])('%s', (_name, value, encoded) => {
+    expect(buildQuery({ v: value })).toBe(`?v=${encoded}`);
+    expect(parseTarget(`x?v=${encoded}`).params.v).toEqual([value]);
+  });
+
+  test('no parameters gives no query; repeated names keep every value', () => {
+    expect(buildQuery(undefined)).toBe('');
+    expect(parseTarget('x?a=1&a=2&b').params).toEqual({ a: ['1', '2'], b: [''] });
+  });
+});
+
+describe('router', () => {
+  const router = new Router();
+  router.define('developer', () => <Text>dev</Text>);
+  router.define('developer/net_config', () => <Text>net</Text>);
+  router.notFoundHandler = () => null;
+
+  test.each([
+    ['developer', true],
+    ['/developer', true],
+    ['developer/net_config', true],
+    ['//developer/net_config?x=1', true],
+    ['developer/device_info', false],
+    ['nowhere', false],
+  ])('%s found: %p', (target, found) => {
+    expect(router.match(target).found).toBe(found);
+  });
+
+  test('an unknown route generates the empty page (null)', () => {
+    expect(router.generate('developer/device_info')).toBeNull();
+  });
+});
+
+describe('page arguments', () => {
+  test('coin detail parses its four parameters, absent ones give 0 and false', () => {
+    expect(coinDetailArgs(parseTarget('c?coin_id=12&from_result=1&identify_id=34&no_scroll_back=0').params)).toEqual({
+      coinId: 12,
+      fromResult: true,
+      identifyId: 34,
+      noScrollBack: false,
+    });
+    expect(coinDetailArgs({})).toEqual({ coinId: 0, fromResult: false, identifyId: 0, noScrollBack: false });
+  });
+
+  test.each([
+    ['year=0', undefined],
+    ['year=1999', 1999],
+    ['', undefined],
+  ])('coin collection with %p gets year %p', (query, year) => {
+    expect(coinCollectionArgs(parseTarget(`c?coin_id=7&${query}`).params).year).toBe(year);
+  });
+
+  test.each(['12a', '', '1.5', '0x10'])('a non-decimal number %p is a format error', (v) => {
+    expect(() => coinDetailArgs({ coin_id: [v] })).toThrow(RouteFormatError);
+  });
+
+  test('"from_result" is true only for "1"', () => {
+    expect(coinDetailArgs({ from_result: ['true'] }).fromResult).toBe(false);
+  });
+});
+
+describe('navigation through the app navigator', () => {
+  const seen: { target: string; props: unknown }[] = [];
+
+  beforeAll(() => {
+    const router = JxRoutes.router;
+    const probe = (name: string) => (params: Record<string, string[]>) => {
+      const props =
+        name === 'coin_detail_page'
+          ? coinDetailArgs(params)
+          : name === 'coin_collection_page'
+            ? coinCollectionArgs(params)
+            : {};
+      seen.push({ target: name, props });
+      return <Text>{`page:${name}`}</Text>;
+    };
+    JxRoutes.singleton.configureRoutes();
+    for (const name of router.routeNames) router.define(name, probe(name));
+  });
+
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  function Home() {
+    return <Text>splash</Text>;
+  }
+
+  const stackNames = () => navigationRef.getRootState().routes.map((r) => (r.params as { target?: string })?.target);
+
+  test('goCoinDetail sends the exact query and the page gets the parsed values', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(<JxNavigator home={Home} />);
+    await act(async () => {
+      void JxRoutesUtil.goCoinDetail(12, true, 34, false);
+    });
+    expect(await screen.findByText('page:coin_detail_page')).toBeTruthy();
+    expect(stackNames()).toEqual([
+      undefined,
+      'coin_detail_page?coin_id=12&from_result=1&identify_id=34&no_scroll_back=0',
+    ]);
+    expect(seen.at(-1)?.props).toEqual({ coinId: 12, fromResult: true, identifyId: 34, noScrollBack: false });
+    expect(log).toHaveBeenCalledWith(
+      'navaigator to coin_detail_page, with parameters {coin_id: 12, from_result: 1, identify_id: 34, no_scroll_back: 0}',
+    );
+    log.mockRestore();
+  });
+
+  test('goCoinCollection slides in from the bottom with year 0 for no year', async () => {
+    render(<JxNavigator home={Home} />);
+    await act(async () => {
+      void JxRoutesUtil.goCoinCollection(7, false, 90);
+    });
+    await screen.findByText('page:coin_collection_page');
+    const top = navigationRef.getCurrentRoute();
+    expect(top?.name).toBe('jx_page_bottom');
+    expect((top?.params as { target: string }).target).toBe(
+      'coin_collection_page?coin_id=7&collection_id=90&from_home=0&identify_id=0&year=0',
+    );
+    expect(seen.at(-1)?.props).toEqual({
+      coinId: 7,
+      identifyId: 0,
+      collectionId: 90,
+      fromHome: false,
+      year: undefined,
+    });
+  });
+
+  test('goMain and goLogin replace the whole stack', async () => {
+    render(<JxNavigator home={Home} />);
+    await act(async () => {
+      void JxRoutesUtil.goSetting();
+    });
+    await act(async () => {
+      void JxRoutesUtil.goMain();
+    });
+    expect(stackNames()).toEqual(['main']);
+    expect(navigationRef.canGoBack()).toBe(false);
+    await act(async () => {
+      void JxRoutesUtil.goLogin();
+    });
+    expect(stackNames()).toEqual(['login_page']);
+  });
+
+  test('an unknown route opens the empty page; pop completes the push with its value', async () => {
+    render(<JxNavigator home={Home} />);
+    let result: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      result = JxRoutes.singleton.navigateTo('developer/device_info');
+    });
+    expect(await screen.findByTestId('empty_page')).toBeTruthy();
+    await act(async () => JxRoutes.singleton.pop('done'));
+    await expect(result).resolves.toBe('done');
+    expect(stackNames()).toEqual([undefined]);
+  });
+
+  test('a hand-built malformed number shows the empty page instead of crashing', async () => {
+    const err = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<JxNavigator home={Home} />);
+    await act(async () => {
+      void JxRoutes.singleton.navigateTo('coin_detail_page', { params: { coin_id: 'x' } });
+    });
+    expect(await screen.findByTestId('empty_page')).toBeTruthy();
+    err.mockRestore();
+  });
+});
+
+describe('goWebPage', () => {
+  test('a refused launch shows "Could not launch"', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no handler'));
+    ToastUtil.clearHistory();
+    await expect(JxRoutesUtil.goWebPage('weird://x')).resolves.toBe(false);
+    expect(ToastUtil.history).toEqual(['Could not launch']);
+  });
+
+  test('an opened URL shows nothing', async () => {
+    jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    ToastUtil.clearHistory();
+    await expect(JxRoutesUtil.goWebPage('https://example.com/terms')).resolves.toBe(true);
+    expect(ToastUtil.history).toEqual([]);
+  });
+});
