@@ -10,7 +10,7 @@ function recorder() {
   const service: CrashlyticsService = {
     recordError: (error, { fatal }) => void recorded.push({ message: error.message, fatal }),
   };
-  CrashReporter.useService(service);
+  CrashReporter.setService(service);
   return recorded;
 }
 
@@ -62,7 +62,7 @@ test('the installed platform hook catches what reaches the global handler', () =
 });
 
 test('a failing crash service never throws back', () => {
-  CrashReporter.useService({
+  CrashReporter.setService({
     recordError: () => {
       throw new Error('crashlytics missing');
     },

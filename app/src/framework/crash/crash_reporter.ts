@@ -30,7 +30,7 @@ export class CrashReporter {
     return (CrashReporter._instance ??= new CrashReporter());
   }
 
-  static useService(service: CrashlyticsService): void {
+  static setService(service: CrashlyticsService): void {
     CrashReporter.service = service;
   }
 
