@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -8,6 +7,7 @@ import { ApiFailure, DecodingError } from '@/framework/net/api_failure';
 import { DioFactory, type DioOptions } from '@/framework/net/dio_factory';
 
 import { ANDROID_IDENTITY, fakeHeaderSource, type FakeIdentity } from './support/fake_header_source';
+import { startProxy } from './support/forward_proxy';
 import { expectedSignature, startRecordingServer, type RecordingServer } from './support/recording_server';
 
 let server: RecordingServer;
@@ -258,61 +258,6 @@ describe('failures', () => {
 });
 
 describe('proxy', () => {
-  interface Proxy {
-    port: number;
-    seen: string[];
-    close(): Promise<void>;
-  }
-
-  // A forward proxy: absolute-form requests are relayed; CONNECT is recorded and tunnelled to the target.
-  async function startProxy(port = 0): Promise<Proxy> {
-    const seen: string[] = [];
-    const sockets = new Set<net.Socket>();
-    const proxy = http.createServer((req, res) => {
-      seen.push(`${req.method} ${req.url}`);
-      const target = new URL(req.url ?? '');
-      const upstream = http.request(
-        {
-          host: target.hostname,
-          port: target.port,
-          path: `${target.pathname}${target.search}`,
-          method: req.method,
-          headers: req.headers,
-        },
-        (up) => {
-          res.writeHead(up.statusCode ?? 502, up.headers);
-          up.pipe(res);
-        },
-      );
-      req.pipe(upstream);
-    });
-    proxy.on('connection', (s) => sockets.add(s));
-    proxy.on('connect', (req, client) => {
-      seen.push(`CONNECT ${req.url}`);
-      const [host, p] = (req.url ?? '').split(':');
-      const upstream = net.connect(Number(p), host, () => {
-        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        upstream.pipe(client);
-        client.pipe(upstream);
-      });
-      upstream.on('error', () => client.destroy());
-      client.on('error', () => upstream.destroy());
-      sockets.add(upstream);
-    });
-    await new Promise<void>((resolve, reject) => {
-      proxy.once('error', reject);
-      proxy.listen(port, '127.0.0.1', resolve);
-    });
-    return {
-      port: (proxy.address() as AddressInfo).port,
-      seen,
-      close: () => {
-        for (const s of sockets) s.destroy();
-        return new Promise((resolve) => proxy.close(() => resolve()));
-      },
-    };
-  }
-
   it('sends every request of a client through the stored proxy, read once per client', async () => {
     const proxy = await startProxy();
     try {

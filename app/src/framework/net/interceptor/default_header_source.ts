@@ -1,5 +1,6 @@
 // The header inputs as the running app knows them: device facts, the AppsFlyer id and the stored session.
 import { AuthUtils } from '@/data/store/auth_store';
+import { getAppsFlyerId } from '@/framework/analytics/analytics';
 import { JxDeviceInfo } from '@/framework/utils/device_info/jx_device_info';
 
 import type { HeaderSource } from './header_source';
@@ -9,7 +10,7 @@ export const defaultHeaderSource = {
   getLanguageCode: () => JxDeviceInfo.getLanguageCode(),
   getSimOperator: () => JxDeviceInfo.getSimOperator(),
   getMostPreferredABI: () => JxDeviceInfo.getMostPreferredABI(),
-  getAppsFlyerId: async () => undefined,
+  getAppsFlyerId: async () => getAppsFlyerId(),
   getUserAgent: () => JxDeviceInfo.getUserAgent(),
   getAuthToken: () => AuthUtils.getAuthToken(),
   getAuthSecret: () => AuthUtils.getAuthSecret(),

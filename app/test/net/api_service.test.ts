@@ -1,0 +1,262 @@
+/** @jest-environment node */
+import { ApiService } from '@/framework/api/api_service';
+import { ApiFailure } from '@/framework/net/api_failure';
+import { DioFactory } from '@/framework/net/dio_factory';
+
+import { fakeHeaderSource } from './support/fake_header_source';
+import { expectedSignature, startRecordingServer, type RecordingServer } from './support/recording_server';
+
+let server: RecordingServer;
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function service(baseUrl = server.baseUrl, serviceBaseUrl?: string): ApiService {
+  const dio = DioFactory.createDio({ baseUrl, headerSource: fakeHeaderSource(), readProxyConfig: async () => '' });
+  return new ApiService(dio, serviceBaseUrl);
+}
+
+const PAGE = '{"items":[{"id":1,"coin_name":"2 Euro"}],"callback":"","total":1}';
+const LIST = '{"items":[{"id":4,"best_match":true}],"identify_id":34,"user_shot_front_cover":"f"}';
+const ITEM = '{"coin_id":3,"collection_id":56,"grade":"VF","year":1999}';
+
+interface Row {
+  call: (api: ApiService) => Promise<unknown>;
+  method: string;
+  target: string;
+  /** The body as it went over the wire; GET requests carry none. */
+  body: string;
+  answer: string;
+  decoded: unknown;
+}
+
+const rows: Record<string, Row> = {
+  login: {
+    call: (api) => api.login(),
+    method: 'POST',
+    target: '/api/passport/anonymous',
+    body: '{}',
+    answer: '{"auth_info":{"user_id":57,"oauth_key":"k","oauth_secret":"s"}}',
+    decoded: { auth_info: { user_id: 57, oauth_key: 'k', oauth_secret: 's' } },
+  },
+  hotList: {
+    call: (api) => api.hotList(),
+    method: 'GET',
+    target: '/api/home/hot-list',
+    body: '',
+    answer: '{"items":[],"today_identify":"1,024","today_worth":"88.10","callback":"http://x/next"}',
+    decoded: { items: [], today_identify: '1,024', today_worth: '88.10', callback: 'http://x/next' },
+  },
+  identifyHistory: {
+    call: (api) => api.identifyHistory(),
+    method: 'GET',
+    target: '/api/numvo/identify-history',
+    body: '',
+    answer: PAGE,
+    decoded: { items: [{ id: 1, coin_name: '2 Euro' }], callback: '', total: 1 },
+  },
+  delHistoryCoins: {
+    call: (api) => api.delHistoryCoins({ identify_id: '34' }),
+    method: 'DELETE',
+    target: '/api/numvo/identify-history-del',
+    body: '{"identify_id":"34"}',
+    answer: LIST,
+    decoded: { items: [{ id: 4, best_match: true }], identify_id: 34, user_shot_front_cover: 'f' },
+  },
+  wishList: {
+    call: (api) => api.wishList(),
+    method: 'GET',
+    target: '/api/numvo/wish-list/list',
+    body: '',
+    answer: PAGE,
+    decoded: { items: [{ id: 1, coin_name: '2 Euro' }], callback: '', total: 1 },
+  },
+  addWishList: {
+    call: (api) => api.addWishList({ coin_id: 12, op_type: 1 }),
+    method: 'POST',
+    target: '/api/numvo/wish-list/post',
+    body: '{"coin_id":12,"op_type":1}',
+    answer: '{"ok":true,"anything":[1]}',
+    decoded: { ok: true, anything: [1] },
+  },
+  numvoDetail: {
+    call: (api) => api.numvoDetail(12, 0, false),
+    method: 'GET',
+    target: '/api/numvo/detail?coin_id=12&identify_id=0&from_result_page=false',
+    body: '',
+    answer: '{"coin_info":{"id":12,"worth":"2.40","in_wish_list":false}}',
+    decoded: { coin_info: { id: 12, worth: '2.40', in_wish_list: false } },
+  },
+  getCollectionYearList: {
+    call: (api) => api.getCollectionYearList(12),
+    method: 'GET',
+    target: '/api/numvo/collection/year-list?coin_id=12',
+    body: '',
+    answer: '{"collected_year_list":[2002,2005],"max_year":2025,"min_year":2002}',
+    decoded: { collected_year_list: [2002, 2005], max_year: 2025, min_year: 2002 },
+  },
+  collectionList: {
+    call: (api) => api.collectionList('country'),
+    method: 'GET',
+    target: '/api/numvo/collection/list?collection_type=country',
+    body: '',
+    answer: `{"items":[${ITEM}],"total":1,"identify_history_total":5,"wish_total":2}`,
+    decoded: {
+      items: [{ coin_id: 3, collection_id: 56, grade: 'VF', year: 1999 }],
+      total: 1,
+      identify_history_total: 5,
+      wish_total: 2,
+    },
+  },
+  numvoCollectionDetail: {
+    call: (api) => api.numvoCollectionDetail(56),
+    method: 'GET',
+    target: '/api/numvo/collection/detail?collection_id=56',
+    body: '',
+    answer: ITEM,
+    decoded: { coin_id: 3, collection_id: 56, grade: 'VF', year: 1999 },
+  },
+  numvoCollectionInfo: {
+    call: (api) => api.numvoCollectionInfo(3, 0),
+    method: 'GET',
+    target: '/api/numvo/collection/info?coin_id=3&identify_id=0',
+    body: '',
+    answer: '{"coin_id":3,"coin_name":"2 Euro","min_year":2002}',
+    decoded: { coin_id: 3, coin_name: '2 Euro', min_year: 2002 },
+  },
+  numvoCollectionChange: {
+    call: (api) => api.numvoCollectionChange({ collection_id: 56, op_type: 2 }),
+    method: 'POST',
+    target: '/api/numvo/collection/post',
+    body:
+      '{"change_cover":null,"coin_id":null,"coin_name":null,"collection_id":56,"country":null,"cover_1":null,' +
+      '"cover_2":null,"denomination":null,"grade":null,"notes":null,"op_type":2,"worth":null,"year":null}',
+    answer: '{}',
+    decoded: {},
+  },
+  profileInfo: {
+    call: (api) => api.profileInfo(),
+    method: 'GET',
+    target: '/api/user/profile',
+    body: '',
+    answer:
+      '{"collect_type_count":"3","collect_worth":"12.50","rank":"7","year_collect_count":[{"count":1,"key":"1999"}]}',
+    decoded: {
+      collect_type_count: '3',
+      collect_worth: '12.50',
+      rank: '7',
+      year_collect_count: [{ count: 1, key: '1999' }],
+    },
+  },
+  cosCred: {
+    call: (api) => api.cosCred(),
+    method: 'GET',
+    target: '/api/cnf/cos-cred',
+    body: '',
+    answer:
+      '{"session_token":"t","tmp_secret_id":"i","tmp_secret_key":"k","bucket":"b-1","region":"ap-x",' +
+      '"app_id":"1","expired_time":1700001800,"timestamp":1700000000}',
+    decoded: {
+      session_token: 't',
+      tmp_secret_id: 'i',
+      tmp_secret_key: 'k',
+      bucket: 'b-1',
+      region: 'ap-x',
+      app_id: '1',
+      expired_time: 1700001800,
+      timestamp: 1700000000,
+    },
+  },
+  uploadFile: {
+    call: (api) => api.uploadFile({ type: 'image', content_types: ['image/jpeg', 'image/jpeg'] }),
+    method: 'POST',
+    target: '/api/cnf/upload-path',
+    body: '{"type":"image","content_types":["image/jpeg","image/jpeg"]}',
+    answer: '{"paths":["u/1/a.jpg","u/1/b.jpg"]}',
+    decoded: { paths: ['u/1/a.jpg', 'u/1/b.jpg'] },
+  },
+  identifyCoins: {
+    call: (api) => api.identifyCoins({ front_url: 'u/1/a.jpg', back_url: 'u/1/b.jpg' }),
+    method: 'POST',
+    target: '/api/numvo/identify',
+    body: '{"front_url":"u/1/a.jpg","back_url":"u/1/b.jpg"}',
+    answer: LIST,
+    decoded: { items: [{ id: 4, best_match: true }], identify_id: 34, user_shot_front_cover: 'f' },
+  },
+};
+
+describe('every endpoint', () => {
+  it('covers all sixteen operations of the service', () => {
+    const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
+      (m) => m !== 'constructor' && !m.startsWith('_') && m !== 'dio' && m !== 'baseUrl',
+    );
+    expect(methods.sort()).toEqual(Object.keys(rows).sort());
+  });
+
+  it.each(Object.entries(rows))('%s: method, path, query, body and decoded answer', async (_name, row) => {
+    server.handle(() => ({ body: row.answer }));
+    const result = await row.call(service());
+    const [req] = server.requests;
+    expect([req.method, req.url, req.body]).toEqual([row.method, row.target, row.body]);
+    expect(req.headers['x-auth-signature']).toBe(
+      expectedSignature('s3cret', row.target, String(req.headers['x-auth-timestamp'])),
+    );
+    expect(result).toEqual(row.decoded);
+  });
+
+  it.each(Object.entries(rows))('%s: a 404 with a JSON body is a failure', async (_name, row) => {
+    server.handle(() => ({ status: 404, body: row.answer }));
+    await expect(row.call(service())).rejects.toMatchObject({ kind: 'status', status: 404 });
+  });
+});
+
+describe('raw JSON answers', () => {
+  it.each([
+    ['true', true],
+    ['null', null],
+    ['[1,"a"]', [1, 'a']],
+    ['done', 'done'],
+    ['', ''],
+  ])('hands over %j unchanged', async (answer, expected) => {
+    server.handle(() => ({ body: answer }));
+    await expect(service().addWishList({ coin_id: 1, op_type: 0 })).resolves.toEqual(expected);
+  });
+});
+
+describe('base URL', () => {
+  it.each([
+    ['a base ending in a slash', (b: string) => b],
+    ['a base without one', (b: string) => b.replace(/\/$/, '')],
+  ])('joins %s and the path with one slash', async (_what, base) => {
+    await service(base(server.baseUrl)).wishList();
+    expect(server.requests[0].url).toBe('/api/numvo/wish-list/list');
+  });
+
+  it('keeps a path prefix of the base and signs the path as sent', async () => {
+    await service(`${server.baseUrl}v2/`).numvoCollectionInfo(3, 9);
+    const [req] = server.requests;
+    expect(req.url).toBe('/v2/api/numvo/collection/info?coin_id=3&identify_id=9');
+    expect(req.headers['x-auth-signature']).toBe(
+      expectedSignature('s3cret', req.url, String(req.headers['x-auth-timestamp'])),
+    );
+  });
+
+  it("prefers the service's own base URL over its client's", async () => {
+    const api = service('http://127.0.0.1:9/', server.baseUrl);
+    expect(api.baseUrl).toBe(server.baseUrl);
+    await api.profileInfo();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('fails cleanly when a developer typed an address that is no URL', async () => {
+    const api = service(server.baseUrl, 'not a server');
+    const f = await api.hotList().catch((e: unknown) => e);
+    expect(f).toBeInstanceOf(ApiFailure);
+    expect((f as ApiFailure).kind).toBe('transport');
+  });
+});
