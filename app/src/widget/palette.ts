@@ -16,4 +16,13 @@ export const Palette = {
   transparent: 'transparent',
   toastBackground: argb(0xcc000000),
   frameOutside: argb(0xffe4e4e4),
+  hintGrey: argb(0xb39197a3),
+  labelGrey: argb(0xff9197a3),
+  darkText: argb(0xff333333),
+  dividerGrey: argb(0xffeeeeee),
+  disabledGrey: argb(0xffc4c7cd),
+  worthRed: argb(0xffe53935),
+  dim: argb(0x8a000000),
+  yellowGlow: argb(0x1affcc00),
+  headerDark: argb(0xff1c1d21),
 } as const;

@@ -1,0 +1,87 @@
+import { ChangeWishEvent } from '@/data/event/events';
+import type { NumvoDetail } from '@/data/model/numvo_detail';
+import { WishOpType } from '@/data/request/wish_add_request';
+import { apiServiceClient } from '@/framework/api/api_service';
+import { Bloc } from '@/framework/bloc/bloc';
+import { Bus } from '@/framework/utils/bus';
+import { DLog } from '@/framework/utils/dlog';
+import { ToastUtil } from '@/framework/utils/toast_util';
+
+export abstract class CoinDetailEvent {}
+export class CoinDetailFetchEvent extends CoinDetailEvent {}
+export class CoinAddWishEvent extends CoinDetailEvent {}
+export class CoinDeleteWishEvent extends CoinDetailEvent {}
+
+export abstract class CoinDetailState {}
+export class CoinDetailInitial extends CoinDetailState {}
+export class CoinDetailLoading extends CoinDetailState {}
+export class CoinDetailSuccess extends CoinDetailState {
+  constructor(readonly detail: NumvoDetail) {
+    super();
+  }
+  /** The user's own photo when the server sent one, else the catalogue picture. */
+  get shotFrontCover(): string | undefined {
+    return this.detail.user_shot_front_cover || this.detail.coin_info.cover_front;
+  }
+  get shotBackCover(): string | undefined {
+    return this.detail.user_shot_back_cover || this.detail.coin_info.cover_back;
+  }
+}
+export class CoinDetailError extends CoinDetailState {
+  constructor(
+    readonly message: string,
+    readonly error: unknown,
+  ) {
+    super();
+  }
+}
+
+export const COIN_DETAIL_FAILED = 'CoinDetail with google failed';
+
+export class CoinDetailBloc extends Bloc<CoinDetailEvent, CoinDetailState> {
+  wishBusy = false;
+
+  constructor(
+    readonly coinId: number,
+    readonly fromResult: boolean,
+    readonly identifyId: number,
+  ) {
+    super(new CoinDetailInitial());
+    this.on(CoinDetailFetchEvent, async (_event, emit) => {
+      emit(new CoinDetailLoading());
+      try {
+        emit(new CoinDetailSuccess(await this.fetch()));
+      } catch (error) {
+        this.fail(error);
+      }
+    });
+    // Not awaited in the handler: a second tap must reach the busy check at once and be dropped there.
+    this.on(CoinAddWishEvent, () => void this.toggleWish(WishOpType.add));
+    this.on(CoinDeleteWishEvent, () => void this.toggleWish(WishOpType.remove));
+  }
+
+  private fetch(): Promise<NumvoDetail> {
+    return apiServiceClient.numvoDetail(this.coinId, this.identifyId, this.fromResult);
+  }
+
+  private fail(error: unknown): void {
+    DLog.e(`${COIN_DETAIL_FAILED} ${String(error)}`);
+    this.emit(new CoinDetailError(COIN_DETAIL_FAILED, error));
+  }
+
+  private async toggleWish(opType: number): Promise<void> {
+    if (this.wishBusy) return;
+    this.wishBusy = true;
+    try {
+      await apiServiceClient.addWishList({ coin_id: this.coinId, op_type: opType });
+      Bus.instance.fire(new ChangeWishEvent());
+      const detail = await this.fetch();
+      ToastUtil.show(opType === WishOpType.add ? 'Added to wishlist' : 'Removed from wishlist');
+      this.emit(new CoinDetailSuccess(detail));
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.wishBusy = false;
+    }
+  }
+}

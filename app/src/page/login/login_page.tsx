@@ -1,0 +1,125 @@
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppConfig } from '@/config';
+import { Analytics } from '@/framework/analytics/analytics';
+import { AnalyticsEvents } from '@/framework/analytics/analytics_events';
+import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
+import { useBlocListener } from '@/framework/bloc/bloc_provider';
+import { AuthenticationRepository } from '@/framework/repository/authentication_repository';
+import { ToastUtil } from '@/framework/utils/toast_util';
+import { LoginBloc, LoginError, LoginInit, LoginLoading, LoginSubmitted, LoginSuccess } from '@/page/bloc/login_bloc';
+import { JxRoutesUtil } from '@/routes/jx_router_util';
+import { AppImages } from '@/widget/app_images';
+import { DialogHost } from '@/widget/dialog_host';
+import { Dialogs, type LoadingDialog } from '@/widget/dialogs';
+import { Palette } from '@/widget/palette';
+
+export const APP_TAGLINE = 'Snap a coin, know its story';
+
+export function LoginPage() {
+  useScreenViewEventLogger('login', 'LoginPage');
+  const { t } = useTranslation();
+  const [bloc] = useState(() => new LoginBloc(new AuthenticationRepository()));
+  const loadingShown = useRef(false);
+  const dialog = useRef<LoadingDialog | undefined>(undefined);
+
+  useEffect(() => {
+    bloc.add(new LoginInit());
+    return () => {
+      dialog.current?.close();
+      bloc.close();
+    };
+  }, [bloc]);
+
+  useBlocListener(bloc, (state) => {
+    if (state instanceof LoginLoading) {
+      loadingShown.current = true;
+      dialog.current = Dialogs.showLoadingDialog();
+    } else if (state instanceof LoginSuccess) {
+      if (loadingShown.current) dialog.current?.close();
+      void JxRoutesUtil.goMain();
+    } else if (state instanceof LoginError) {
+      if (loadingShown.current) dialog.current?.close();
+      ToastUtil.show(t('network_common_error'));
+    }
+  });
+
+  const start = () => {
+    bloc.add(new LoginSubmitted());
+    Analytics.logEvent(AnalyticsEvents.loginPageStartClick, 'login');
+  };
+
+  return (
+    <View style={styles.page} testID="login_page">
+      <StatusBar style="light" />
+      <View style={styles.flex} />
+      <View style={styles.brand}>
+        <Image source={AppImages.icLogo} style={styles.logo} contentFit="contain" />
+        <Text style={styles.name}>Numvo</Text>
+        <Text style={styles.tagline}>{APP_TAGLINE}</Text>
+      </View>
+      <View style={styles.flex} />
+      <_LoginForm onStart={start} />
+      <_PrivacyPolicyForm />
+      <View style={styles.bottomBand} />
+      <DialogHost />
+    </View>
+  );
+}
+
+function _LoginForm(props: { onStart: () => void }) {
+  return (
+    <Pressable style={styles.start} onPress={props.onStart} accessibilityRole="button" testID="login_start">
+      <Image source={AppImages.icEmjSearch} style={styles.startIcon} contentFit="contain" />
+      <Text style={styles.startText}>Start</Text>
+    </Pressable>
+  );
+}
+
+function _PrivacyPolicyForm() {
+  return (
+    <Text style={styles.consent}>
+      {'By tapping Start, you agree to our '}
+      <Text style={styles.link} onPress={() => void JxRoutesUtil.goWebPage(AppConfig.termsUrl)} testID="terms_link">
+        {'Terms of Use '}
+      </Text>
+      {'and confirm you have read our '}
+      <Text style={styles.link} onPress={() => void JxRoutesUtil.goWebPage(AppConfig.privacyUrl)} testID="privacy_link">
+        {'Privacy Policy.'}
+      </Text>
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.brandYellow, alignItems: 'center' },
+  flex: { flex: 1 },
+  brand: { alignItems: 'center' },
+  logo: { width: 96, height: 96 },
+  name: { color: Palette.white, fontSize: 48, fontWeight: 'bold', marginTop: 12 },
+  tagline: { color: Palette.white, fontSize: 15, fontWeight: 'bold', fontStyle: 'italic', marginTop: 4 },
+  start: {
+    width: 315,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: Palette.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startIcon: { width: 24, height: 24, marginRight: 8 },
+  startText: { color: Palette.darkText, fontSize: 16, fontWeight: 'bold' },
+  consent: {
+    marginTop: 20,
+    marginHorizontal: 50,
+    textAlign: 'center',
+    fontSize: 12,
+    color: 'rgba(255, 255, 255, 0.6)',
+  },
+  link: { fontWeight: 'bold', textDecorationLine: 'underline' },
+  bottomBand: { height: 100 },
+});

@@ -1,0 +1,110 @@
+import { Image, ImageBackground } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EmptyPage } from '@/page/empty_page';
+import { HomePage } from '@/page/home_page';
+import { AppImages } from '@/widget/app_images';
+import { CommonSystemDeviceUtil } from '@/widget/common_system_device_util';
+import { DebounceWidget } from '@/widget/debounce_widget';
+import { DialogHost } from '@/widget/dialog_host';
+import { Palette } from '@/widget/palette';
+
+const BAR_HEIGHT = 80;
+const CAMERA_SIZE = 80;
+
+// Until the Mine page exists its tab shows the empty page.
+const _widgetOptions: readonly (() => ReactElement)[] = [() => <HomePage />, () => <EmptyPage />];
+
+/** The home after sign-in: two tabs under a bar with the raised camera button. */
+export function MainPage() {
+  return <MyStatefulWidget />;
+}
+
+export function MyStatefulWidget() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const _scanNumvos = () => void CommonSystemDeviceUtil.startScanNumvo();
+
+  return (
+    <View style={styles.page} testID="main_page">
+      <StatusBar style="light" />
+      {/* Both tabs stay mounted so each keeps its list and scroll position; only the bar switches them. */}
+      {_widgetOptions.map((build, i) => (
+        <View
+          key={i}
+          style={[styles.tab, i !== selectedIndex && styles.hidden]}
+          testID={`tab_page_${i}`}
+          accessibilityElementsHidden={i !== selectedIndex}
+        >
+          {build()}
+        </View>
+      ))}
+      <View style={[styles.bar, { height: BAR_HEIGHT + insets.bottom }]} testID="bottom_bar">
+        <ImageBackground source={AppImages.bgTab} contentFit="fill" style={styles.band}>
+          <_TabButton
+            image={selectedIndex === 0 ? AppImages.icTabHome : AppImages.icTabHomeGray}
+            label={selectedIndex === 0 ? 'Home, selected' : 'Home'}
+            onPress={() => _onItemTapped(0)}
+            testID="tab_home"
+          />
+          <View style={styles.slot} />
+          <_TabButton
+            image={selectedIndex === 1 ? AppImages.icTabMine : AppImages.icTabMineGray}
+            label={selectedIndex === 1 ? 'Mine, selected' : 'Mine'}
+            onPress={() => _onItemTapped(1)}
+            testID="tab_mine"
+          />
+        </ImageBackground>
+        <View style={styles.barRest} />
+      </View>
+      <DebounceWidget
+        blockMs={2000}
+        style={[styles.camera, { bottom: insets.bottom + BAR_HEIGHT - CAMERA_SIZE + 4 + 24 }]}
+      >
+        <Pressable
+          onPress={_scanNumvos}
+          accessibilityRole="button"
+          accessibilityLabel="Identify a coin"
+          testID="main_camera"
+        >
+          <Image source={AppImages.icHomeCamera} style={styles.cameraImage} contentFit="contain" />
+        </Pressable>
+      </DebounceWidget>
+      <DialogHost />
+    </View>
+  );
+}
+
+function _TabButton(props: { image: number; label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      style={styles.slot}
+      onPress={props.onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      <View style={styles.imageSlot}>
+        <Image source={props.image} style={styles.tabImage} contentFit="contain" />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  band: { flexDirection: 'row', paddingVertical: 12, alignItems: 'center' },
+  barRest: { flex: 1, backgroundColor: Palette.white },
+  slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  imageSlot: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  tabImage: { width: 22, height: 22 },
+  camera: { position: 'absolute', alignSelf: 'center', width: CAMERA_SIZE, height: CAMERA_SIZE },
+  cameraImage: { width: CAMERA_SIZE, height: CAMERA_SIZE },
+});

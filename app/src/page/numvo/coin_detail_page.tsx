@@ -1,0 +1,278 @@
+import { NavigationContext } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChangeCollectionEvent } from '@/data/event/events';
+import type { CoinInfo } from '@/data/model/coin_info';
+import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
+import { useBlocState } from '@/framework/bloc/bloc_provider';
+import { Bus } from '@/framework/utils/bus';
+import {
+  CoinAddWishEvent,
+  CoinDeleteWishEvent,
+  CoinDetailBloc,
+  CoinDetailError,
+  CoinDetailFetchEvent,
+  CoinDetailSuccess,
+} from '@/page/bloc/coin_detail_bloc';
+import { JxRoutes } from '@/routes/jx_routers';
+import type { CoinDetailArgs } from '@/routes/jx_router_handler';
+import { JxRoutesUtil } from '@/routes/jx_router_util';
+import { ApiErrorWidget } from '@/widget/api_error_widget';
+import { AppImages } from '@/widget/app_images';
+import { CenterLoader } from '@/widget/center_loader';
+import { CoinImage } from '@/widget/coin_image';
+import { Palette } from '@/widget/palette';
+import { YearListPicker } from '@/widget/year_list_picker';
+
+const HEADER_HEIGHT = 300;
+const TOOLBAR_HEIGHT = 56;
+
+/** Label and catalogue field of each row of the information card, in order. */
+export const INFORMATION_ROWS: readonly (readonly [string, keyof CoinInfo])[] = [
+  ['Krause number', 'krause_number'],
+  ['Country', 'country'],
+  ['Denomination', 'denomination'],
+  ['Year', 'year_range'],
+  ['Subject', 'subject'],
+  ['Period', 'period_desc'],
+  ['Coin type', 'coin_type'],
+  ['Composition', 'composition'],
+  ['Edge type', 'edge_type'],
+  ['Shape', 'shape'],
+  ['Alignment', 'alignment'],
+  ['Weight (gr)', 'weight'],
+  ['Diameter (mm)', 'diameter'],
+  ['Thickness (mm)', 'thickness'],
+];
+
+export function CoinDetailPage(props: CoinDetailArgs) {
+  useScreenViewEventLogger('coin_detail', 'CoinDetailPage');
+  const [bloc] = useState(() => new CoinDetailBloc(props.coinId, props.fromResult, props.identifyId));
+  useEffect(() => {
+    bloc.add(new CoinDetailFetchEvent());
+    const off = Bus.instance.on(ChangeCollectionEvent, () => bloc.add(new CoinDetailFetchEvent()));
+    return () => {
+      off();
+      bloc.close();
+    };
+  }, [bloc]);
+  const state = useBlocState(bloc);
+
+  let content: ReactNode;
+  if (state instanceof CoinDetailSuccess) {
+    content = (
+      <DetailLayout
+        state={state}
+        noScrollBack={props.noScrollBack}
+        onWish={() =>
+          bloc.add(state.detail.coin_info.in_wish_list ? new CoinDeleteWishEvent() : new CoinAddWishEvent())
+        }
+        onCollect={() =>
+          YearListPicker.show(props.coinId, (year) =>
+            JxRoutesUtil.goCoinCollection(props.coinId, true, 0, { year: year || '0' }),
+          )
+        }
+      />
+    );
+  } else if (state instanceof CoinDetailError) {
+    content = <ApiErrorWidget message={state.message} />;
+  } else {
+    content = <CenterLoader />;
+  }
+  return (
+    <View style={styles.page} testID="coin_detail_page">
+      {content}
+    </View>
+  );
+}
+
+/** Turns off the edge-swipe back gesture while mounted; the back button still leaves. */
+function SwipeGuard() {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    navigation.setOptions({ gestureEnabled: false });
+    return () => navigation.setOptions({ gestureEnabled: true });
+  }, [navigation]);
+  return null;
+}
+
+function DetailLayout(props: {
+  state: CoinDetailSuccess;
+  noScrollBack: boolean;
+  onWish: () => void;
+  onCollect: () => void;
+}) {
+  const { state } = props;
+  const info = state.detail.coin_info;
+  const insets = useSafeAreaInsets();
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const collapse = HEADER_HEIGHT - TOOLBAR_HEIGHT;
+  const barOpacity = scrollY.interpolate({
+    inputRange: [collapse * 0.6, collapse],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  const zoom = scrollY.interpolate({ inputRange: [-200, 0], outputRange: [1.5, 1], extrapolate: 'clamp' });
+  const worth = info.worth;
+
+  return (
+    <View style={styles.flex}>
+      {props.noScrollBack ? <SwipeGuard /> : null}
+      <Animated.ScrollView
+        style={styles.flex}
+        bounces
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        testID="coin_detail_scroll"
+      >
+        <Animated.View
+          style={[
+            styles.header,
+            { height: HEADER_HEIGHT + insets.top, paddingTop: insets.top, transform: [{ scale: zoom }] },
+          ]}
+        >
+          <View style={styles.flex} />
+          <View style={styles.pictureRow}>
+            <CoinImage uri={state.shotFrontCover} size={150} testID="detail_shot_front" />
+            <View style={{ width: 16 }} />
+            <CoinImage uri={state.shotBackCover} size={150} testID="detail_shot_back" />
+          </View>
+          <View style={{ height: 52 }} />
+        </Animated.View>
+        <View style={styles.cards}>
+          <DetailCard>
+            <Text style={styles.coinName} testID="detail_coin_name">
+              {info.coin_name ?? ''}
+            </Text>
+          </DetailCard>
+          {worth ? (
+            <DetailCard title="Worth，USD" testID="worth_card">
+              <View style={styles.worthBand}>
+                <Text style={styles.worth}>{`$ ${worth}`}</Text>
+              </View>
+            </DetailCard>
+          ) : null}
+          <DetailCard title="Reference images">
+            <View style={styles.pictureRow}>
+              <CoinImage uri={info.cover_front} size={120} testID="reference_front" />
+              <View style={{ width: 20 }} />
+              <CoinImage uri={info.cover_back} size={120} testID="reference_back" />
+            </View>
+          </DetailCard>
+          <DetailCard title="Information" testID="information_card">
+            {INFORMATION_ROWS.map(([label, key], i) => (
+              <View key={key}>
+                {i > 0 ? <GreyLineWidget /> : null}
+                <NumvoInfoWidget label={label} value={(info[key] as string | undefined) ?? '-'} />
+              </View>
+            ))}
+          </DetailCard>
+          <DetailCard title="Legend" testID="legend_card">
+            <NumvoInfoWidget label="obverse" value={info.obverse} />
+            <GreyLineWidget />
+            <NumvoInfoWidget label="reverse" value={info.reverse} />
+          </DetailCard>
+          {info.wiki_desc !== undefined ? (
+            <DetailCard title="Description" testID="description_card">
+              <Text style={styles.description}>{info.wiki_desc}</Text>
+            </DetailCard>
+          ) : null}
+          <View style={{ height: 24 }} />
+        </View>
+      </Animated.ScrollView>
+      <View style={[styles.toolbar, { height: TOOLBAR_HEIGHT + insets.top, paddingTop: insets.top }]}>
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: Palette.headerDark, opacity: barOpacity }]}
+        />
+        <Pressable
+          style={styles.back}
+          onPress={() => JxRoutes.singleton.pop()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="detail_back"
+        >
+          <Text style={styles.backArrow}>‹</Text>
+        </Pressable>
+      </View>
+      <View style={[styles.bottomBar, { height: 64 + insets.bottom, paddingBottom: insets.bottom }]}>
+        <Pressable onPress={props.onWish} style={styles.wish} testID="wish_mark" accessibilityRole="button">
+          <Image
+            source={info.in_wish_list ? AppImages.icCoinWish2 : AppImages.icCoinWish}
+            style={styles.wish}
+            contentFit="contain"
+            accessibilityLabel={info.in_wish_list ? 'On wish list' : 'Not on wish list'}
+          />
+        </Pressable>
+        <Pressable
+          onPress={info.has_collect ? undefined : props.onCollect}
+          style={[styles.collect, { backgroundColor: info.has_collect ? Palette.disabledGrey : Palette.brandYellow }]}
+          testID="collect_button"
+          accessibilityRole="button"
+        >
+          <Text style={styles.collectText}>{info.has_collect ? 'Collected' : 'Add to Collection'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function DetailCard(props: { title?: string; children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={props.testID}>
+      {props.title !== undefined ? <Text style={styles.cardTitle}>{props.title}</Text> : null}
+      {props.children}
+    </View>
+  );
+}
+
+export function NumvoInfoWidget(props: { label: string; value: string | undefined }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{props.label}</Text>
+      <Text style={styles.infoValue}>{props.value ?? ''}</Text>
+    </View>
+  );
+}
+
+export function GreyLineWidget() {
+  return <View style={styles.greyLine} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  flex: { flex: 1 },
+  header: { backgroundColor: Palette.headerDark },
+  pictureRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  cards: { paddingHorizontal: 12, marginTop: -24 },
+  card: { backgroundColor: Palette.white, borderRadius: 12, padding: 14, marginBottom: 12 },
+  cardTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText, marginBottom: 10 },
+  coinName: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText },
+  worthBand: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  worth: { fontSize: 30, fontWeight: 'bold', color: Palette.worthRed },
+  infoRow: { flexDirection: 'row', backgroundColor: Palette.white, borderRadius: 8, paddingVertical: 10 },
+  infoLabel: { flex: 1, color: Palette.labelGrey, fontSize: 14 },
+  infoValue: { flex: 1, color: Palette.darkText, fontSize: 14 },
+  greyLine: { height: 1, backgroundColor: Palette.dividerGrey, marginHorizontal: 12 },
+  description: { color: Palette.labelGrey, fontSize: 14, lineHeight: 21 },
+  toolbar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  backArrow: { color: Palette.white, fontSize: 36, lineHeight: 40, marginTop: -4 },
+  bottomBar: {
+    backgroundColor: Palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Palette.dividerGrey,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 10,
+  },
+  wish: { width: 44, height: 44 },
+  collect: { flex: 1, height: 44, borderRadius: 22, marginLeft: 14, alignItems: 'center', justifyContent: 'center' },
+  collectText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+});

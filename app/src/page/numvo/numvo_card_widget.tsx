@@ -1,0 +1,95 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { NumvoModel } from '@/data/model/numvo_model';
+import { Analytics } from '@/framework/analytics/analytics';
+import { AnalyticsEvents } from '@/framework/analytics/analytics_events';
+import { JxRoutesUtil } from '@/routes/jx_router_util';
+import { CoinImage } from '@/widget/coin_image';
+import { DoubleClickInkWell } from '@/widget/double_click_ink_well';
+import { Palette } from '@/widget/palette';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Seconds since the epoch as a local date, "MMM, dd yyyy". */
+export function formatShotDate(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${MONTHS[d.getMonth()]}, ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`;
+}
+
+export interface NumvoCardProps {
+  coin: NumvoModel;
+  fromResult?: boolean;
+  identifyId?: number;
+  showShot?: boolean;
+  showDelete?: boolean;
+  onDelete?: () => void;
+}
+
+/** The coin summary card of the home, results, history and wish lists. */
+export function NumvoCardWidget(props: NumvoCardProps) {
+  const { coin, fromResult = false, identifyId = 0, showShot = false, showDelete = false } = props;
+  const open = () => {
+    if (fromResult) {
+      Analytics.logEvent(AnalyticsEvents.resultListPageItemClick, 'identify', {
+        best_match: coin.best_match,
+        id: coin.id,
+      });
+    }
+    void JxRoutesUtil.goCoinDetail(coin.id ?? 0, fromResult, identifyId, showShot || fromResult);
+  };
+  return (
+    <View style={styles.card}>
+      <Pressable
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        onPress={open}
+        testID={`coin_card_${coin.id ?? 0}`}
+        accessibilityRole="button"
+      >
+        <CoinImage uri={showShot ? coin.user_shot_front_cover : coin.cover_front} size={64} />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {coin.coin_name ?? ''}
+          </Text>
+          <Text style={styles.second} numberOfLines={2} ellipsizeMode="tail">
+            {showShot ? formatShotDate(coin.shot_time ?? 0) : (coin.subject ?? '')}
+          </Text>
+        </View>
+      </Pressable>
+      {showDelete ? (
+        <DoubleClickInkWell
+          style={styles.close}
+          onPress={props.onDelete}
+          testID={`coin_card_delete_${coin.id ?? 0}`}
+          hitSlop={8}
+        >
+          <Text style={styles.closeMark}>✕</Text>
+        </DoubleClickInkWell>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Palette.white,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginBottom: 10,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  pressed: { backgroundColor: Palette.dividerGrey },
+  texts: { flex: 1, marginLeft: 14, marginRight: 18, justifyContent: 'center' },
+  name: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
+  second: { fontSize: 13, color: Palette.labelGrey, marginTop: 4, lineHeight: 18 },
+  close: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 28,
+    height: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeMark: { fontSize: 14, color: Palette.disabledGrey },
+});

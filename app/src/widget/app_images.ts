@@ -1,0 +1,23 @@
+// The pictures of the shared views and catalogue pages, by their design asset path.
+export const AppImages = {
+  bgHomeHead: require('../../assets/images/bg_home_head.png'),
+  bgHomeHeadCountCard: require('../../assets/images/bg_home_head_count_card.png'),
+  bgHomeHeadValueCard: require('../../assets/images/bg_home_head_value_card.png'),
+  bgTab: require('../../assets/images/bg_tab.png'),
+  icCameraBtn: require('../../assets/images/ic_camera_btn.png'),
+  icCoinHold: require('../../assets/images/ic_coin_hold.png'),
+  icCoinWish: require('../../assets/images/ic_coin_wish.png'),
+  icCoinWish2: require('../../assets/images/ic_coin_wish2.png'),
+  icEmjSearch: require('../../assets/images/ic_emj_search.png'),
+  icEmptyHold: require('../../assets/images/ic_empty_hold.png'),
+  icErrorHold: require('../../assets/images/ic_error_hold.png'),
+  icHomeCamera: require('../../assets/images/ic_home_camera.png'),
+  icLogo: require('../../assets/images/ic_logo.png'),
+  icPickerLine: require('../../assets/images/ic_picker_line.png'),
+  icTabHome: require('../../assets/images/ic_tab_home.png'),
+  icTabHomeGray: require('../../assets/images/ic_tab_home_gray.png'),
+  icTabMine: require('../../assets/images/ic_tab_mine.png'),
+  icTabMineGray: require('../../assets/images/ic_tab_mine_gray.png'),
+  iconTopnavBackBlack: require('../../assets/images/icon_topnav_back_black.png'),
+  scanningBorder: require('../../assets/images/scanning_border.png'),
+} as const;

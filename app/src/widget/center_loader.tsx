@@ -1,0 +1,14 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Palette } from '@/widget/palette';
+
+/** A centred brand-yellow spinner at its natural size. */
+export function CenterLoader() {
+  return (
+    <View style={styles.box} testID="center_loader">
+      <ActivityIndicator color={Palette.brandYellow} size="large" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ box: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,44 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppImages } from '@/widget/app_images';
+import { Palette } from '@/widget/palette';
+
+/** The white top bar of secondary pages: back arrow and a black title. */
+export function CommonAppBar(props: { title: string }) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        <Pressable
+          testID="app_bar_back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={styles.back}
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+        >
+          <Image source={AppImages.iconTopnavBackBlack} style={styles.backIcon} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {props.title}
+        </Text>
+        <View style={styles.back} />
+      </View>
+    </View>
+  );
+}
+
+export function createCommonAppBar(title: string) {
+  return <CommonAppBar title={title} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: Palette.white },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: 24, height: 24 },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: Palette.black },
+});

@@ -1,0 +1,23 @@
+import { Image } from 'expo-image';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppImages } from '@/widget/app_images';
+import { Palette } from '@/widget/palette';
+
+export function EmptyWidget() {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.column} testID="empty_widget">
+      <Image source={AppImages.icEmptyHold} style={styles.picture} contentFit="contain" />
+      <Text style={styles.text}>{t('no_content_yet')}</Text>
+    </View>
+  );
+}
+
+export const holdStyles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 180, height: 135 },
+  text: { color: Palette.hintGrey, fontSize: 15, textAlign: 'center', marginHorizontal: 50, marginVertical: 10 },
+});
+const styles = holdStyles;
