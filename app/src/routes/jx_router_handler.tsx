@@ -2,10 +2,10 @@
 import { DLog } from '@/framework/utils/dlog';
 import { EmptyPage as CameraHome } from '@/page/empty_page';
 import { EmptyPage as CoinCollectionPage } from '@/page/empty_page';
-import { EmptyPage as CoinDetailPage } from '@/page/empty_page';
+import { CoinDetailPage } from '@/page/numvo/coin_detail_page';
 import { EmptyPage as JxDeveloperEntryPage } from '@/page/empty_page';
-import { EmptyPage as LoginPage } from '@/page/empty_page';
-import { EmptyPage as MainPage } from '@/page/empty_page';
+import { LoginPage } from '@/page/login/login_page';
+import { MainPage } from '@/page/main_page';
 import { EmptyPage as MySettingsPage } from '@/page/empty_page';
 import { EmptyPage as NetConfigPage } from '@/page/empty_page';
 

@@ -1,0 +1,75 @@
+// Renders a view inside the app's providers: safe area, the one navigator with the route table,
+// the dialog and toast hosts, and the localisation layer.
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { initLocalization } from '@/framework/utils/localization';
+import { LwSizeFit } from '@/framework/utils/screen_fit';
+import { ToastHost } from '@/framework/utils/toast_util';
+import { EmptyPage } from '@/page/empty_page';
+import { JxRoutes } from '@/routes/jx_routers';
+import {
+  BOTTOM_PAGE_SCREEN,
+  navigationRef,
+  NavigatorReady,
+  PAGE_SCREEN,
+  type PageRouteParams,
+} from '@/routes/navigation_ref';
+import { DialogHost, dialogStack } from '@/widget/dialog_host';
+import { TapGuard } from '@/widget/double_click_ink_well';
+import { JxProgressDialog } from '@/widget/jx_progress_dialog';
+
+const Stack = createStackNavigator();
+const ROOT = 'test_root';
+export const SCREEN = { width: 390, height: 844 };
+
+function RoutedPage({ route }: { route: { params?: object } }) {
+  const { target } = route.params as PageRouteParams;
+  return JxRoutes.router.generate(target) ?? <EmptyPage />;
+}
+
+let routesConfigured = false;
+
+/** Clears the process-wide state the views keep between tests. */
+export function resetViewState(): void {
+  dialogStack.reset();
+  JxProgressDialog.isShowing = false;
+  JxProgressDialog.dialogContext = undefined;
+  TapGuard.lastAccepted = undefined;
+}
+
+export async function renderWithApp(ui: ReactElement): Promise<RenderResult> {
+  await initLocalization();
+  if (!routesConfigured) {
+    JxRoutes.singleton.configureRoutes();
+    routesConfigured = true;
+  }
+  resetViewState();
+  LwSizeFit.initialize({ ...SCREEN, scale: 3, insets: { top: 0, bottom: 0, left: 0, right: 0 } });
+  NavigatorReady.reset();
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, ...SCREEN }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <NavigationContainer ref={navigationRef} onReady={() => NavigatorReady.set()}>
+        <Stack.Navigator initialRouteName={ROOT} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name={ROOT}>{() => ui}</Stack.Screen>
+          <Stack.Screen name={PAGE_SCREEN} component={RoutedPage} />
+          <Stack.Screen name={BOTTOM_PAGE_SCREEN} component={RoutedPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+}
+
+/** "name?query" of the page on top of the navigator, or the root's name. */
+export function currentTarget(): string | undefined {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  if (!route) return undefined;
+  return (route.params as Partial<PageRouteParams> | undefined)?.target ?? route.name;
+}
