@@ -15,6 +15,7 @@ function scratchFiles(): ImageFiles & { dir: string } {
   return {
     dir,
     read: async (path) => new Uint8Array(readFileSync(path)),
+    readBlob: async (path) => new Blob([readFileSync(path)]),
     writeTemp: (name, bytes) => {
       const path = join(dir, name);
       writeFileSync(path, bytes);

@@ -9,6 +9,8 @@ function toUri(path: string): string {
 
 export const imageFiles = {
   read: async (path) => new File(toUri(path)).bytes(),
+  // React Native cannot build a blob from bytes; its fetch makes one straight from the file.
+  readBlob: async (path) => (await fetch(toUri(path))).blob(),
   writeTemp: (name, bytes) => {
     const file = new File(Paths.cache, name);
     file.write(bytes);

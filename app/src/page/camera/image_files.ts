@@ -4,12 +4,17 @@
 export interface ImageFiles {
   /** The bytes of a local photo (a file path or URI on a phone, a blob or data URL on the web). */
   read(path: string): Promise<Uint8Array>;
+  /** The same bytes as a blob, the body the storage SDK sends. */
+  readBlob(path: string): Promise<Blob>;
   /** Writes into the temporary directory, flushed before it answers; answers the new file's path. */
   writeTemp(name: string, bytes: Uint8Array): string;
 }
 
 export const imageFiles = {
   read: async () => {
+    throw new Error('image files: not available on this platform');
+  },
+  readBlob: async () => {
     throw new Error('image files: not available on this platform');
   },
   writeTemp: () => {

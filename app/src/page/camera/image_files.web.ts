@@ -4,13 +4,17 @@ import type { ImageFiles } from './image_files';
 // both <img> and the upload can read.
 const written = new Map<string, Uint8Array>();
 
+async function fetchPhoto(path: string): Promise<Response> {
+  const res = await fetch(path);
+  if (!res.ok) throw new Error(`image files: cannot read ${path} (${res.status})`);
+  return res;
+}
+
 export const imageFiles = {
-  read: async (path) => {
+  read: async (path) => written.get(path) ?? new Uint8Array(await (await fetchPhoto(path)).arrayBuffer()),
+  readBlob: async (path) => {
     const kept = written.get(path);
-    if (kept) return kept;
-    const res = await fetch(path);
-    if (!res.ok) throw new Error(`image files: cannot read ${path} (${res.status})`);
-    return new Uint8Array(await res.arrayBuffer());
+    return kept ? new Blob([kept as BlobPart], { type: 'image/jpeg' }) : (await fetchPhoto(path)).blob();
   },
   writeTemp: (name, bytes) => {
     const copy = new Uint8Array(bytes);
