@@ -30,8 +30,11 @@ export function joinUrl(base: string, path: string): string {
 /** Sends through the client's stages; every failure comes back as an ApiFailure. */
 export async function send(client: HttpClient, config: AxiosRequestConfig): Promise<Answer> {
   const request = { method: (config.method ?? 'get').toUpperCase(), url: client.getUri(config) };
+  // The XHR transport drops Content-Type from a request without data; an empty text keeps the header and
+  // still sends no body.
+  const withData = config.data === undefined ? { ...config, data: '' } : config;
   try {
-    const response = await client.request<string>(config);
+    const response = await client.request<string>(withData);
     return { request, response };
   } catch (e) {
     throw ApiFailure.from(e, request);

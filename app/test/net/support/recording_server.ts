@@ -34,6 +34,16 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   let handler: Handler = () => ({ body: '{}' });
   const timers = new Set<NodeJS.Timeout>();
   const server = http.createServer((req, res) => {
+    // Lets a browser-like client on another origin in; preflights are answered, not recorded.
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? '*'),
+        'access-control-allow-methods': 'GET, POST, DELETE',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
