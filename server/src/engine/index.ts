@@ -1,6 +1,6 @@
+import { DenseEngine } from './dense/dense_engine.js';
 import type { IdentificationEngine } from './engine.js';
-import { SimpleEngine } from './simple.js';
 
 export function createEngine(): IdentificationEngine {
-  return new SimpleEngine();
+  return new DenseEngine();
 }

@@ -1,5 +1,5 @@
 import { fft } from './fft.js';
-import { blur, type Circle, decodeSquare, findCircle, gradient, grey, sample } from './image.js';
+import { blur, type Circle, decodeSquare, findCircle, gradient, grey, rimStrength, sample } from './image.js';
 
 export interface DenseParams {
   /** Working image side in pixels. */
@@ -14,6 +14,10 @@ export interface DenseParams {
   rho1: number;
   /** Angular frequencies kept for the aligned comparison (fine angular detail changes most between photos). */
   kc: number;
+  /** Frequencies below this are dropped: shading across the whole coin lives there, not the design. */
+  kmin: number;
+  /** Whether the rotation-independent mean of each ring is kept. */
+  keepDc: number;
   /** Angular frequencies kept for the rotation-invariant descriptor. */
   invK: number;
   /** Rings pooled into one band of the descriptor. */
@@ -32,6 +36,8 @@ export const DEFAULT_PARAMS: DenseParams = {
   rho0: 0.2,
   rho1: 0.85,
   kc: 15,
+  kmin: 0,
+  keepDc: 1,
   invK: 10,
   invBand: 3,
   sat: 0.3,
@@ -54,6 +60,8 @@ export interface Prepared {
   rgb: Float32Array;
   layers: GradientLayer[];
   circle: Circle;
+  /** See `rimStrength`. */
+  rim: number;
 }
 
 /** Rows of a polar field: one ring per layer and radius. */
@@ -84,7 +92,7 @@ export async function prepare(image: Buffer, p: DenseParams): Promise<Prepared> 
   const grads = p.sigmas.map((sigma) => gradient(blur(g, p.size, sigma), p.size));
   const circle = findCircle(grads[0].gx, grads[0].gy, p.size);
   const layers = grads.map(({ gx, gy }) => orientationField(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
-  return { rgb, layers, circle };
+  return { rgb, layers, circle, rim: rimStrength(grads[0].gx, grads[0].gy, p.size, circle) };
 }
 
 /**
@@ -177,6 +185,7 @@ export function ringSpectra(f: PolarField, p: DenseParams): Spectrum {
   for (let j = 0; j < rows; j++) {
     fft(re, im, p.angles, j * p.angles);
     for (let q = -p.kc; q <= p.kc; q++) {
+      if (Math.abs(q) < p.kmin && (q !== 0 || !p.keepDc)) continue;
       const src = j * p.angles + ((q + p.angles) % p.angles);
       out.re[j * width + q + p.kc] = re[src];
       out.im[j * width + q + p.kc] = im[src];
@@ -242,10 +251,11 @@ export interface Description {
   /** Unit-length rotation-invariant descriptor for the shortlist. */
   invariant: Float32Array;
   colour: [number, number, number];
+  rim: number;
 }
 
 export async function describe(image: Buffer, p: DenseParams): Promise<Description> {
   const pr = await prepare(image, p);
   const spectrum = ringSpectra(polarField(pr, p), p);
-  return { spectrum, invariant: invariant(spectrum, p), colour: relativeColour(pr, p) };
+  return { spectrum, invariant: invariant(spectrum, p), colour: relativeColour(pr, p), rim: pr.rim };
 }

@@ -183,3 +183,14 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Ci
   }
   return best;
 }
+
+/**
+ * How much the outline stands out: rim edge strength against the mean gradient of the whole picture. A coin gives
+ * a clear circular edge; a picture of something else rarely has one where the search looked.
+ */
+export function rimStrength(gx: Float32Array, gy: Float32Array, size: number, c: Circle): number {
+  let sum = 0;
+  for (let i = 0; i < gx.length; i++) sum += Math.hypot(gx[i], gy[i]);
+  const mean = sum / gx.length;
+  return mean > 1e-6 ? rimScore(gx, gy, size, c.cx, c.cy, c.r) / mean : 0;
+}

@@ -7,7 +7,10 @@ export class VectorIndex {
   private ids: number[] = [];
   private capacity: number;
 
-  constructor(readonly dims: number, capacity = 1024) {
+  constructor(
+    readonly dims: number,
+    capacity = 1024,
+  ) {
     this.capacity = capacity;
     this.data = new Float32Array(dims * capacity);
   }

@@ -1,0 +1,159 @@
+// Procedural coin designs drawn as SVG and rendered with sharp: distractor coins for the benchmark and fixtures
+// for the engine tests. Nothing here is copied from real coins.
+import sharp from 'sharp';
+
+import { rng } from './dataset.js';
+
+export interface CoinDesign {
+  seed: number;
+  /** Large text on the face, the usual thing that tells coins of one series apart. */
+  numeral: string;
+  metal: string;
+  /** Centre metal of a bimetallic coin. */
+  centre?: string;
+  /** Number of stars around the rim. */
+  stars: number;
+  /** Motif shapes, all derived from the seed. */
+  motifs: number;
+}
+
+const METALS = ['#b87333', '#c9a44c', '#d4d4d8', '#a67c52', '#8c8c94', '#e0c068', '#9a6a3a'];
+const WORDS = ['CENT', 'LIBRA', 'ORBIS', 'NUMMUS', 'AURUM', 'PAX', 'FORTUNA', 'REGNUM', 'MONETA', 'DUCAT'];
+
+export function randomDesign(seed: number): CoinDesign {
+  const r = rng(seed * 7919 + 13);
+  const metal = METALS[Math.floor(r() * METALS.length)];
+  const bimetal = r() < 0.25;
+  return {
+    seed,
+    numeral: String([1, 2, 5, 10, 20, 25, 50, 100, 200, 500][Math.floor(r() * 10)]),
+    metal,
+    centre: bimetal ? METALS[(METALS.indexOf(metal) + 2) % METALS.length] : undefined,
+    stars: r() < 0.5 ? 0 : 6 + Math.floor(r() * 12),
+    motifs: 2 + Math.floor(r() * 6),
+  };
+}
+
+function shade(hex: string, f: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  const c = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => Math.max(0, Math.min(255, Math.round(v * f))));
+  return `rgb(${c.join(',')})`;
+}
+
+function star(cx: number, cy: number, r: number): string {
+  const pts: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const a = (Math.PI * i) / 5 - Math.PI / 2;
+    const rr = i % 2 === 0 ? r : r * 0.45;
+    pts.push(`${(cx + rr * Math.cos(a)).toFixed(1)},${(cy + rr * Math.sin(a)).toFixed(1)}`);
+  }
+  return `<polygon points="${pts.join(' ')}"/>`;
+}
+
+/** The face on a 200-unit canvas, coin radius 96, centred. */
+function faceSvg(d: CoinDesign): string {
+  const r = rng(d.seed * 104729 + 7);
+  const light = shade(d.metal, 1.25);
+  const dark = shade(d.metal, 0.55);
+  const parts: string[] = [];
+  parts.push(`<circle cx="100" cy="100" r="96" fill="${d.metal}"/>`);
+  parts.push(`<circle cx="100" cy="100" r="88" fill="none" stroke="${dark}" stroke-width="3"/>`);
+  if (d.centre) parts.push(`<circle cx="100" cy="100" r="62" fill="${d.centre}" stroke="${dark}" stroke-width="2"/>`);
+  const g: string[] = [];
+  for (let i = 0; i < d.stars; i++) {
+    const a = (2 * Math.PI * i) / d.stars;
+    g.push(star(100 + 76 * Math.cos(a), 100 + 76 * Math.sin(a), 6));
+  }
+  for (let i = 0; i < d.motifs; i++) {
+    const kind = Math.floor(r() * 4);
+    const x = 55 + r() * 90;
+    const y = 55 + r() * 90;
+    const s = 8 + r() * 22;
+    if (kind === 0) g.push(`<circle cx="${x}" cy="${y}" r="${s / 2}" fill="none" stroke-width="3"/>`);
+    else if (kind === 1)
+      g.push(
+        `<rect x="${x - s / 2}" y="${y - s / 3}" width="${s}" height="${s / 1.5}" transform="rotate(${r() * 180} ${x} ${y})"/>`,
+      );
+    else if (kind === 2)
+      g.push(`<path d="M${x} ${y} q ${s} ${-s} ${2 * s} 0 t ${2 * s} 0" fill="none" stroke-width="3"/>`);
+    else
+      g.push(
+        `<line x1="${x}" y1="${y}" x2="${x + s * Math.cos(r() * 6)}" y2="${y + s * Math.sin(r() * 6)}" stroke-width="3"/>`,
+      );
+  }
+  parts.push(`<g fill="${dark}" stroke="${dark}">${g.join('')}</g>`);
+  const word = WORDS[d.seed % WORDS.length];
+  parts.push(
+    `<text x="100" y="${d.centre ? 118 : 122}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${d.numeral.length > 2 ? 44 : 60}" text-anchor="middle" fill="${light}" stroke="${dark}" stroke-width="2">${d.numeral}</text>`,
+  );
+  parts.push(
+    `<text x="100" y="150" font-family="DejaVu Sans, sans-serif" font-size="14" text-anchor="middle" fill="${dark}">${word}</text>`,
+  );
+  return parts.join('');
+}
+
+export interface Shot {
+  /** Degrees. */
+  rotation?: number;
+  /** Coin diameter as a fraction of the picture side. */
+  fill?: number;
+  /** Centre offset as a fraction of the picture side. */
+  dx?: number;
+  dy?: number;
+  background?: string;
+  /** Per-channel gains, as a white balance or exposure change would give. */
+  gains?: [number, number, number];
+  blur?: number;
+  /** Side of the output JPEG. */
+  size?: number;
+}
+
+/** A picture of the coin: a clean reference by default, or a photo-like shot with the given changes. */
+export async function renderCoin(d: CoinDesign, shot: Shot = {}): Promise<Buffer> {
+  const size = shot.size ?? 256;
+  const fill = shot.fill ?? 0.96;
+  const scale = (size * fill) / 192;
+  const cx = size / 2 + (shot.dx ?? 0) * size;
+  const cy = size / 2 + (shot.dy ?? 0) * size;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+    `<rect width="100%" height="100%" fill="${shot.background ?? '#2f6f5a'}"/>` +
+    `<g transform="translate(${cx} ${cy}) rotate(${shot.rotation ?? 0}) scale(${scale}) translate(-100 -100)">` +
+    `${faceSvg(d)}</g></svg>`;
+  let img = sharp(Buffer.from(svg));
+  if (shot.gains) img = img.linear(shot.gains, [0, 0, 0]);
+  if (shot.blur) img = img.blur(shot.blur);
+  return img.jpeg({ quality: 88 }).toBuffer();
+}
+
+/** Pictures that are not coins at all. */
+export async function unrelatedPictures(): Promise<Buffer[]> {
+  const size = 256;
+  const noise = Buffer.alloc(size * size * 3);
+  const r = rng(99);
+  for (let i = 0; i < noise.length; i++) noise[i] = Math.floor(r() * 256);
+  const svgs = [
+    `<rect width="100%" height="100%" fill="#7a7a7a"/>`,
+    `<defs><linearGradient id="g"><stop offset="0" stop-color="#123"/><stop offset="1" stop-color="#fd8"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>`,
+    Array.from({ length: 16 }, (_, i) => `<rect x="${i * 16}" width="8" height="256" fill="#222"/>`).join(''),
+    `<rect width="100%" height="100%" fill="#eee"/><text x="20" y="140" font-size="64" font-family="DejaVu Sans">Hello</text>`,
+    `<rect width="100%" height="100%" fill="#8ab"/><rect x="40" y="60" width="170" height="120" fill="#c33"/><rect x="90" y="30" width="50" height="200" fill="#33c"/>`,
+  ];
+  const out: Buffer[] = [];
+  for (const s of svgs) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${s}</svg>`;
+    out.push(await sharp(Buffer.from(svg)).jpeg().toBuffer());
+  }
+  out.push(
+    await sharp(noise, { raw: { width: size, height: size, channels: 3 } })
+      .jpeg()
+      .toBuffer(),
+  );
+  out.push(
+    await sharp(noise, { raw: { width: size, height: size, channels: 3 } })
+      .blur(4)
+      .jpeg()
+      .toBuffer(),
+  );
+  return out;
+}

@@ -1,0 +1,324 @@
+import type { EngineResult, Face, IdentificationEngine, RankedCoin, ReferenceSignature } from '../engine.js';
+import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
+import { DEFAULT_PARAMS, type DenseParams, describe, fieldRows, invariant, type Spectrum } from './features.js';
+import { decodeSignature, encodeSignature, storedSpectrum, type StoredSignature } from './signature.js';
+import { VectorIndex } from './vector_index.js';
+
+export interface DenseTuning {
+  /** Reference pictures read from the index per photo. */
+  shortlistRefs: number;
+  /** Coins compared precisely. */
+  shortlistCoins: number;
+  /** Coins (by the aligned score) that the look-alike check re-ranks. */
+  lookAlikeCoins: number;
+  /** Weight of the look-alike check against the plain aligned correlation. */
+  lookAlikeWeight: number;
+  /** Keeps cells that no candidate tells apart from dominating the look-alike check. */
+  lookAlikeFloor: number;
+  /** Penalty per unit of relative-colour distance. */
+  colourWeight: number;
+  /** A photo whose outline stands out less than this is not taken for a coin (see `rimStrength`). */
+  minRim: number;
+  /** A coin below this combined score is not offered. */
+  credible: number;
+  /** The first candidate is the best match above this score... */
+  confident: number;
+  /** ...and this far ahead of the second. */
+  lead: number;
+  maxCandidates: number;
+}
+
+export const DEFAULT_TUNING: DenseTuning = {
+  shortlistRefs: 64,
+  shortlistCoins: 16,
+  lookAlikeCoins: 4,
+  lookAlikeWeight: 0.5,
+  lookAlikeFloor: 3,
+  colourWeight: 0.3,
+  minRim: 1.8,
+  credible: 0.28,
+  confident: 0.35,
+  lead: 0.08,
+  maxCandidates: 10,
+};
+
+interface RefEntry {
+  pictureId: number;
+  coinId: number;
+  face: Face;
+  sig: StoredSignature;
+  energy: number;
+}
+
+export interface QueryDescription {
+  spectrum: Spectrum;
+  energy: number;
+  invariant: Float32Array;
+  colour: [number, number, number];
+  rim: number;
+  field: { re: Float32Array; im: Float32Array };
+}
+
+interface RefMatch {
+  ref: RefEntry;
+  spectrum: Spectrum;
+  shift: number;
+  global: number;
+  score: number;
+  field?: { re: Float32Array; im: Float32Array };
+}
+
+function colourDistance(a: readonly number[], b: readonly number[]): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+}
+
+/** Mean of the best two, so one lucky reference picture does not decide alone. */
+function robustBest(scores: number[]): number {
+  if (scores.length === 0) return -Infinity;
+  scores.sort((x, y) => y - x);
+  return scores.length > 1 ? (scores[0] + scores[1]) / 2 : scores[0];
+}
+
+/**
+ * Rotation-invariant descriptors in an index give a shortlist; the shortlisted coins are then aligned over every
+ * rotation by correlating polar orientation fields, re-ranked where look-alike coins differ once aligned, and
+ * penalised for a different centre-against-ring colour.
+ */
+export class DenseEngine implements IdentificationEngine {
+  readonly version: string;
+  private readonly p: DenseParams;
+  private readonly t: DenseTuning;
+  private readonly layout: Layout;
+  private refs = new Map<number, RefEntry>();
+  private byCoin = new Map<number, Set<number>>();
+  private index: VectorIndex;
+
+  constructor(params: Partial<DenseParams> = {}, tuning: Partial<DenseTuning> = {}) {
+    this.p = { ...DEFAULT_PARAMS, ...params };
+    this.t = { ...DEFAULT_TUNING, ...tuning };
+    this.layout = { rows: fieldRows(this.p), angles: this.p.angles, kc: this.p.kc };
+    this.index = new VectorIndex(invariant({ re: new Float32Array(0), im: new Float32Array(0) }, this.p).length);
+    const key = [this.p.size, this.p.sigmas.join('/'), this.p.rings, this.p.angles, this.p.rho0, this.p.rho1];
+    this.version = `dense-1:${key.concat([this.p.kc, this.p.sat, this.p.tensorSigma]).join(',')}`;
+  }
+
+  async signature(image: Buffer): Promise<Uint8Array> {
+    const d = await describe(image, this.p);
+    return encodeSignature(d.spectrum, d.colour, this.p);
+  }
+
+  load(refs: ReferenceSignature[]): void {
+    const entries = refs.map((r) => this.entry(r));
+    this.refs.clear();
+    this.byCoin.clear();
+    this.index.clear();
+    for (const e of entries) this.insert(e);
+  }
+
+  add(ref: ReferenceSignature): void {
+    const e = this.entry(ref);
+    if (this.refs.has(e.pictureId)) this.removePicture(e.pictureId);
+    this.insert(e);
+  }
+
+  removeCoin(coinId: number): void {
+    const ids = this.byCoin.get(coinId);
+    if (!ids) return;
+    for (const id of ids) this.refs.delete(id);
+    this.byCoin.delete(coinId);
+    this.index.removeWhere((id) => ids.has(id));
+  }
+
+  /** Approximate bytes held by the index and the stored spectra. */
+  memoryBytes(): number {
+    let n = this.index.bytes;
+    for (const e of this.refs.values()) n += e.sig.coeffs.byteLength + 64;
+    return n;
+  }
+
+  get pictureCount(): number {
+    return this.refs.size;
+  }
+
+  async identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
+    const [a, b] = await Promise.all([this.describeQuery(photoA), this.describeQuery(photoB)]);
+    return this.identifyDescribed(a, b);
+  }
+
+  /** The photo-dependent half of `identify`, separate so a benchmark can reuse it across catalogues. */
+  async describeQuery(photo: Buffer): Promise<QueryDescription> {
+    const d = await describe(photo, this.p);
+    const energy = spectrumEnergy(d.spectrum);
+    return { ...d, energy, field: alignedField(d.spectrum, 0, this.layout) };
+  }
+
+  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription): EngineResult {
+    // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
+    const coinLike = [photoA, photoB].filter((q) => q.rim >= this.t.minRim);
+    if (coinLike.length === 0) return { candidates: [], bestMatch: false };
+    const [a, b] = coinLike.length === 2 ? coinLike : [coinLike[0], coinLike[0]];
+    const coins = this.shortlist(coinLike);
+    if (coins.length === 0) return { candidates: [], bestMatch: false };
+    const faceScores = coinLike.length === 2 ? [a, b].map((q) => this.scoreFaces(q, coins)) : [];
+    if (faceScores.length === 0) faceScores.push(this.scoreFaces(a, coins));
+    if (faceScores.length === 1) faceScores.push(faceScores[0]);
+    const ranked: RankedCoin[] = [];
+    for (const coinId of coins) {
+      const sa = faceScores[0].get(coinId);
+      const sb = faceScores[1].get(coinId);
+      if (!sa || !sb) continue;
+      let score: number;
+      if (sa.obverse !== undefined && sa.reverse !== undefined) {
+        score = Math.max((sa.obverse + sb.reverse!) / 2, (sa.reverse + sb.obverse!) / 2);
+      } else {
+        // Only one face has pictures: both photos are compared with it.
+        const f: Face = sa.obverse !== undefined ? 'obverse' : 'reverse';
+        score = (sa[f]! + sb[f]!) / 2;
+      }
+      if (score >= this.t.credible) ranked.push({ coinId, score });
+    }
+    ranked.sort((x, y) => y.score - x.score);
+    const candidates = ranked.slice(0, this.t.maxCandidates).map((c) => ({ coinId: c.coinId, score: round(c.score) }));
+    const first = ranked[0];
+    const second = ranked[1];
+    const bestMatch =
+      first !== undefined && first.score >= this.t.confident && (!second || first.score - second.score >= this.t.lead);
+    return { candidates, bestMatch };
+  }
+
+  private entry(r: ReferenceSignature): RefEntry {
+    const sig = decodeSignature(r.data, this.p);
+    return { pictureId: r.pictureId, coinId: r.coinId, face: r.face, sig, energy: spectrumEnergy(storedSpectrum(sig)) };
+  }
+
+  private insert(e: RefEntry): void {
+    this.refs.set(e.pictureId, e);
+    let set = this.byCoin.get(e.coinId);
+    if (!set) this.byCoin.set(e.coinId, (set = new Set()));
+    set.add(e.pictureId);
+    this.index.add(e.pictureId, invariant(storedSpectrum(e.sig), this.p));
+  }
+
+  private removePicture(pictureId: number): void {
+    const e = this.refs.get(pictureId);
+    if (!e) return;
+    this.refs.delete(pictureId);
+    this.byCoin.get(e.coinId)?.delete(pictureId);
+    this.index.removeWhere((id) => id === pictureId);
+  }
+
+  /** Coins whose pictures are nearest to either photo in the invariant descriptor, best first. */
+  private shortlist(queries: QueryDescription[]): number[] {
+    const best = new Map<number, number>();
+    for (const q of queries) {
+      for (const hit of this.index.search(q.invariant, this.t.shortlistRefs)) {
+        const coinId = this.refs.get(hit.id)?.coinId;
+        if (coinId === undefined) continue;
+        best.set(coinId, Math.max(best.get(coinId) ?? -Infinity, hit.sim));
+      }
+    }
+    return [...best.entries()]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, this.t.shortlistCoins)
+      .map(([coinId]) => coinId);
+  }
+
+  /** Per coin and face: how well the photo matches its pictures once aligned. */
+  private scoreFaces(q: QueryDescription, coins: number[]): Map<number, Partial<Record<Face, number>>> {
+    const groups = new Map<string, RefMatch[]>();
+    for (const coinId of coins) {
+      for (const id of this.byCoin.get(coinId) ?? []) {
+        const ref = this.refs.get(id)!;
+        const spectrum = storedSpectrum(ref.sig);
+        const al = correlate(q.spectrum, q.energy, spectrum, ref.energy, this.layout);
+        const global = al.score - this.t.colourWeight * colourDistance(q.colour, ref.sig.colour);
+        const key = `${coinId}:${ref.face}`;
+        let list = groups.get(key);
+        if (!list) groups.set(key, (list = []));
+        list.push({ ref, spectrum, shift: al.shift, global, score: global });
+      }
+    }
+    const ordered = [...groups.entries()]
+      .map(([key, list]) => ({ key, list, global: robustBest(list.map((m) => m.global)) }))
+      .sort((x, y) => y.global - x.global);
+    const top = ordered.slice(0, this.t.lookAlikeCoins);
+    if (top.length > 1 && this.t.lookAlikeWeight > 0) this.lookAlike(q, top);
+    // Re-ranking must not lift the checked groups past ones that were never checked, nor drop them below.
+    const floor = top.length ? Math.min(...top.map((g) => robustBest(g.list.map((m) => m.score)))) : -Infinity;
+    const out = new Map<number, Partial<Record<Face, number>>>();
+    ordered.forEach((g, i) => {
+      const [coinIdText, face] = g.key.split(':') as [string, Face];
+      const coinId = Number(coinIdText);
+      const score = i < top.length ? robustBest(g.list.map((m) => m.score)) : Math.min(g.global, floor);
+      const rec = out.get(coinId) ?? {};
+      rec[face] = score;
+      out.set(coinId, rec);
+    });
+    return out;
+  }
+
+  /**
+   * Compares the photo with the leading groups only where their aligned pictures differ from each other more
+   * than pictures of the same coin do (the numeral of coins that share a design, for instance).
+   */
+  private lookAlike(q: QueryDescription, top: { list: RefMatch[] }[]): void {
+    const n = q.field.re.length;
+    const means = top.map((g) => {
+      const re = new Float64Array(n);
+      const im = new Float64Array(n);
+      for (const m of g.list) {
+        m.field = alignedField(m.spectrum, m.shift, this.layout);
+        for (let i = 0; i < n; i++) {
+          re[i] += m.field.re[i] / g.list.length;
+          im[i] += m.field.im[i] / g.list.length;
+        }
+      }
+      return { re, im };
+    });
+    const between = new Float64Array(n);
+    const within = new Float64Array(n);
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      let mr = 0;
+      let mi = 0;
+      for (const m of means) {
+        mr += m.re[i] / means.length;
+        mi += m.im[i] / means.length;
+      }
+      for (const m of means) between[i] += (m.re[i] - mr) ** 2 + (m.im[i] - mi) ** 2;
+    }
+    top.forEach((g, gi) => {
+      for (const m of g.list) {
+        count++;
+        for (let i = 0; i < n; i++) {
+          within[i] += (m.field!.re[i] - means[gi].re[i]) ** 2 + (m.field!.im[i] - means[gi].im[i]) ** 2;
+        }
+      }
+    });
+    let meanBetween = 0;
+    for (let i = 0; i < n; i++) meanBetween += between[i] / n;
+    const w = new Float64Array(n);
+    const scale = means.length / count;
+    for (let i = 0; i < n; i++) {
+      w[i] = between[i] / (between[i] + within[i] * scale + this.t.lookAlikeFloor * meanBetween + 1e-12);
+    }
+    let eq = 0;
+    for (let i = 0; i < n; i++) eq += w[i] * (q.field.re[i] ** 2 + q.field.im[i] ** 2);
+    for (const g of top) {
+      for (const m of g.list) {
+        let num = 0;
+        let er = 0;
+        for (let i = 0; i < n; i++) {
+          num += w[i] * (q.field.re[i] * m.field!.re[i] + q.field.im[i] * m.field!.im[i]);
+          er += w[i] * (m.field!.re[i] ** 2 + m.field!.im[i] ** 2);
+        }
+        const disc = eq > 0 && er > 0 ? num / Math.sqrt(eq * er) : 0;
+        m.score = this.t.lookAlikeWeight * disc + (1 - this.t.lookAlikeWeight) * m.global;
+      }
+    }
+  }
+}
+
+function round(x: number): number {
+  return Math.round(x * 1e4) / 1e4;
+}

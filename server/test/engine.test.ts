@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { before, describe, it } from 'node:test';
+
+import { type CoinDesign, randomDesign, renderCoin, unrelatedPictures } from '../bench/coin_art.js';
+import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
+import { DenseEngine } from '../src/engine/dense/dense_engine.js';
+import { ImageDecodeError } from '../src/engine/dense/image.js';
+import { SignatureFormatError } from '../src/engine/dense/signature.js';
+import type { Face, ReferenceSignature } from '../src/engine/engine.js';
+
+const engine = new DenseEngine();
+let nextPicture = 1;
+
+async function ref(coinId: number, face: Face, d: CoinDesign): Promise<ReferenceSignature> {
+  // References are clean, larger pictures; photos are smaller, turned, off-centre and under another light.
+  const data = await engine.signature(await renderCoin(d, { size: 420, background: '#ffffff' }));
+  return { pictureId: nextPicture++, coinId, face, data };
+}
+
+const photoShot = {
+  rotation: 137,
+  fill: 0.82,
+  dx: 0.03,
+  dy: -0.02,
+  gains: [1.15, 0.95, 0.8] as [number, number, number],
+  blur: 0.8,
+  background: '#3a5f8a',
+};
+
+describe('dense engine on drawn coins', () => {
+  const designs = [1, 2, 3, 4, 5, 6].map(randomDesign);
+  const reverses = [11, 12, 13, 14, 15, 16].map(randomDesign);
+  const refs: ReferenceSignature[] = [];
+
+  before(async () => {
+    for (const [i, d] of designs.entries()) {
+      refs.push(await ref(i + 1, 'obverse', d));
+      refs.push(await ref(i + 1, 'reverse', reverses[i]));
+    }
+    engine.load(refs);
+  });
+
+  it('ranks the coin of a turned, rescaled photo first', async () => {
+    for (const [i, d] of designs.entries()) {
+      const photo = await renderCoin(d, { ...photoShot, rotation: 37 + 61 * i });
+      const back = await renderCoin(reverses[i], { ...photoShot, rotation: 200 - 23 * i });
+      const r = await engine.identify(photo, back);
+      assert.equal(r.candidates[0]?.coinId, i + 1, `coin ${i + 1}: ${JSON.stringify(r.candidates)}`);
+    }
+  });
+
+  it('matches faces given in either order with the same score', async () => {
+    const front = await renderCoin(designs[2], photoShot);
+    const back = await renderCoin(reverses[2], { ...photoShot, rotation: 12 });
+    const straight = await engine.identify(front, back);
+    const swapped = await engine.identify(back, front);
+    assert.equal(straight.candidates[0]?.coinId, 3);
+    assert.equal(swapped.candidates[0]?.coinId, 3);
+    assert.equal(swapped.candidates[0].score, straight.candidates[0].score);
+    assert.equal(swapped.bestMatch, true);
+  });
+
+  it('gives no candidates for pictures that are not coins', async () => {
+    for (const [i, picture] of (await unrelatedPictures()).entries()) {
+      const r = await engine.identify(picture, picture);
+      assert.deepEqual(r, { candidates: [], bestMatch: false }, `picture ${i}`);
+    }
+  });
+
+  it('still identifies from one good photo when the other is blank', async () => {
+    const [blank] = await unrelatedPictures();
+    const r = await engine.identify(blank, await renderCoin(designs[4], photoShot));
+    assert.equal(r.candidates[0]?.coinId, 5);
+  });
+
+  it('forgets a removed coin and replaces a re-added picture', async () => {
+    const photo = await renderCoin(designs[0], photoShot);
+    engine.removeCoin(1);
+    assert.notEqual((await engine.identify(photo, photo)).candidates[0]?.coinId, 1);
+    // The same picture ids now carry coin 1's pictures under another coin id.
+    for (const r of refs.filter((x) => x.coinId === 1)) engine.add({ ...r, coinId: 99 });
+    assert.equal((await engine.identify(photo, photo)).candidates[0]?.coinId, 99);
+    assert.equal(engine.pictureCount, refs.length);
+    engine.load(refs);
+  });
+});
+
+describe('dense engine on look-alike coins', () => {
+  it('ranks a coin that differs only in its numeral below the right one', async () => {
+    const base = { ...randomDesign(42), centre: undefined, stars: 12 };
+    const lookAlikes = ['1', '2', '5'].map((numeral) => ({ ...base, numeral }));
+    const e = new DenseEngine();
+    const refs: ReferenceSignature[] = [];
+    for (const [i, d] of lookAlikes.entries()) {
+      const data = await e.signature(await renderCoin(d, { size: 400 }));
+      refs.push({ pictureId: i + 1, coinId: i + 1, face: 'obverse', data });
+    }
+    e.load(refs);
+    for (const [i, d] of lookAlikes.entries()) {
+      const photo = await renderCoin(d, { ...photoShot, rotation: 90 + 45 * i });
+      const r = await e.identify(photo, photo);
+      assert.equal(r.candidates[0]?.coinId, i + 1, `numeral ${d.numeral}: ${JSON.stringify(r.candidates)}`);
+      const others = r.candidates.slice(1);
+      assert.ok(others.every((c) => c.score < r.candidates[0].score));
+    }
+  });
+});
+
+describe('dense engine input checks', () => {
+  it('rejects bytes that are not a picture with a clear error', async () => {
+    await assert.rejects(engine.signature(Buffer.from('not a picture')), ImageDecodeError);
+    const good = await renderCoin(randomDesign(3));
+    await assert.rejects(engine.identify(good, Buffer.alloc(0)), ImageDecodeError);
+  });
+
+  it('refuses damaged or foreign signatures and keeps the index it had', async () => {
+    const e = new DenseEngine();
+    const d = randomDesign(8);
+    const data = await e.signature(await renderCoin(d));
+    e.load([{ pictureId: 1, coinId: 1, face: 'obverse', data }]);
+    const cases: [string, Uint8Array][] = [
+      ['truncated', data.slice(0, data.length - 2)],
+      ['wrong magic', Uint8Array.from(data, (b, i) => (i === 0 ? 0 : b))],
+      ['other layout', Uint8Array.from(data, (b, i) => (i === 6 ? b + 1 : b))],
+      ['corrupt scale', Uint8Array.from(data, (b, i) => (i >= 20 && i < 24 ? 0xff : b))],
+    ];
+    for (const [name, bad] of cases) {
+      assert.throws(
+        () => e.load([{ pictureId: 2, coinId: 2, face: 'obverse', data: bad }]),
+        SignatureFormatError,
+        name,
+      );
+      assert.throws(() => e.add({ pictureId: 2, coinId: 2, face: 'obverse', data: bad }), SignatureFormatError, name);
+    }
+    const photo = await renderCoin(d, photoShot);
+    assert.equal((await e.identify(photo, photo)).candidates[0]?.coinId, 1);
+    assert.equal(e.pictureCount, 1);
+  });
+
+  it('is stable: the same signature for the same picture', async () => {
+    const picture = await renderCoin(randomDesign(5));
+    assert.deepEqual(await engine.signature(picture), await engine.signature(picture));
+  });
+});
+
+describe('dense engine on real photos', { skip: !existsSync(DATASET_DIR) && 'euro coin photos not available' }, () => {
+  it('ranks the right denomination first for photos of another session', async () => {
+    const e = new DenseEngine();
+    const photos = loadPhotos();
+    const refs: ReferenceSignature[] = [];
+    for (let coin = 0; coin < 8; coin++) {
+      for (const p of photos.filter((x) => x.coin === coin && x.session === 'day').slice(0, 3)) {
+        refs.push({ pictureId: refs.length + 1, coinId: coin, face: 'obverse', data: await e.signature(p.data) });
+      }
+    }
+    e.load(refs);
+    const night = photos.filter((p) => p.session === 'night');
+    let right = 0;
+    for (const p of night) {
+      const r = await e.identify(p.data, p.data);
+      if (r.candidates[0]?.coinId === p.coin) right++;
+    }
+    // Far above the eight-way chance level; the benchmark measures the exact figure.
+    assert.ok(right / night.length > 0.8, `${right} of ${night.length}`);
+  });
+});
