@@ -37,7 +37,8 @@ export async function checkCatalogue(doc: unknown, baseDir: string, opts: CheckO
   }
   if (doc.coins.length === 0) problems.push({ coin: -1, message: 'the "coins" list is empty' });
   const keys = new Map<string, number>();
-  const pictureOwners = new Map<string, string>();
+  // Pixel digests of each coin's pictures, to find coins that identification could never tell apart.
+  const digests: Set<string>[] = [];
 
   for (const [i, coin] of doc.coins.entries()) {
     const report = (message: string): void => {
@@ -84,7 +85,27 @@ export async function checkCatalogue(doc: unknown, baseDir: string, opts: CheckO
     ) {
       report('"min_year" is after "max_year"');
     }
-    await checkPictures(coin.pictures, baseDir, opts, pictureOwners, String(coin.key), report);
+    const own = new Set<string>();
+    digests[i] = own;
+    await checkPictures(coin.pictures, baseDir, opts, own, report);
+  }
+  // A shared face is normal (one national side or one portrait serves a series); sharing every picture is not.
+  for (let i = 0; i < digests.length; i++) {
+    const a = digests[i];
+    if (!a || a.size === 0) continue;
+    for (let j = 0; j < digests.length; j++) {
+      const b = digests[j];
+      if (i === j || !b || (b.size === a.size && j < i)) continue;
+      if ([...a].every((d) => b.has(d))) {
+        const name = (k: number) => String((doc.coins as { key?: unknown }[])[k]?.key ?? `coin ${k}`);
+        problems.push({
+          coin: i,
+          key: name(i),
+          message: `every picture of ${name(i)} is identical to one of ${name(j)}`,
+        });
+        break;
+      }
+    }
   }
   return problems;
 }
@@ -93,8 +114,7 @@ async function checkPictures(
   pictures: unknown,
   baseDir: string,
   opts: CheckOptions,
-  owners: Map<string, string>,
-  key: string,
+  digests: Set<string>,
   report: (message: string) => void,
 ): Promise<void> {
   if (!isRecord(pictures)) {
@@ -138,14 +158,7 @@ async function checkPictures(
         else if (opts.pictureSize && (info.width !== opts.pictureSize || info.height !== opts.pictureSize)) {
           report(`picture ${rel} is ${info.width}×${info.height}, not ${opts.pictureSize}×${opts.pictureSize}`);
         }
-        // Coins with the same obverse cannot be told apart; a shared reverse is normal (one national side
-        // serves a whole series).
-        if (face === 'obverse') {
-          const digest = createHash('sha256').update(data).digest('hex');
-          const owner = owners.get(digest);
-          if (owner !== undefined && owner !== key) report(`picture ${rel} is identical to an obverse of ${owner}`);
-          else owners.set(digest, key);
-        }
+        digests.add(createHash('sha256').update(data).digest('hex'));
       } catch {
         report(`picture ${rel} does not decode as an image`);
       }

@@ -32,20 +32,26 @@ describe('shipped starter catalogue', () => {
     assert.deepEqual([...keys].sort(), Object.keys(FACES).sort(), 'catalogue and drawings must list the same coins');
   });
 
-  test('obverse pictures of any two coins differ visibly', async () => {
+  test('any two coins differ visibly on at least one face', async () => {
     const { coins } = await loadStarter();
-    // 64 px grey thumbnails: a shared layout is fine (the euro groups), but the numeral must still show.
+    // 64 px grey thumbnails: a shared face is fine (a series' portrait or national side), but the other must differ.
+    const thumb = (rel: string) => sharp(join(starterDir, rel)).greyscale().resize(64, 64).raw().toBuffer();
     const thumbs = await Promise.all(
       coins.map(async (c) => {
-        const first = (c.pictures as { obverse: string[] }).obverse[0];
-        return sharp(join(starterDir, first)).greyscale().resize(64, 64).raw().toBuffer();
+        const p = c.pictures as { obverse: string[]; reverse?: string[] };
+        return Promise.all([thumb(p.obverse[0]), p.reverse?.[0] ? thumb(p.reverse[0]) : undefined]);
       }),
     );
+    const changed = (a: Buffer | undefined, b: Buffer | undefined): number => {
+      if (!a || !b) return 0;
+      let n = 0;
+      for (let p = 0; p < a.length; p++) if (Math.abs(a[p] - b[p]) > 16) n++;
+      return n;
+    };
     for (let i = 0; i < thumbs.length; i++) {
       for (let j = i + 1; j < thumbs.length; j++) {
-        let changed = 0;
-        for (let p = 0; p < thumbs[i].length; p++) if (Math.abs(thumbs[i][p] - thumbs[j][p]) > 16) changed++;
-        assert.ok(changed >= 40, `${coins[i].key} and ${coins[j].key} look alike (${changed} pixels differ)`);
+        const best = Math.max(changed(thumbs[i][0], thumbs[j][0]), changed(thumbs[i][1], thumbs[j][1]));
+        assert.ok(best >= 40, `${coins[i].key} and ${coins[j].key} look alike (${best} pixels differ)`);
       }
     }
   });
@@ -68,6 +74,7 @@ describe('catalogue check', () => {
     await writeFile(join(dir, 'pictures', 'a.jpg'), await img(200).jpeg().toBuffer());
     await writeFile(join(dir, 'pictures', 'b.jpg'), await img(200).jpeg().toBuffer());
     await writeFile(join(dir, 'pictures', 'd.jpg'), await img(60).jpeg().toBuffer());
+    await writeFile(join(dir, 'pictures', 'e.jpg'), await img(150).jpeg().toBuffer());
     await writeFile(join(dir, 'pictures', 'c.png'), await img(10).png().toBuffer());
     await writeFile(join(dir, 'pictures', 'broken.jpg'), 'not a picture');
     await writeFile(join(dir, 'outside.jpg'), await img(120).jpeg().toBuffer());
@@ -76,8 +83,13 @@ describe('catalogue check', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  test('accepts a minimal coin', async () => {
+  test('accepts a minimal coin, and coins that share one face', async () => {
     assert.deepEqual(await checkCatalogue({ coins: [coin()] }, dir), []);
+    const shared = [
+      coin({ pictures: { obverse: ['pictures/a.jpg'], reverse: ['pictures/d.jpg'] } }),
+      coin({ key: 'b-coin', pictures: { obverse: ['pictures/e.jpg'], reverse: ['pictures/d.jpg'] } }),
+    ];
+    assert.deepEqual(await checkCatalogue({ coins: shared }, dir), []);
   });
 
   const cases: [string, unknown, string][] = [
@@ -111,9 +123,19 @@ describe('catalogue check', () => {
     ['png picture', { coins: [coin({ pictures: { obverse: ['pictures/c.png'] } })] }, 'not JPEG'],
     ['broken picture', { coins: [coin({ pictures: { obverse: ['pictures/broken.jpg'] } })] }, 'does not decode'],
     [
-      'same picture on two coins',
+      'coins with the same pictures',
       { coins: [coin(), coin({ key: 'b-coin', pictures: { obverse: ['pictures/b.jpg'] } })] },
-      'identical to an obverse of a-coin',
+      'every picture of a-coin is identical to one of b-coin',
+    ],
+    [
+      'a coin whose pictures all belong to another',
+      {
+        coins: [
+          coin({ pictures: { obverse: ['pictures/b.jpg'], reverse: ['pictures/d.jpg'] } }),
+          coin({ key: 'b-coin' }),
+        ],
+      },
+      'every picture of b-coin is identical to one of a-coin',
     ],
   ];
   for (const [name, doc, expected] of cases) {

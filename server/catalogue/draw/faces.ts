@@ -15,6 +15,7 @@ import {
   starRing,
   text,
 } from './svg_kit.js';
+import { WORLD } from './faces_world.js';
 
 export type Faces = { obverse: FaceDrawing; reverse: FaceDrawing };
 
@@ -141,7 +142,7 @@ export function euroFaces(
   };
 }
 
-export const FACES: Record<string, Faces> = {
+const EURO: Record<string, Faces> = {
   'eur-1-cent': euroFaces('copper', 'small', '1'),
   'eur-2-cent': euroFaces('copper', 'small', '2'),
   'eur-5-cent': euroFaces('copper', 'small', '5'),
@@ -151,3 +152,5 @@ export const FACES: Record<string, Faces> = {
   'eur-1-euro': euroFaces('nickelBrass', 'large', '1', { metal: 'cupronickel', ratio: 0.72 }),
   'eur-2-euro': euroFaces('cupronickel', 'large', '2', { metal: 'nickelBrass', ratio: 0.72 }),
 };
+
+export const FACES: Record<string, Faces> = { ...EURO, ...WORLD };

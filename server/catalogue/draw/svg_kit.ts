@@ -390,7 +390,7 @@ export function wreath(
   return out.join('');
 }
 
-/** Head-and-shoulders profile facing left, about 200 tall, origin at the top of the head. */
+/** Head-and-shoulders profile facing left, about 230 tall, origin at the top of the head. */
 export function portrait(o: {
   x: number;
   y: number;
@@ -402,22 +402,26 @@ export function portrait(o: {
   crown?: boolean;
   laurel?: boolean;
   long?: boolean;
+  quiff?: boolean;
 }): string {
   const parts: string[] = [];
-  // Profile: forehead, nose, lips, chin, jaw, neck, shoulder, back of neck and skull.
+  // Profile: forehead, nose, lips, chin, jaw, neck, bust, back of neck and skull.
   parts.push(
     path(
-      'M 10 0 C -22 0 -40 22 -42 50 L -50 70 L -42 74 C -44 84 -42 90 -36 94 C -40 100 -38 108 -30 110 ' +
-        'C -28 124 -14 130 4 126 L 6 150 C -20 162 -50 170 -64 200 L 90 200 C 84 170 60 156 40 148 ' +
-        'C 40 120 60 100 62 70 C 66 30 44 0 10 0 Z',
+      'M 10 0 C -20 0 -38 18 -40 44 L -44 56 L -62 82 L -47 88 C -48 92 -46 96 -44 98 L -49 104 L -42 109 ' +
+        'C -46 120 -36 130 -22 130 C -6 130 4 128 8 140 L 4 160 C -30 170 -60 190 -70 232 L 112 232 ' +
+        'C 102 190 72 170 50 160 C 44 140 56 120 62 100 C 70 60 56 0 10 0 Z',
     ),
   );
-  // Ear and hair line in shadow so the head reads as a portrait, not a blob.
+  // Ear, eye and hair line in shadow so the head reads as a portrait, not a blob.
   const shade: string[] = [
-    ellipse(22, 72, 7, 12, 10, { stroke: 2.5 }),
-    path('M -30 30 C -10 14 30 14 50 40', { stroke: 3 }),
+    ellipse(24, 80, 8, 14, 10, { stroke: 3 }),
+    path('M -36 62 C -30 58 -24 58 -20 62', { stroke: 3 }),
+    path('M -34 28 C -10 12 30 12 54 44', { stroke: 3 }),
+    path('M -40 116 C -34 118 -30 118 -26 116', { stroke: 2 }),
   ];
-  if (o.beard) shade.push(path('M -34 96 C -30 124 0 138 30 120 C 40 110 40 90 34 80', { stroke: 4 }));
+  if (o.beard) parts.push(path('M -44 100 C -50 124 -36 140 -14 140 C 10 138 24 120 30 96 C 20 110 0 116 -20 112 Z'));
+  if (o.quiff) parts.push(path('M -38 34 C -52 2 -14 -18 30 -8 C 8 -4 -18 8 -38 34 Z'));
   if (o.queue) parts.push(path('M 56 80 C 80 90 86 112 76 128 C 70 112 62 100 52 96 Z'));
   if (o.long) parts.push(path('M 40 20 C 84 40 86 120 70 170 C 60 140 50 110 44 80 Z'));
   if (o.laurel) {
