@@ -32,6 +32,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
+    forceCloseConnections: 'idle',
   });
 
   const db = openDb(settings);

@@ -3,6 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import assert from 'node:assert/strict';
+
+import COS from 'cos-nodejs-sdk-v5';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -184,4 +187,54 @@ export async function writeCatalogue(dir: string, coins: FixtureCoin[] = FIXTURE
   const file = join(dir, 'catalogue.json');
   writeFileSync(file, JSON.stringify({ coins: entries }, null, 2));
   return file;
+}
+
+export interface Cred {
+  session_token: string;
+  tmp_secret_id: string;
+  tmp_secret_key: string;
+  bucket: string;
+  region: string;
+}
+
+export async function credAndKeys(s: TestServer, who: Session, n = 2): Promise<{ cred: Cred; paths: string[] }> {
+  const cred = (await call(s.app, who, 'GET', '/api/cnf/cos-cred')).json() as Cred;
+  const res = await call(s.app, who, 'POST', '/api/cnf/upload-path', {
+    type: 'image',
+    content_types: Array(n).fill('image/jpeg'),
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return { cred, paths: res.json().paths };
+}
+
+/** Uploads as the app does: a fresh SDK client, temporary credentials, the token in x-cos-security-token. */
+export function put(
+  s: TestServer,
+  cred: Cred,
+  key: string,
+  body: Buffer,
+  opts: { secretKey?: string; token?: string | null; contentType?: string } = {},
+): Promise<{ statusCode: number }> {
+  const { port } = s.app.server.address() as { port: number };
+  const cos = new COS({
+    SecretId: cred.tmp_secret_id,
+    SecretKey: opts.secretKey ?? cred.tmp_secret_key,
+    Domain: `127.0.0.1:${port}/cos/{Bucket}`,
+    Protocol: 'http:',
+    ...(opts.token === null ? {} : { SecurityToken: opts.token ?? cred.session_token }),
+  });
+  return new Promise((resolve) => {
+    cos.putObject(
+      { Bucket: cred.bucket, Region: cred.region, Key: key, Body: body, ContentType: opts.contentType ?? 'image/jpeg' },
+      (err, data) => resolve({ statusCode: err ? (err.statusCode ?? 0) : data.statusCode! }),
+    );
+  });
+}
+
+/** Both photos uploaded under freshly issued keys; answers the keys (server must listen). */
+export async function uploadPair(s: TestServer, who: Session, front: Buffer, back: Buffer): Promise<[string, string]> {
+  const { cred, paths } = await credAndKeys(s, who);
+  assert.equal((await put(s, cred, paths[0], front)).statusCode, 200);
+  assert.equal((await put(s, cred, paths[1], back)).statusCode, 200);
+  return [paths[0], paths[1]];
 }

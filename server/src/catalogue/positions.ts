@@ -36,6 +36,11 @@ export function coinLines(text: string): number[] {
       if (inCoins && depth === 2) expectValue = true;
       continue;
     }
+    if (ch === '}' || ch === ']') {
+      if (depth === 2 && inCoins) inCoins = false;
+      depth--;
+      continue;
+    }
     if (inCoins && depth === 2 && expectValue) {
       lines.push(line);
       expectValue = false;
@@ -46,9 +51,6 @@ export function coinLines(text: string): number[] {
         inCoins = true;
         expectValue = true;
       }
-    } else if (ch === '}' || ch === ']') {
-      if (depth === 2 && inCoins) inCoins = false;
-      depth--;
     }
   }
   return lines;

@@ -14,6 +14,8 @@ const clientCodes: Record<string, [number, string]> = {
 /** Every failure answers one JSON shape; 5xx answers never carry internals. */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A refused upload may still be streaming its body; drop the connection rather than wait for it.
+    if (request.method === 'PUT') reply.header('connection', 'close');
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.code, message: err.message });
     }
