@@ -190,7 +190,7 @@ function FigureCard(props: {
 export function CameraFloatButton() {
   return (
     <View style={styles.cameraPanel}>
-      <DebounceWidget blockMs={2000} style={styles.cameraWrap}>
+      <DebounceWidget blockMs={2000} style={styles.cameraWrap} testID="identify_debounce">
         <CustomElevation color={Palette.yellowGlow} style={styles.cameraGlow}>
           <Pressable
             style={styles.cameraButton}

@@ -1,0 +1,179 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ChangeCollectionEvent, ChangeWishEvent } from '@/data/event/events';
+import { Bus } from '@/framework/utils/bus';
+import { ToastUtil } from '@/framework/utils/toast_util';
+import { yearsOf } from '@/page/bloc/year_list_bloc';
+import { CoinDetailPage, INFORMATION_ROWS } from '@/page/numvo/coin_detail_page';
+
+import { currentTarget, renderWithApp } from '../render';
+import { startPageServer, useServer, type PageServer } from './support/page_server';
+
+let server: PageServer;
+const DETAIL = '/api/numvo/detail';
+const WISH = '/api/numvo/wish-list/post';
+const YEARS = '/api/numvo/collection/year-list';
+
+beforeEach(async () => {
+  server = await startPageServer();
+  useServer(server);
+  ToastUtil.clearHistory();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const page = (coinId = 12) => <CoinDetailPage coinId={coinId} fromResult={false} identifyId={0} noScrollBack={false} />;
+/** The picture a circle shows: its URL, or "placeholder". */
+const shown = (testID: string) =>
+  screen.getByTestId(testID).findAll((n) => typeof n.props.accessibilityLabel === 'string')[0].props
+    .accessibilityLabel as string;
+
+it('falls back to the catalogue covers, "-" for absent facts and empty legends, without worth or description', async () => {
+  server.on(DETAIL, () => ({
+    body: {
+      coin_info: {
+        id: 12,
+        coin_name: '2 Euro',
+        cover_front: 'http://x/f.jpg',
+        cover_back: 'http://x/b.jpg',
+        country: 'Malta',
+      },
+      user_shot_front_cover: '',
+    },
+  }));
+  await renderWithApp(page());
+  await waitFor(() => expect(screen.getByText('2 Euro')).toBeTruthy());
+  expect(server.requests[0].url).toBe('/api/numvo/detail?coin_id=12&identify_id=0&from_result_page=false');
+  expect(shown('detail_shot_front')).toBe('http://x/f.jpg');
+  expect(shown('detail_shot_back')).toBe('http://x/b.jpg');
+
+  const info = within(screen.getByTestId('information_card'));
+  expect(INFORMATION_ROWS.map(([label]) => label)).toHaveLength(14);
+  expect(info.getByText('Malta')).toBeTruthy();
+  expect(info.getAllByText('-')).toHaveLength(13);
+  const legend = within(screen.getByTestId('legend_card'));
+  expect(legend.getByText('obverse')).toBeTruthy();
+  expect(legend.queryByText('-')).toBeNull();
+  expect(screen.queryByTestId('worth_card')).toBeNull();
+  expect(screen.queryByTestId('description_card')).toBeNull();
+  expect(screen.getByText('Add to Collection')).toBeTruthy();
+});
+
+it.each([
+  [{ worth: '' }, null, false],
+  [{ worth: '1,234.50' }, '$ 1,234.50', false],
+  [{ wiki_desc: '' }, null, true],
+  [{ user_shot_front_cover: 'http://x/mine.jpg' }, null, false],
+])('card rules for %j', async (extra, worthText, descriptionCard) => {
+  const { user_shot_front_cover, ...facts } = extra as Record<string, string>;
+  server.on(DETAIL, () => ({
+    body: { coin_info: { id: 3, cover_front: 'http://x/f.jpg', ...facts }, user_shot_front_cover },
+  }));
+  await renderWithApp(page(3));
+  await waitFor(() => expect(screen.getByTestId('information_card')).toBeTruthy());
+  if (worthText) expect(within(screen.getByTestId('worth_card')).getByText(worthText)).toBeTruthy();
+  else expect(screen.queryByTestId('worth_card')).toBeNull();
+  expect(screen.queryByTestId('description_card') !== null).toBe(descriptionCard);
+  expect(shown('detail_shot_front')).toBe(user_shot_front_cover ?? 'http://x/f.jpg');
+  // The reference card always shows the catalogue pictures.
+  expect(shown('reference_front')).toBe('http://x/f.jpg');
+});
+
+it('two quick taps on the wish mark send one request; the mark follows the fresh detail', async () => {
+  let onList = false;
+  server.on(DETAIL, () => ({ body: { coin_info: { id: 12, in_wish_list: onList } } }));
+  const held = server.hold({ body: {} });
+  server.on(WISH, (req) => {
+    onList = JSON.parse(req.body).op_type === 0;
+    return held.answer;
+  });
+  const heard: unknown[] = [];
+  const off = Bus.instance.on(ChangeWishEvent, (e) => heard.push(e));
+  await renderWithApp(page());
+  await waitFor(() => expect(screen.getByLabelText('Not on wish list')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('wish_mark'));
+  fireEvent.press(screen.getByTestId('wish_mark'));
+  await waitFor(() => expect(server.count(WISH)).toBe(1));
+  held.release();
+  await waitFor(() => expect(screen.getByLabelText('On wish list')).toBeTruthy());
+  expect(ToastUtil.history).toEqual(['Added to wishlist']);
+  expect(server.count(WISH)).toBe(1);
+  expect(JSON.parse(server.requests.find((r) => r.url === WISH)!.body)).toEqual({ coin_id: 12, op_type: 0 });
+  expect(heard).toHaveLength(1);
+  off();
+});
+
+it.each([
+  ['load', 500, 200],
+  ['wish toggle', 200, 500],
+])('a failed %s shows the error view', async (_n, detailStatus, wishStatus) => {
+  server.on(DETAIL, () => ({ status: detailStatus, body: { coin_info: { id: 12 } } }));
+  server.on(WISH, () => ({ status: wishStatus, body: {} }));
+  await renderWithApp(page());
+  if (detailStatus === 200) {
+    await waitFor(() => expect(screen.getByTestId('wish_mark')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('wish_mark'));
+  }
+  await waitFor(() => expect(screen.getByText('CoinDetail with google failed')).toBeTruthy());
+  expect(ToastUtil.history).toEqual([]);
+});
+
+it('reloads on a collection change; "Collected" does nothing', async () => {
+  let collected = false;
+  server.on(DETAIL, () => ({ body: { coin_info: { id: 12, has_collect: collected } } }));
+  await renderWithApp(page());
+  await waitFor(() => expect(screen.getByText('Add to Collection')).toBeTruthy());
+  collected = true;
+  act(() => Bus.instance.fire(new ChangeCollectionEvent()));
+  await waitFor(() => expect(screen.getByText('Collected')).toBeTruthy());
+  expect(server.count(DETAIL)).toBe(2);
+  fireEvent.press(screen.getByText('Collected'));
+  await act(async () => undefined);
+  expect(screen.queryByTestId('year_list_picker')).toBeNull();
+  expect(server.count(YEARS)).toBe(0);
+});
+
+it('"Add to Collection" lists the years with their labels, and a collected year still opens the editor', async () => {
+  server.on(DETAIL, () => ({ body: { coin_info: { id: 12 } } }));
+  server.on(YEARS, () => ({ body: { min_year: 1999, max_year: 2001, collected_year_list: [2000] } }));
+  await renderWithApp(page());
+  await waitFor(() => expect(screen.getByText('Add to Collection')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('collect_button'));
+  await waitFor(() => expect(screen.getByTestId('year_list')).toBeTruthy());
+  expect(server.requests.find((r) => r.url.startsWith(YEARS))!.url).toBe(`${YEARS}?coin_id=12`);
+  const labels = ['1999', '2000', '2001'].map((y) =>
+    within(screen.getByTestId(`year_row_${y}`))
+      .getByTestId(`year_pick_${y}`)
+      .findByType('Text' as never),
+  );
+  expect(labels.map((l) => l.props.children)).toEqual(['Add to Collection', 'Collected', 'Add to Collection']);
+  fireEvent.press(screen.getByTestId('year_pick_2000'));
+  await waitFor(() =>
+    expect(currentTarget()).toBe('coin_collection_page?coin_id=12&collection_id=0&from_home=1&identify_id=0&year=2000'),
+  );
+  expect(screen.queryByTestId('year_list_picker')).toBeNull();
+});
+
+it('closing the year sheet by a tap outside hands nothing back', async () => {
+  server.on(DETAIL, () => ({ body: { coin_info: { id: 12 } } }));
+  server.on(YEARS, () => ({ status: 500, body: {} }));
+  await renderWithApp(page());
+  await waitFor(() => expect(screen.getByText('Add to Collection')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('collect_button'));
+  await waitFor(() => expect(screen.getByText('YearList with google failed')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('dialog_barrier'));
+  expect(screen.queryByTestId('year_list_picker')).toBeNull();
+  expect(currentTarget()).toBe('test_root');
+});
+
+it.each([
+  [{ min_year: 1999, max_year: 2001 }, ['1999', '2000', '2001']],
+  [{ min_year: 2020 }, ['2020', '2021', '2022']],
+  [{ min_year: 1990, max_year: 1990 }, ['1990']],
+  [{ min_year: 2001, max_year: 2000 }, []],
+])('years of %j', (list, years) => {
+  expect(yearsOf(list)).toEqual(years);
+});
