@@ -25,4 +25,12 @@ export const Palette = {
   dim: argb(0x8a000000),
   yellowGlow: argb(0x1affcc00),
   headerDark: argb(0xff1c1d21),
+  titleText: argb(0xff272727),
+  bodyGrey: argb(0xff6a6a6a),
+  grabHandle: argb(0xffbfbfbf),
+  tipsGrabHandle: argb(0x808a8a8a),
+  cameraMask: argb(0xb3000000),
+  shutterDisc: argb(0xe6ffffff),
+  slotFill: argb(0x1a000000),
+  slotBorder: argb(0xccffffff),
 } as const;
