@@ -4,11 +4,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { CatalogueError, importCatalogue } from '../src/catalogue/import.js';
 import { exportCatalogue } from '../src/catalogue/export.js';
 import { coinLines } from '../src/catalogue/positions.js';
 import { call, signIn, startServer, type TestServer, writeCatalogue } from './helpers.js';
+
+const serverDir = join(fileURLToPath(import.meta.url), '../..');
 
 const countCoins = async (s: TestServer) =>
   Number(
@@ -128,7 +131,11 @@ describe('catalogue import and export', () => {
     const data = mkdtempSync(join(tmpdir(), 'numvo-cli-'));
     const env = { ...process.env, DATA_DIR: data, DATABASE_URL: '' };
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/catalogue/cli.ts', ...args], { env, encoding: 'utf8' });
+      spawnSync(process.execPath, ['--import', 'tsx', join(serverDir, 'src/catalogue/cli.ts'), ...args], {
+        env,
+        cwd: serverDir,
+        encoding: 'utf8',
+      });
     try {
       const ok = run('import', file);
       assert.equal(ok.status, 0, ok.stderr);
