@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiService } from '@/framework/api/api_service';
 import { ApiFailure, DecodingError } from '@/framework/net/api_failure';
 import { DioFactory, type DioOptions } from '@/framework/net/dio_factory';
+import { BaseHttpClient } from '@/framework/net/jx_base_http_client';
 
 import { ANDROID_IDENTITY, fakeHeaderSource, type FakeIdentity } from './support/fake_header_source';
 import { startProxy } from './support/forward_proxy';
@@ -96,6 +97,16 @@ describe('headers and signature', () => {
     await service().collectionList('a b+c/ä&d=e');
     const [req] = server.requests;
     expect(req.url).toBe('/api/numvo/collection/list?collection_type=a+b%2Bc%2F%C3%A4%26d%3De');
+    expect(req.headers['x-auth-signature']).toBe(expectedSignature('s3cret', req.url, '1700000000'));
+  });
+
+  it('signs a next-page URL in the form the transport sends it', async () => {
+    const client = new BaseHttpClient(
+      DioFactory.createDio({ headerSource: fakeHeaderSource(), readProxyConfig: async () => '' }),
+    );
+    await client.get(`${server.baseUrl}api/home/hot-list?cursor=a b'ä|c#top`);
+    const [req] = server.requests;
+    expect(req.url).toBe('/api/home/hot-list?cursor=a%20b%27%C3%A4|c');
     expect(req.headers['x-auth-signature']).toBe(expectedSignature('s3cret', req.url, '1700000000'));
   });
 

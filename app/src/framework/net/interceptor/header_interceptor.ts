@@ -12,8 +12,19 @@ import { PassThroughInterceptor } from './interceptor';
 
 export const DEFAULT_USER_AGENT = 'default-kv-ua';
 
-/** Path and query of a URL exactly as they stand in it: no host, no scheme, no fragment. */
+/**
+ * Path and query of a URL as they go over the wire: no host, no scheme, no fragment. Transports send the URL
+ * as the URL standard writes it (a space or an "ä" percent-encoded), so that form is what gets signed.
+ */
 export function requestTarget(url: string): { path: string; query: string | undefined } {
+  if (/^https?:\/\//i.test(url)) {
+    try {
+      const u = new URL(url);
+      return { path: u.pathname || '/', query: u.search ? u.search.slice(1) : undefined };
+    } catch {
+      // Not a URL the transport could send either; sign it as it stands.
+    }
+  }
   const withoutOrigin = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
   const hash = withoutOrigin.indexOf('#');
   const target = hash >= 0 ? withoutOrigin.slice(0, hash) : withoutOrigin;
