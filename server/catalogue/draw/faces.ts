@@ -47,8 +47,8 @@ function euroSmallCommon(numeral: string): string[] {
     globe(190, 175, 105),
     euroStarsAndLines({ cx: 190, cy: 175, r: 140, from: -50, to: 75, lines }),
     text(numeral, 330, 430, { size: 250, font: 'serif', stretch: 0.8 }),
-    text('EURO', 118, 380, { size: 40, rotate: -90 }),
-    text('CENT', 165, 380, { size: 40, rotate: -90 }),
+    text('EURO', 132, 372, { size: 38, rotate: -90 }),
+    text('CENT', 176, 372, { size: 38, rotate: -90 }),
     text('LL', 250, 470, { size: 16 }),
   ];
 }
@@ -80,7 +80,7 @@ function euroLargeCommon(numeral: string): string[] {
     470,
   ]);
   return [
-    europe(230, 70, 250),
+    europe(238, 105, 215),
     euroStarsAndLines({ cx: 256, cy: 256, r: 200, from: -60, to: 60, lines }),
     text(numeral, 165, 400, { size: 300, font: 'serif', stretch: 0.7 }),
     text('EURO', 360, 330, { size: 56 }),

@@ -191,7 +191,7 @@ function hendecagon(r: number): string {
 
 function gbObverse(year: string): string[] {
   return [
-    portrait({ x: 270, y: 100, scale: 1.4, facing: 'right', tiara: true }),
+    portrait({ x: 276, y: 84, scale: 1.55, facing: 'right', tiara: true, necklace: true, drape: true }),
     legend('ELIZABETH II · D · G · REG · F · D · ' + year, -90, { size: 22, r: R - 34 }),
   ];
 }
@@ -280,7 +280,7 @@ const CH: Record<string, Faces> = {
 
 function caObverse(): string[] {
   return [
-    portrait({ x: 270, y: 100, scale: 1.4, facing: 'right', tiara: true }),
+    portrait({ x: 262, y: 120, scale: 1.15, facing: 'right', tiara: true, veil: true }),
     legend('ELIZABETH II', 200, { size: 28 }),
     legend('D · G · REGINA', -20, { size: 28 }),
   ];
@@ -385,7 +385,7 @@ const JP: Record<string, Faces> = {
 
 function auObverse(): string[] {
   return [
-    portrait({ x: 270, y: 100, scale: 1.4, facing: 'right', crown: true }),
+    portrait({ x: 266, y: 110, scale: 1.3, facing: 'right', crown: true, necklace: true }),
     legend('ELIZABETH II', 205, { size: 28 }),
     legend('AUSTRALIA', -25, { size: 28 }),
     text('2009', 380, 420, { size: 24 }),

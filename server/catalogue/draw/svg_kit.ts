@@ -403,6 +403,9 @@ export function portrait(o: {
   laurel?: boolean;
   long?: boolean;
   quiff?: boolean;
+  necklace?: boolean;
+  drape?: boolean;
+  veil?: boolean;
 }): string {
   const parts: string[] = [];
   // Profile: forehead, nose, lips, chin, jaw, neck, bust, back of neck and skull.
@@ -421,6 +424,17 @@ export function portrait(o: {
     path('M -40 116 C -34 118 -30 118 -26 116', { stroke: 2 }),
   ];
   if (o.beard) parts.push(path('M -44 100 C -50 124 -36 140 -14 140 C 10 138 24 120 30 96 C 20 110 0 116 -20 112 Z'));
+  if (o.necklace)
+    shade.push(
+      path('M 0 162 C 20 176 40 178 56 168', { stroke: 5 }),
+      path('M -4 172 C 20 190 44 190 62 178', { stroke: 4 }),
+    );
+  if (o.drape)
+    parts.push(
+      path('M -70 232 C -40 200 40 170 112 190 L 112 232 Z'),
+      path('M -60 226 C -20 196 50 180 110 200', { stroke: 4 }),
+    );
+  if (o.veil) parts.push(path('M 30 4 C 80 20 100 90 96 200 L 70 200 C 72 120 60 60 30 30 Z'));
   if (o.quiff) parts.push(path('M -38 34 C -52 2 -14 -18 30 -8 C 8 -4 -18 8 -38 34 Z'));
   if (o.queue) parts.push(path('M 56 80 C 80 90 86 112 76 128 C 70 112 62 100 52 96 Z'));
   if (o.long) parts.push(path('M 40 20 C 84 40 86 120 70 170 C 60 140 50 110 44 80 Z'));
