@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { checkCatalogue } from '../catalogue/check.js';
 import { FACES } from '../catalogue/draw/faces.js';
+import { prepareCatalogue } from '../src/catalogue/import.js';
+import { createEngine } from '../src/engine/index.js';
 
 const starterDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'catalogue', 'starter');
 
@@ -18,6 +20,20 @@ describe('shipped starter catalogue', () => {
   test('is well formed: required fields, unique keys, no empty facts, 512 px JPEG pictures', async () => {
     const problems = await checkCatalogue(await loadStarter(), starterDir, { pictureSize: 512 });
     assert.deepEqual(problems, []);
+  });
+
+  test('passes the import command with every picture', async () => {
+    const prepared = await prepareCatalogue(join(starterDir, 'catalogue.json'), createEngine());
+    const { coins } = await loadStarter();
+    assert.equal(prepared.length, coins.length);
+    const pictures = coins.reduce((n, c) => {
+      const p = c.pictures as { obverse: string[]; reverse?: string[] };
+      return n + p.obverse.length + (p.reverse?.length ?? 0);
+    }, 0);
+    assert.equal(
+      prepared.reduce((n, c) => n + c.pictures.length, 0),
+      pictures,
+    );
   });
 
   test('holds the eight euro coins with both faces, and a drawing for every coin', async () => {
