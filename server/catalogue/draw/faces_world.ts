@@ -8,7 +8,9 @@ import {
   echidna,
   emu,
   frontPortrait,
+  harp,
   kangaroo,
+  lion,
   loon,
   lyrebird,
   moonLanding,
@@ -196,17 +198,32 @@ function gbObverse(year: string): string[] {
   ];
 }
 
-/** One section of the shield of arms, showing part of its outline and quarter lines. */
-function shieldSection(o: { x: number; y: number; scale: number; value: string; valueAt: [number, number] }): string[] {
+/** One section of the shield of arms: part of its outline, the quarter lines and the charges that fall inside. */
+function shieldSection(o: {
+  x: number;
+  y: number;
+  scale: number;
+  value: string;
+  valueAt: [number, number];
+  size?: number;
+}): string[] {
+  // Charges in shield units (shield is 100 wide, origin at its top centre): lions of England, lion of
+  // Scotland, harp of Ireland, lions of England again.
+  const charges = [
+    group(lion(), { x: -25, y: 14, scale: 0.16 }) +
+      group(lion(), { x: -25, y: 28, scale: 0.16 }) +
+      group(lion(), { x: -25, y: 42, scale: 0.16 }),
+    group(lion(), { x: 25, y: 40, scale: 0.3, rotate: -40 }),
+    group(harp(), { x: -25, y: 82, scale: 0.25 }),
+    group(lion(), { x: 25, y: 64, scale: 0.16 }) +
+      group(lion(), { x: 25, y: 78, scale: 0.16 }) +
+      group(lion(), { x: 25, y: 92, scale: 0.16 }),
+  ].join('');
+  const [first, second] = o.value.split(' ');
   return [
-    group(shieldShape({ quartered: true }), { x: o.x, y: o.y, scale: o.scale }),
-    group(path('M -30 60 L -20 30 L 0 40 L 10 20 L 20 50 L 30 70', { stroke: 4 }), {
-      x: o.x - o.scale * 25,
-      y: o.y + o.scale * 10,
-      scale: o.scale * 0.5,
-    }),
-    text(o.value.split(' ')[0], o.valueAt[0], o.valueAt[1], { size: 40 }),
-    text(o.value.split(' ')[1], o.valueAt[0], o.valueAt[1] + 44, { size: 40 }),
+    group(shieldShape({ quartered: true }) + charges, { x: o.x, y: o.y, scale: o.scale }),
+    text(first, o.valueAt[0], o.valueAt[1], { size: o.size ?? 40 }),
+    text(second, o.valueAt[0], o.valueAt[1] + (o.size ?? 40) * 1.1, { size: o.size ?? 40 }),
   ];
 }
 
@@ -224,7 +241,7 @@ const GB: Record<string, Faces> = {
   'gb-20-pence-shield': faces(
     { metal: 'cupronickel', outline: { kind: 'reuleaux', sides: 7 } },
     gbObverse('2008'),
-    shieldSection({ x: 420, y: 240, scale: 3.2, value: 'TWENTY PENCE', valueAt: [190, 360] }),
+    shieldSection({ x: 420, y: 240, scale: 3.2, value: 'TWENTY PENCE', valueAt: [165, 330], size: 34 }),
   ),
   'gb-50-pence-shield': faces(
     { metal: 'cupronickel', outline: { kind: 'reuleaux', sides: 7 } },
@@ -400,7 +417,7 @@ function auArms(): string {
   return (
     group(shieldShape({ quartered: true }), { x: C, y: 170, scale: 1.3 }) +
     star(C, 140, 18, 7) +
-    group(kangaroo(), { x: 120, y: 270, scale: 0.9, flip: true }) +
+    group(kangaroo(), { x: 130, y: 330, scale: 0.85, flip: true }) +
     group(emu(), { x: 390, y: 270, scale: 0.9 }) +
     group(branch({ length: 200, angle: -90, leaves: 8 }), { x: C + 100, y: 380 }) +
     group(branch({ length: 200, angle: 90, leaves: 8 }), { x: C - 100, y: 380 })

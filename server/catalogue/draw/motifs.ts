@@ -145,17 +145,37 @@ export function platypus(): string {
   );
 }
 
-/** Kangaroo facing left, about 120 tall, standing on y = 50. */
+/** Kangaroo facing left, about 140 tall and 160 long with its tail, standing on y = 0. */
 export function kangaroo(): string {
   return (
-    ellipse(0, -4, 26, 44, 28) +
-    ellipse(-26, -54, 15, 9, -18) +
-    ellipse(-16, -66, 4, 10, -10) +
-    ellipse(-10, -64, 4, 10, 10) +
-    ellipse(14, 22, 22, 28) +
-    line(10, 48, -26, 50, 7) +
-    path('M 26 30 C 50 44 70 50 92 52', { stroke: 9 }) +
-    line(-16, -22, -30, 0, 5)
+    path(
+      'M -62 -112 C -58 -120 -46 -124 -36 -120 L -30 -140 L -24 -118 C -16 -112 -10 -100 -4 -88 ' +
+        'C 14 -70 30 -40 30 -14 C 40 -6 70 0 100 2 L 100 8 C 70 8 40 6 22 4 L 10 4 L -34 4 L -34 -2 L 0 -6 ' +
+        'C -6 -20 -8 -34 -16 -44 C -20 -56 -26 -70 -30 -80 L -44 -64 L -47 -58 L -38 -78 ' +
+        'C -40 -90 -44 -100 -50 -104 L -62 -106 Z',
+    ) + shade(circle(-44, -112, 3) + path('M 2 -40 C 10 -30 14 -18 10 -6', { stroke: 2.5 }))
+  );
+}
+
+/** Heraldic lion walking left with a raised forepaw, about 120 long. */
+export function lion(): string {
+  return (
+    path(
+      'M -50 -30 C -62 -40 -60 -60 -44 -62 C -30 -64 -22 -52 -22 -40 C 0 -44 30 -44 44 -36 ' +
+        'C 56 -50 70 -64 60 -80 C 74 -70 72 -50 56 -30 L 54 0 L 46 0 L 44 -20 L 20 -18 L 18 0 L 10 0 ' +
+        'L 8 -18 C -6 -16 -16 -18 -22 -20 L -30 0 L -38 0 L -34 -22 L -50 -20 L -58 -34 Z',
+    ) + shade(circle(-46, -50, 2.5) + path('M -40 -62 C -34 -54 -32 -44 -34 -32', { stroke: 2.5 }))
+  );
+}
+
+/** Harp with strings. */
+export function harp(): string {
+  const strings: string[] = [];
+  for (let i = 0; i < 6; i++) strings.push(line(-30 + i * 10, -60 + i * 6, -30 + i * 10, 30, 2));
+  return (
+    path('M -40 40 L -40 -70 C -10 -80 30 -60 40 -20 L 34 -16 C 20 -50 -10 -64 -30 -58 L -30 40 Z') +
+    line(-44, 40, 40, 40, 5) +
+    strings.join('')
   );
 }
 
