@@ -51,7 +51,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   };
   app.decorate('ctx', ctx);
 
-  installErrorHandlers(app);
+  const web = settings.webDir && existsSync(settings.webDir) ? settings.webDir : undefined;
+  // Client-side routes all land on the app's entry page.
+  installErrorHandlers(app, web ? (_request, reply) => reply.sendFile('index.html') : undefined);
   installAuth(app);
   passportRoutes(app);
   homeRoutes(app);
@@ -61,16 +63,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   cnfRoutes(app);
   objectStoreRoutes(app);
 
-  if (settings.webDir && existsSync(settings.webDir)) {
-    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false, index: 'index.html' });
-    // Client-side routes all land on the app's entry page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method !== 'GET' || request.url.startsWith('/api/') || request.url.startsWith('/cos/')) {
-        return reply.status(404).send({ error: 'not_found', message: 'Not found' });
-      }
-      return reply.sendFile('index.html');
-    });
-  }
+  if (web) await app.register(fastifyStatic, { root: web, wildcard: false, index: 'index.html' });
 
   // The catalogue and the engine index load in the background; identify waits for them.
   ctx.engineReady = (async () => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../lib/errors.js';
 
@@ -12,7 +12,11 @@ const clientCodes: Record<string, [number, string]> = {
 };
 
 /** Every failure answers one JSON shape; 5xx answers never carry internals. */
-export function installErrorHandlers(app: FastifyInstance): void {
+/** `page` answers unmatched GETs outside the API, e.g. with the web app's entry page. */
+export function installErrorHandlers(
+  app: FastifyInstance,
+  page?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply,
+): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // A refused upload may still be streaming its body; drop the connection rather than wait for it.
     if (request.method === 'PUT') reply.header('connection', 'close');
@@ -34,9 +38,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
     request.log.error({ err }, 'http: unhandled error');
     return reply.status(500).send({ error: 'internal', message: 'Internal server error' });
   });
-  app.setNotFoundHandler((request, reply) =>
-    reply
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url.startsWith('/api/') || request.url.startsWith('/cos/');
+    if (page && request.method === 'GET' && !api) return page(request, reply);
+    return reply
       .status(404)
-      .send({ error: 'not_found', message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
-  );
+      .send({ error: 'not_found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
+  });
 }
