@@ -41,7 +41,6 @@ import {
   leaf,
   legend,
   line,
-  path,
   portrait,
   shieldShape,
   star,
