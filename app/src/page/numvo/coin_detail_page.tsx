@@ -201,12 +201,17 @@ function DetailLayout(props: {
         </Pressable>
       </View>
       <View style={[styles.bottomBar, { height: 64 + insets.bottom, paddingBottom: insets.bottom }]}>
-        <Pressable onPress={props.onWish} style={styles.wish} testID="wish_mark" accessibilityRole="button">
+        <Pressable
+          onPress={props.onWish}
+          style={styles.wish}
+          testID="wish_mark"
+          accessibilityRole="button"
+          accessibilityLabel={info.in_wish_list ? 'On wish list' : 'Not on wish list'}
+        >
           <Image
             source={info.in_wish_list ? AppImages.icCoinWish2 : AppImages.icCoinWish}
             style={styles.wish}
             contentFit="contain"
-            accessibilityLabel={info.in_wish_list ? 'On wish list' : 'Not on wish list'}
           />
         </Pressable>
         <Pressable
@@ -245,7 +250,8 @@ export function GreyLineWidget() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  // Pinned to the card: on the web a card only has a minimum height, so flex alone would grow with the content.
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.pageBackground },
   flex: { flex: 1 },
   header: { backgroundColor: Palette.headerDark },
   pictureRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
