@@ -1,6 +1,6 @@
 // Route name -> page. Pages that are not built yet open the empty page with the arguments they will take.
 import { DLog } from '@/framework/utils/dlog';
-import { EmptyPage as CameraHome } from '@/page/empty_page';
+import { CameraHome } from '@/page/camera/camera_home';
 import { EmptyPage as CoinCollectionPage } from '@/page/empty_page';
 import { CoinDetailPage } from '@/page/numvo/coin_detail_page';
 import { EmptyPage as JxDeveloperEntryPage } from '@/page/empty_page';

@@ -1,0 +1,99 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
+
+import { LwSizeFit } from '@/framework/utils/screen_fit';
+import { navigationRef } from '@/routes/navigation_ref';
+
+export interface SheetRoute {
+  /** Closes the sheet the page is shown in. */
+  close(): void;
+  /** The page's answer to the system back action: true lets the sheet close. */
+  setWillPop(willPop: (() => boolean) | undefined): void;
+}
+
+const SheetContext = createContext<SheetRoute>({ close: () => undefined, setWillPop: () => undefined });
+
+export function useSheetRoute(): SheetRoute {
+  return useContext(SheetContext);
+}
+
+/** Registers the page's back guard for as long as the page is shown. */
+export function useWillPop(willPop: () => boolean): void {
+  const sheet = useSheetRoute();
+  const latest = useRef(willPop);
+  useEffect(() => {
+    latest.current = willPop;
+  });
+  useEffect(() => {
+    sheet.setWillPop(() => latest.current());
+    return () => sheet.setWillPop(undefined);
+  }, [sheet]);
+}
+
+function currentRouteKey(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+}
+
+/**
+ * A sheet sliding up over the capture page. It is part of that page, so a page opened from inside the sheet
+ * (a coin's details) covers it like any other. `fullHeight` sheets get a transparent box exactly the
+ * screen's height, so the capture page shows through above the content; the others sit on the bottom edge.
+ */
+export function CameraSheet(props: { fullHeight: boolean; onClose: () => void; children: ReactNode; testID?: string }) {
+  const willPop = useRef<(() => boolean) | undefined>(undefined);
+  const onClose = useRef(props.onClose);
+  onClose.current = props.onClose;
+  const [route] = useState<SheetRoute>(() => ({
+    close: () => onClose.current(),
+    setWillPop: (fn) => (willPop.current = fn),
+  }));
+  const slide = useRef(new Animated.Value(LwSizeFit.screenHeight || 800)).current;
+
+  useEffect(() => {
+    Animated.timing(slide, {
+      toValue: 0,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+    const ownRoute = currentRouteKey();
+    // The system back action closes the sheet only while the capture page is the page on top.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (currentRouteKey() !== ownRoute) return false;
+      if (!willPop.current || willPop.current()) onClose.current();
+      return true;
+    });
+    return () => sub.remove();
+  }, [slide]);
+
+  return (
+    <SheetContext.Provider value={route}>
+      <Animated.View style={[styles.overlay, { transform: [{ translateY: slide }] }]} testID={props.testID}>
+        {props.fullHeight ? (
+          <View style={{ height: LwSizeFit.screenHeight || '100%', backgroundColor: 'transparent' }}>
+            {props.children}
+          </View>
+        ) : (
+          <>
+            <Pressable style={styles.fill} onPress={() => onClose.current()} testID="camera_sheet_barrier" />
+            <View style={styles.bottom}>{props.children}</View>
+          </>
+        )}
+      </Animated.View>
+    </SheetContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    backgroundColor: 'transparent',
+  },
+  fill: { flex: 1 },
+  bottom: { maxHeight: '100%' },
+});

@@ -1,0 +1,231 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { Analytics } from '@/framework/analytics/analytics';
+import { AnalyticsEvents, AnalyticsPages, ScreenNames } from '@/framework/analytics/analytics_events';
+import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
+import { useBlocState } from '@/framework/bloc/bloc_provider';
+import {
+  IdentifyBloc,
+  IdentifyEmpty,
+  IdentifyError,
+  IdentifyFetchEvent,
+  IdentifyLoading,
+  IdentifySuccess,
+  type IdentifyDeps,
+  type IdentifyState,
+} from '@/page/bloc/identify_bloc';
+import { CameraImages } from '@/page/camera/camera_images';
+import { useSheetRoute, useWillPop } from '@/page/camera/camera_sheet';
+import { _CameraFloatButton, _HeadCoinWidget } from '@/page/home_page';
+import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
+import { ApiErrorWidget } from '@/widget/api_error_widget';
+import { BottomSheetScrollFixer, ScrollController, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
+import { Palette } from '@/widget/palette';
+
+export const HEAD_HEIGHT = 289;
+const BACK_GUARD_MS = 1000;
+
+export interface IdentifyPageProps {
+  frontPath: string;
+  backPath: string;
+  /** Tests hand in the server client and the uploader. */
+  deps?: IdentifyDeps;
+}
+
+/** The results of one identification, in a full-height sheet over the capture page. */
+export function IdentifyPage(props: IdentifyPageProps) {
+  useScreenViewEventLogger(ScreenNames.identify, 'IdentifyPage');
+  const [{ frontPath, backPath, scrollController, openedAt }] = useState(() => ({
+    frontPath: props.frontPath,
+    backPath: props.backPath,
+    scrollController: new ScrollController(),
+    openedAt: Date.now(),
+  }));
+  const [bloc] = useState(() => new IdentifyBloc(frontPath, backPath, props.deps));
+  useEffect(() => {
+    Analytics.logEvent(AnalyticsEvents.identifyingShow, AnalyticsPages.identify);
+  }, []);
+  // After the content's own effect, so it already listens when the first state comes.
+  useEffect(() => {
+    void bloc.add(new IdentifyFetchEvent());
+    // Leaving the page drops the result; running requests finish on their own.
+    return () => bloc.close();
+  }, [bloc]);
+  // The first second belongs to the opening slide: a back press then is most likely a slip.
+  useWillPop(() => Date.now() - openedAt > BACK_GUARD_MS);
+
+  return (
+    <BottomSheetScrollFixer
+      scrollController={scrollController}
+      builder={(scroll, wrap) => (
+        <IdentifyContent bloc={bloc} frontPath={frontPath} backPath={backPath} scroll={scroll} wrap={wrap} />
+      )}
+    />
+  );
+}
+
+function IdentifyContent(props: {
+  bloc: IdentifyBloc;
+  frontPath: string;
+  backPath: string;
+  scroll: SheetScroll;
+  wrap: (list: React.ReactNode) => React.ReactNode;
+}) {
+  const state = useBlocState(props.bloc);
+  const sheet = useSheetRoute();
+  // Every build of a final state reports it, redraws included.
+  useEffect(() => {
+    const result =
+      state instanceof IdentifySuccess
+        ? 'success'
+        : state instanceof IdentifyEmpty
+          ? 'empty'
+          : state instanceof IdentifyError
+            ? 'failed'
+            : undefined;
+    if (result) Analytics.logEvent(AnalyticsEvents.identifyingPageRequest, AnalyticsPages.identify, { result });
+  });
+  return (
+    <View style={styles.page}>
+      <_HeadCoinWidget
+        frontPath={props.frontPath}
+        backPath={props.backPath}
+        scanning={state instanceof IdentifyLoading}
+        onClose={() => sheet.close()}
+      />
+      <View style={styles.panel} testID="identify_panel">
+        <View style={styles.handle} />
+        <StateContent state={state} sheet={sheet} scroll={props.scroll} wrap={props.wrap} />
+      </View>
+    </View>
+  );
+}
+
+function StateContent(props: {
+  state: IdentifyState;
+  sheet: { close(): void };
+  scroll: SheetScroll;
+  wrap: (list: React.ReactNode) => React.ReactNode;
+}) {
+  const { state, sheet } = props;
+  if (state instanceof IdentifySuccess) {
+    return (
+      <View style={styles.fill}>
+        <Text style={styles.heading} testID="identify_heading">
+          {`Matches to ${state.coins.length} possible results`}
+        </Text>
+        {props.wrap(
+          <FlatList
+            testID="identify_list"
+            data={state.coins}
+            keyExtractor={(c, i) => `${c.id ?? 0}-${i}`}
+            scrollEnabled={props.scroll.scrollEnabled}
+            onScroll={props.scroll.onScroll}
+            scrollEventThrottle={props.scroll.scrollEventThrottle}
+            contentContainerStyle={styles.listContent}
+            renderItem={({ item }) => (
+              <NumvoCardWidget
+                coin={item}
+                fromResult
+                identifyId={state.identifyId}
+                showShot={false}
+                showDelete={false}
+              />
+            )}
+          />,
+        )}
+      </View>
+    );
+  }
+  if (state instanceof IdentifyEmpty) {
+    return (
+      <View style={styles.fill} testID="identify_empty">
+        <Text style={styles.emptyTitle}>No Coin Found</Text>
+        <Text style={styles.emptyText}>Please make sure your coin is in the frame and take another photo.</Text>
+        <View style={styles.fill} />
+        <_CameraFloatButton onRetake={() => sheet.close()} />
+        <View style={{ height: 54 }} />
+      </View>
+    );
+  }
+  if (state instanceof IdentifyError) {
+    return (
+      <View style={styles.fill} testID="identify_error">
+        <ApiErrorWidget message={state.message} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.scanning} testID="identify_scanning">
+      <View style={styles.ringBox}>
+        {state instanceof IdentifyLoading ? <ProgressRing /> : null}
+        <Image source={CameraImages.icIdentifyCoins} style={styles.scanPicture} />
+      </View>
+      <Text style={styles.scanningText}>Scanning...</Text>
+    </View>
+  );
+}
+
+function useLoop(durationMs: number): Animated.Value {
+  const value = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(value, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [value, durationMs]);
+  return value;
+}
+
+function ProgressRing() {
+  const t = useLoop(1000);
+  const rotate = t.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} testID="identify_ring">
+      <Svg width={84} height={84}>
+        <Circle
+          cx={42}
+          cy={42}
+          r={40}
+          stroke={Palette.brandYellow}
+          strokeWidth={4}
+          fill="none"
+          strokeDasharray={`${2 * Math.PI * 40 * 0.7} ${2 * Math.PI * 40}`}
+          strokeLinecap="round"
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.transparent },
+  fill: { flex: 1 },
+  panel: {
+    flex: 1,
+    backgroundColor: Palette.pageBackground,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 25,
+    overflow: 'hidden',
+  },
+  handle: { alignSelf: 'center', width: 34, height: 5, borderRadius: 5, backgroundColor: Palette.grabHandle },
+  heading: {
+    marginTop: 25,
+    marginHorizontal: 20,
+    color: Palette.titleText,
+    fontSize: 20,
+    fontWeight: 'bold',
+  },
+  listContent: { paddingTop: 20, paddingBottom: 30 },
+  emptyTitle: { marginTop: 40, marginBottom: 16, color: Palette.titleText, fontSize: 20, textAlign: 'center' },
+  emptyText: { marginHorizontal: 53, color: Palette.bodyGrey, fontSize: 14, textAlign: 'center' },
+  scanning: { alignItems: 'center', paddingTop: 58 },
+  ringBox: { width: 84, height: 84, alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', left: 0, top: 0, width: 84, height: 84 },
+  scanPicture: { width: 72, height: 72 },
+  scanningText: { marginTop: 20, color: Palette.titleText, fontSize: 20, fontWeight: 'normal' },
+});
