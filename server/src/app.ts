@@ -67,7 +67,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   // The catalogue and the engine index load in the background; identify waits for them.
   ctx.engineReady = (async () => {
-    await importStarterIfEmpty(ctx);
+    // A broken starter catalogue must not keep the coins already stored out of the engine.
+    await importStarterIfEmpty(ctx).catch((err) => app.log.error({ err }, 'catalogue: starter import failed'));
     await loadSignatures(ctx);
   })();
   ctx.engineReady.catch((err) => app.log.error({ err }, 'engine: loading reference signatures failed'));

@@ -126,9 +126,18 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// The home list counts, per coin, identifications, collection entries and wishes.
+const popularityIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('identifications_best_coin').on('identifications').column('best_coin_id').execute();
+    await db.schema.createIndex('collections_coin').on('collections').column('coin_id').execute();
+    await db.schema.createIndex('wishes_coin').on('wishes').column('coin_id').execute();
+  },
+};
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect) };
+    return { '0001_initial': initial(this.dialect), '0002_popularity_indexes': popularityIndexes };
   }
 }

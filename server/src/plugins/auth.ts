@@ -23,7 +23,10 @@ export function signedTarget(rawUrl: string): string {
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('userId', 0);
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
+    // Judged by the matched route where there is one, so no spelling of a URL can slip past.
+    const route = request.routeOptions.url;
+    const api = route ? route.startsWith('/api/') : request.url.startsWith('/api/');
+    if (!api || request.routeOptions.config.public) return;
     const token = header(request, 'x-auth-token');
     const timestamp = header(request, 'x-auth-timestamp');
     const signature = header(request, 'x-auth-signature');
