@@ -10,7 +10,7 @@ import { initLocalization } from '@/framework/utils/localization';
 import { LwSizeFit } from '@/framework/utils/screen_fit';
 import { ToastHost } from '@/framework/utils/toast_util';
 import { EmptyPage } from '@/page/empty_page';
-import { JxRoutes } from '@/routes/jx_routers';
+import { JxRoutes, parseTarget } from '@/routes/jx_routers';
 import {
   BOTTOM_PAGE_SCREEN,
   navigationRef,
@@ -26,8 +26,11 @@ const Stack = createStackNavigator();
 const ROOT = 'test_root';
 export const SCREEN = { width: 390, height: 844 };
 
+let stubbed = new Set<string>();
+
 function RoutedPage({ route }: { route: { params?: object } }) {
   const { target } = route.params as PageRouteParams;
+  if (stubbed.has(parseTarget(target).name)) return <EmptyPage />;
   return JxRoutes.router.generate(target) ?? <EmptyPage />;
 }
 
@@ -41,8 +44,14 @@ export function resetViewState(): void {
   TapGuard.lastAccepted = undefined;
 }
 
-export async function renderWithApp(ui: ReactElement): Promise<RenderResult> {
+export interface RenderOptions {
+  /** Route names that open an empty page here, so a test does not depend on the page behind them. */
+  stubRoutes?: string[];
+}
+
+export async function renderWithApp(ui: ReactElement, options: RenderOptions = {}): Promise<RenderResult> {
   await initLocalization();
+  stubbed = new Set(options.stubRoutes ?? []);
   if (!routesConfigured) {
     JxRoutes.singleton.configureRoutes();
     routesConfigured = true;

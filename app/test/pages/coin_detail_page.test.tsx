@@ -7,6 +7,9 @@ import { ToastUtil } from '@/framework/utils/toast_util';
 import { yearsOf } from '@/page/bloc/year_list_bloc';
 import { CoinDetailPage, INFORMATION_ROWS } from '@/page/numvo/coin_detail_page';
 
+import { Analytics } from '@/framework/analytics/analytics';
+import { navigationRef } from '@/routes/navigation_ref';
+
 import { currentTarget, renderWithApp } from '../render';
 import { startPageServer, useServer, type PageServer } from './support/page_server';
 
@@ -44,7 +47,7 @@ it('falls back to the catalogue covers, "-" for absent facts and empty legends, 
       user_shot_front_cover: '',
     },
   }));
-  await renderWithApp(page());
+  await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
   await waitFor(() => expect(screen.getByText('2 Euro')).toBeTruthy());
   expect(server.requests[0].url).toBe('/api/numvo/detail?coin_id=12&identify_id=0&from_result_page=false');
   expect(shown('detail_shot_front')).toBe('http://x/f.jpg');
@@ -92,7 +95,7 @@ it('two quick taps on the wish mark send one request; the mark follows the fresh
   });
   const heard: unknown[] = [];
   const off = Bus.instance.on(ChangeWishEvent, (e) => heard.push(e));
-  await renderWithApp(page());
+  await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
   await waitFor(() => expect(screen.getByLabelText('Not on wish list')).toBeTruthy());
   fireEvent.press(screen.getByTestId('wish_mark'));
   fireEvent.press(screen.getByTestId('wish_mark'));
@@ -112,7 +115,7 @@ it.each([
 ])('a failed %s shows the error view', async (_n, detailStatus, wishStatus) => {
   server.on(DETAIL, () => ({ status: detailStatus, body: { coin_info: { id: 12 } } }));
   server.on(WISH, () => ({ status: wishStatus, body: {} }));
-  await renderWithApp(page());
+  await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
   if (detailStatus === 200) {
     await waitFor(() => expect(screen.getByTestId('wish_mark')).toBeTruthy());
     fireEvent.press(screen.getByTestId('wish_mark'));
@@ -124,7 +127,7 @@ it.each([
 it('reloads on a collection change; "Collected" does nothing', async () => {
   let collected = false;
   server.on(DETAIL, () => ({ body: { coin_info: { id: 12, has_collect: collected } } }));
-  await renderWithApp(page());
+  await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
   await waitFor(() => expect(screen.getByText('Add to Collection')).toBeTruthy());
   collected = true;
   act(() => Bus.instance.fire(new ChangeCollectionEvent()));
@@ -139,7 +142,7 @@ it('reloads on a collection change; "Collected" does nothing', async () => {
 it('"Add to Collection" lists the years with their labels, and a collected year still opens the editor', async () => {
   server.on(DETAIL, () => ({ body: { coin_info: { id: 12 } } }));
   server.on(YEARS, () => ({ body: { min_year: 1999, max_year: 2001, collected_year_list: [2000] } }));
-  await renderWithApp(page());
+  await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
   await waitFor(() => expect(screen.getByText('Add to Collection')).toBeTruthy());
   fireEvent.press(screen.getByTestId('collect_button'));
   await waitFor(() => expect(screen.getByTestId('year_list')).toBeTruthy());
@@ -160,7 +163,7 @@ it('"Add to Collection" lists the years with their labels, and a collected year 
 it('closing the year sheet by a tap outside hands nothing back', async () => {
   server.on(DETAIL, () => ({ body: { coin_info: { id: 12 } } }));
   server.on(YEARS, () => ({ status: 500, body: {} }));
-  await renderWithApp(page());
+  await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
   await waitFor(() => expect(screen.getByText('Add to Collection')).toBeTruthy());
   fireEvent.press(screen.getByTestId('collect_button'));
   await waitFor(() => expect(screen.getByText('YearList with google failed')).toBeTruthy());
@@ -176,4 +179,20 @@ it.each([
   [{ min_year: 2001, max_year: 2000 }, []],
 ])('years of %j', (list, years) => {
   expect(yearsOf(list)).toEqual(years);
+});
+
+it.each([
+  [true, false],
+  [false, undefined],
+])('opened with no_scroll_back %s, the edge swipe is enabled: %s', async (noScrollBack, gesture) => {
+  server.on(DETAIL, () => ({ body: { coin_info: { id: 5, coin_name: 'Five' } } }));
+  const screenView = jest.spyOn(Analytics, 'logScreenViewEvent');
+  await renderWithApp(<CoinDetailPage coinId={5} fromResult identifyId={34} noScrollBack={noScrollBack} />);
+  await waitFor(() => expect(screen.getByText('Five')).toBeTruthy());
+  expect(server.requests[0].url).toBe('/api/numvo/detail?coin_id=5&identify_id=34&from_result_page=true');
+  expect(navigationRef.getCurrentOptions()?.gestureEnabled).toBe(gesture);
+  expect(screenView).toHaveBeenCalledWith('coin_detail');
+  // The back arrow still leaves the page.
+  expect(screen.getByTestId('detail_back')).toBeTruthy();
+  screenView.mockRestore();
 });

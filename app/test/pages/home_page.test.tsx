@@ -52,9 +52,12 @@ it('shows the figures over the heading, the coins and one footer, and the footer
   expect(server.count('/p2')).toBe(1);
 });
 
-it('shows "-" for missing daily figures', async () => {
+it('shows "-" for missing daily figures and reports the home screen view', async () => {
   server.on(HOT, () => server.page([coin(1)]));
+  const screenView = jest.spyOn(Analytics, 'logScreenViewEvent');
   await renderWithApp(<HomePage />);
+  expect(screenView).toHaveBeenCalledWith('home');
+  screenView.mockRestore();
   await waitFor(() => expect(screen.getByTestId('today_worth')).toBeTruthy());
   expect(screen.getByTestId('today_worth').props.children).toBe('-');
   expect(screen.getByTestId('today_identify').props.children).toBe('-');
@@ -87,7 +90,7 @@ it("a card opens the detail page with the home page's parameters", async () => {
 it('"Identify My Coins" logs the capture event and opens the capture page', async () => {
   server.on(HOT, () => server.page([], undefined));
   const logEvent = jest.spyOn(Analytics, 'logEvent');
-  await renderWithApp(<HomePage />);
+  await renderWithApp(<HomePage />, { stubRoutes: ['camera'] });
   await waitFor(() => expect(screen.getByText('No content yet')).toBeTruthy());
   fireEvent.press(screen.getByTestId('identify_my_coins'));
   await waitFor(() => expect(currentTarget()).toBe('camera'));

@@ -38,7 +38,10 @@ it('signs in silently on first build, and "Start" signs in again behind a loadin
   const held = server.hold({ body: { auth_info: { user_id: 58, oauth_key: 'tok-58', oauth_secret: 'sec-58' } } });
   server.on(SIGN_IN, () => (++calls === 1 ? { body: session } : held.answer));
   const logEvent = jest.spyOn(Analytics, 'logEvent');
+  const screenView = jest.spyOn(Analytics, 'logScreenViewEvent');
   await renderWithApp(<LoginPage />);
+  expect(screenView).toHaveBeenCalledWith('login');
+  screenView.mockRestore();
 
   await waitFor(async () => expect(await AuthStore.getTokenText()).toBe('tok-57'));
   expect(await AuthStore.getMyUid()).toBe(57);

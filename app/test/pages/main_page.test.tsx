@@ -24,7 +24,7 @@ afterEach(async () => {
 const label = (id: string) => screen.getByTestId(id).props.accessibilityLabel;
 
 it('starts on the home tab; the Mine button switches at once and swaps the two bar images', async () => {
-  await renderWithApp(<MainPage />);
+  await renderWithApp(<MainPage />, { stubRoutes: ['camera'] });
   expect([label('tab_home'), label('tab_mine')]).toEqual(['Home, selected', 'Mine']);
   expect(screen.getByTestId('tab_page_0')).toBeTruthy();
   expect(screen.queryByTestId('tab_page_1')).toBeNull();
@@ -43,7 +43,7 @@ it('starts on the home tab; the Mine button switches at once and swaps the two b
 it('the camera button starts one capture for taps within 2 s, and accepts one after', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const logEvent = jest.spyOn(Analytics, 'logEvent');
-  await renderWithApp(<MainPage />);
+  await renderWithApp(<MainPage />, { stubRoutes: ['camera'] });
   const tap = async () => {
     fireEvent.press(screen.getByTestId('main_camera'));
     fireEvent(screen.getByTestId('main_camera'), 'touchEnd');
