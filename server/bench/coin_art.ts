@@ -157,3 +157,36 @@ export async function unrelatedPictures(): Promise<Buffer[]> {
   );
   return out;
 }
+
+/**
+ * A photo-like shot of an existing picture of a coin: turned, cropped a little loosely or tightly, under other
+ * light, as the app's 256-pixel square crop.
+ */
+export async function photoOf(picture: Buffer, shot: Shot = {}): Promise<Buffer> {
+  const size = shot.size ?? 256;
+  const fill = shot.fill ?? 0.9;
+  const meta = await sharp(picture).metadata();
+  const side = Math.max(meta.width ?? size, meta.height ?? size);
+  const turned = await sharp(picture)
+    .rotate(shot.rotation ?? 0, { background: shot.background ?? '#2f6f5a' })
+    .toBuffer({ resolveWithObject: true });
+  // Rotation grows the canvas; scale so the coin (the original side) spans `fill` of the output.
+  const scale = (size * fill) / side;
+  const w = Math.round(turned.info.width * scale);
+  const h = Math.round(turned.info.height * scale);
+  const left = Math.round((w - size) / 2 - (shot.dx ?? 0) * size);
+  const top = Math.round((h - size) / 2 - (shot.dy ?? 0) * size);
+  // One operation per pipeline: sharp reorders resize, extend and extract within a single one.
+  const resized = await sharp(turned.data).resize(w, h).toBuffer();
+  const padded = await sharp(resized)
+    .extend({ top: size, bottom: size, left: size, right: size, background: shot.background ?? '#2f6f5a' })
+    .toBuffer();
+  let img = sharp(
+    await sharp(padded)
+      .extract({ left: left + size, top: top + size, width: size, height: size })
+      .toBuffer(),
+  );
+  if (shot.gains) img = img.linear(shot.gains, [0, 0, 0]);
+  if (shot.blur) img = img.blur(shot.blur);
+  return img.jpeg({ quality: 88 }).toBuffer();
+}

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
-import { type CoinDesign, randomDesign, renderCoin, unrelatedPictures } from '../bench/coin_art.js';
+import { type CoinDesign, photoOf, randomDesign, renderCoin, unrelatedPictures } from '../bench/coin_art.js';
 import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import { ImageDecodeError } from '../src/engine/dense/image.js';
@@ -163,5 +164,39 @@ describe('dense engine on real photos', { skip: !existsSync(DATASET_DIR) && 'eur
     }
     // Far above the eight-way chance level; the benchmark measures the exact figure.
     assert.ok(right / night.length > 0.8, `${right} of ${night.length}`);
+  });
+});
+
+const STARTER = join(import.meta.dirname, '..', 'catalogue', 'starter', 'catalogue.json');
+
+describe('dense engine on the starter catalogue', { skip: !existsSync(STARTER) && 'no starter catalogue' }, () => {
+  it('identifies each coin from turned photos of both faces, either order', async () => {
+    const doc = JSON.parse(readFileSync(STARTER, 'utf8')) as {
+      coins: { key: string; pictures: { obverse: string[]; reverse?: string[] } }[];
+    };
+    const e = new DenseEngine();
+    const refs: ReferenceSignature[] = [];
+    const firstPicture = new Map<string, Partial<Record<Face, Buffer>>>();
+    for (const [coinId, c] of doc.coins.entries()) {
+      for (const face of ['obverse', 'reverse'] as Face[]) {
+        for (const rel of c.pictures[face] ?? []) {
+          const data = readFileSync(join(dirname(STARTER), rel));
+          refs.push({ pictureId: refs.length + 1, coinId, face, data: await e.signature(data) });
+          const seen = firstPicture.get(c.key) ?? {};
+          seen[face] ??= data;
+          firstPicture.set(c.key, seen);
+        }
+      }
+    }
+    e.load(refs);
+    const wrong: string[] = [];
+    for (const [coinId, c] of doc.coins.entries()) {
+      const pics = firstPicture.get(c.key)!;
+      const front = await photoOf(pics.obverse!, { ...photoShot, rotation: 23 + coinId * 37 });
+      const back = pics.reverse ? await photoOf(pics.reverse, { ...photoShot, rotation: 300 - coinId * 11 }) : front;
+      const r = await e.identify(back, front);
+      if (r.candidates[0]?.coinId !== coinId) wrong.push(`${c.key} -> ${doc.coins[r.candidates[0]?.coinId]?.key}`);
+    }
+    assert.deepEqual(wrong, []);
   });
 });

@@ -229,12 +229,12 @@ export function relativeColour(pr: Prepared, p: DenseParams): [number, number, n
   let nr = 0;
   for (let y = 0; y < p.size; y++) {
     for (let x = 0; x < p.size; x++) {
-      const d = Math.hypot(x - cx, y - cy) / r;
+      const d2 = ((x - cx) ** 2 + (y - cy) ** 2) / (r * r);
       const i = 3 * (y * p.size + x);
-      if (d < 0.4) {
+      if (d2 < 0.4 * 0.4) {
         for (let c = 0; c < 3; c++) centre[c] += pr.rgb[i + c];
         nc++;
-      } else if (d > 0.78 && d < 0.93) {
+      } else if (d2 > 0.78 * 0.78 && d2 < 0.93 * 0.93) {
         for (let c = 0; c < 3; c++) ring[c] += pr.rgb[i + c];
         nr++;
       }

@@ -54,30 +54,36 @@ function gaussKernel(sigma: number): Float32Array {
   return k;
 }
 
-/** Separable Gaussian blur with clamped borders. */
+/** Separable Gaussian blur with clamped borders; the interior runs without bounds checks. */
 export function blur(src: Float32Array, size: number, sigma: number): Float32Array {
   if (sigma <= 0) return src.slice();
   const k = gaussKernel(sigma);
   const r = (k.length - 1) / 2;
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
+  const clamp = (v: number) => (v < 0 ? 0 : v >= size ? size - 1 : v);
   for (let y = 0; y < size; y++) {
     const row = y * size;
     for (let x = 0; x < size; x++) {
       let s = 0;
-      for (let i = -r; i <= r; i++) {
-        const xx = x + i < 0 ? 0 : x + i >= size ? size - 1 : x + i;
-        s += src[row + xx] * k[i + r];
+      if (x >= r && x < size - r) {
+        const base = row + x - r;
+        for (let i = 0; i < k.length; i++) s += src[base + i] * k[i];
+      } else {
+        for (let i = -r; i <= r; i++) s += src[row + clamp(x + i)] * k[i + r];
       }
       tmp[row + x] = s;
     }
   }
   for (let y = 0; y < size; y++) {
+    const inner = y >= r && y < size - r;
     for (let x = 0; x < size; x++) {
       let s = 0;
-      for (let i = -r; i <= r; i++) {
-        const yy = y + i < 0 ? 0 : y + i >= size ? size - 1 : y + i;
-        s += tmp[yy * size + x] * k[i + r];
+      if (inner) {
+        let idx = (y - r) * size + x;
+        for (let i = 0; i < k.length; i++, idx += size) s += tmp[idx] * k[i];
+      } else {
+        for (let i = -r; i <= r; i++) s += tmp[clamp(y + i) * size + x] * k[i + r];
       }
       out[y * size + x] = s;
     }
