@@ -12,7 +12,7 @@ const LEN = LEN_HIST + 3 + RINGS + RINGS * HARMONICS;
 
 /** Scores below this are not offered at all; a first candidate above CONFIDENT with a clear lead is the best match. */
 const CREDIBLE = 0.55;
-const CONFIDENT = 0.8;
+const CONFIDENT = 0.85;
 const LEAD = 0.04;
 const MAX_CANDIDATES = 10;
 
