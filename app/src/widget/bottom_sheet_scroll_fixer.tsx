@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { View, type GestureResponderEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { LwSizeFit } from '@/framework/utils/screen_fit';
@@ -28,7 +28,7 @@ export function BottomSheetScrollFixer(props: {
 }) {
   const full = LwSizeFit.screenHeight;
   const [height, setHeight] = useState<number>(full);
-  const [dragStartY, setDragStartY] = useState(0);
+  const dragStartY = useRef(0);
   const controller = props.scrollController;
 
   const pageY = (e: GestureResponderEvent) => e.nativeEvent.pageY;
@@ -36,10 +36,10 @@ export function BottomSheetScrollFixer(props: {
     <View
       style={{ flex: 1 }}
       testID="sheet_scroll_wrapper"
-      onTouchStart={(e) => setDragStartY(pageY(e) + controller.offset)}
+      onTouchStart={(e) => (dragStartY.current = pageY(e) + controller.offset)}
       onTouchMove={(e) => {
         if (controller.offset !== 0) return;
-        const d = pageY(e) - dragStartY;
+        const d = pageY(e) - dragStartY.current;
         if (d > 0) setHeight(full - d);
       }}
       onTouchEnd={() => setHeight(full)}
