@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { checkCatalogue } from '../catalogue/check.js';
-import { FACES } from '../catalogue/draw/faces.js';
+import { FACES, pictureFiles } from '../catalogue/draw/faces.js';
 import { prepareCatalogue } from '../src/catalogue/import.js';
 import { createEngine } from '../src/engine/index.js';
 
@@ -46,6 +46,15 @@ describe('shipped starter catalogue', () => {
       assert.equal(pictures.reverse?.length, 1, `eur-${k} needs its national side`);
     }
     assert.deepEqual([...keys].sort(), Object.keys(FACES).sort(), 'catalogue and drawings must list the same coins');
+    for (const c of coins) {
+      const p = c.pictures as { obverse: string[]; reverse?: string[] };
+      const drawn = pictureFiles(c.key as string, FACES[c.key as string]);
+      assert.deepEqual(
+        { obverse: p.obverse, reverse: p.reverse ?? [] },
+        drawn,
+        `${c.key}: pictures and drawings differ`,
+      );
+    }
   });
 
   test('any two coins differ visibly on at least one face', async () => {

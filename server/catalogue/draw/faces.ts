@@ -7,6 +7,7 @@ import {
   circle,
   eagle,
   europe,
+  europeStates,
   globe,
   group,
   leaf,
@@ -17,7 +18,28 @@ import {
 } from './svg_kit.js';
 import { WORLD } from './faces_world.js';
 
-export type Faces = { obverse: FaceDrawing; reverse: FaceDrawing };
+export interface Faces {
+  obverse: FaceDrawing;
+  /** Further obverse references (older designs still in circulation). */
+  moreObverses?: FaceDrawing[];
+  reverse: FaceDrawing;
+}
+
+/** Picture files of a coin, relative to the catalogue file: the first of each face is its cover. */
+export function pictureFiles(key: string, faces: Faces): { obverse: string[]; reverse: string[] } {
+  const more = (faces.moreObverses ?? []).map((_, i) => `pictures/${key}-obverse-${i + 2}.jpg`);
+  return { obverse: [`pictures/${key}-obverse.jpg`, ...more], reverse: [`pictures/${key}-reverse.jpg`] };
+}
+
+/** Every drawing of a coin with the picture file it renders to. */
+export function drawings(key: string, faces: Faces): { file: string; drawing: FaceDrawing }[] {
+  const files = pictureFiles(key, faces);
+  const obverses = [faces.obverse, ...(faces.moreObverses ?? [])];
+  return [
+    ...obverses.map((drawing, i) => ({ file: files.obverse[i], drawing })),
+    { file: files.reverse[0], drawing: faces.reverse },
+  ];
+}
 
 // --- euro: common sides (obverse) and the German national sides (reverse) ------------------------
 
@@ -35,26 +57,31 @@ function euroStarsAndLines(o: {
   );
 }
 
-/** 1, 2 and 5 cent: a globe showing Europe's place in the world, the numeral lower right. */
+type MapStyle = 'continent' | 'states';
+
+const drawMap = (style: MapStyle, x: number, y: number, size: number): string =>
+  style === 'continent' ? europe(x, y, size) : europeStates(x, y, size);
+
+/** 1, 2 and 5 cent: the numeral on the left, EURO CENT above a globe showing Europe's place in the world. */
 function euroSmallCommon(numeral: string): string[] {
   const lines: [number, number, number, number][] = Array.from({ length: 6 }, (_, i) => [
-    250 + i * 24,
-    30,
-    480,
-    190 + i * 34,
+    300 + i * 26,
+    28 + i * 8,
+    250 + i * 30,
+    484 - i * 8,
   ]);
   return [
-    globe(190, 175, 105),
-    euroStarsAndLines({ cx: 190, cy: 175, r: 140, from: -50, to: 75, lines }),
-    text(numeral, 330, 430, { size: 250, font: 'serif', stretch: 0.8 }),
-    text('EURO', 132, 372, { size: 38, rotate: -90 }),
-    text('CENT', 176, 372, { size: 38, rotate: -90 }),
+    globe(335, 320, 95),
+    euroStarsAndLines({ cx: 256, cy: 256, r: 206, from: -70, to: 80, lines }),
+    text(numeral, 175, 400, { size: 300, font: 'serif', stretch: 0.78 }),
+    text('EURO', 315, 130, { size: 30 }),
+    text('CENT', 315, 180, { size: 48 }),
     text('LL', 250, 470, { size: 16 }),
   ];
 }
 
-/** 10, 20 and 50 cent: Europe as one continent, the numeral lower right, stars and lines across the top. */
-function euroMidCommon(numeral: string): string[] {
+/** 10, 20 and 50 cent: a map of Europe at the top, the numeral lower right, EURO CENT upright beside it. */
+function euroMidCommon(numeral: string, map: MapStyle): string[] {
   const lines: [number, number, number, number][] = Array.from({ length: 6 }, (_, i) => [
     50,
     70 + i * 26,
@@ -62,17 +89,17 @@ function euroMidCommon(numeral: string): string[] {
     46 + i * 26,
   ]);
   return [
-    europe(70, 30, 270),
+    drawMap(map, 70, 30, 270),
     euroStarsAndLines({ cx: 256, cy: 256, r: 205, from: -120, to: -20, lines }),
     text(numeral, 330, 440, { size: 210, font: 'serif', stretch: 0.62 }),
-    text('EURO', 170, 360, { size: 36, rotate: -90 }),
-    text('CENT', 210, 360, { size: 36, rotate: -90 }),
+    text('EURO', 165, 360, { size: 26, rotate: -90 }),
+    text('CENT', 208, 360, { size: 44, rotate: -90 }),
     text('LL', 300, 470, { size: 16 }),
   ];
 }
 
 /** 1 and 2 euro: the numeral on the left, Europe and "EURO" on the right, stars on lines. */
-function euroLargeCommon(numeral: string): string[] {
+function euroLargeCommon(numeral: string, map: MapStyle): string[] {
   const lines: [number, number, number, number][] = Array.from({ length: 6 }, (_, i) => [
     250 + i * 30,
     40,
@@ -80,7 +107,7 @@ function euroLargeCommon(numeral: string): string[] {
     470,
   ]);
   return [
-    europe(238, 105, 215),
+    drawMap(map, 238, 105, 215),
     euroStarsAndLines({ cx: 256, cy: 256, r: 200, from: -60, to: 60, lines }),
     text(numeral, 165, 400, { size: 300, font: 'serif', stretch: 0.7 }),
     text('EURO', 360, 330, { size: 56 }),
@@ -123,12 +150,12 @@ export function euroFaces(
   centre?: { metal: Metal; ratio: number },
   outline?: FaceDrawing['blank']['outline'],
 ): Faces {
-  const common =
+  const common = (map: MapStyle): string[] =>
     group3 === 'small'
       ? euroSmallCommon(numeral)
       : group3 === 'mid'
-        ? euroMidCommon(numeral)
-        : euroLargeCommon(numeral);
+        ? euroMidCommon(numeral, map)
+        : euroLargeCommon(numeral, map);
   const national =
     group3 === 'small'
       ? [oakTwig()]
@@ -137,7 +164,9 @@ export function euroFaces(
         : [group(eagle({ feathers: 7 }), { x: C, y: 250, scale: 1.2 })];
   const blank = { metal, centre, outline };
   return {
-    obverse: { blank, motifs: common },
+    obverse: { blank, motifs: common('continent') },
+    // Coins of 2002–2006 with the map of separate member states still circulate beside the current design.
+    ...(group3 === 'small' ? {} : { moreObverses: [{ blank, motifs: common('states') }] }),
     reverse: { blank, motifs: [...national, ...germanFrame('2002')] },
   };
 }

@@ -501,6 +501,43 @@ export function eagle(o: { feathers?: number; head?: 'left' | 'right' } = {}): s
   return parts.join('');
 }
 
+// The Atlantic coast of France, from the Pyrenees to Brittany and the Channel.
+const ATLANTIC_FRANCE: [number, number][] = [
+  [27, 60],
+  [25, 54],
+  [21, 49],
+  [27, 46],
+  [22, 43],
+  [31, 41],
+];
+// The boot of Italy, from the Adriatic coast round to the Ligurian coast.
+const ITALY: [number, number][] = [
+  [59, 70],
+  [63, 76],
+  [58, 83],
+  [53, 80],
+  [55, 76],
+  [49, 70],
+  [44, 64],
+  [38, 64],
+];
+const BRITAIN: [number, number][] = [
+  [29, 40],
+  [24, 38],
+  [26, 31],
+  [22, 24],
+  [27, 18],
+  [30, 26],
+  [33, 34],
+];
+const IRELAND: [number, number][] = [
+  [17, 33],
+  [13, 29],
+  [16, 24],
+  [21, 27],
+  [20, 32],
+];
+
 /** Simplified outline of Europe in a 0..100 box: mainland, Scandinavia, Britain, Ireland. */
 export const EUROPE: [number, number][][] = [
   [
@@ -508,12 +545,7 @@ export const EUROPE: [number, number][][] = [
     [5, 70],
     [9, 63],
     [20, 61],
-    [27, 60],
-    [25, 54],
-    [21, 49],
-    [27, 46],
-    [22, 43],
-    [31, 41],
+    ...ATLANTIC_FRANCE,
     [40, 37],
     [45, 34],
     [46, 27],
@@ -536,14 +568,7 @@ export const EUROPE: [number, number][][] = [
     [65, 74],
     [60, 67],
     [56, 62],
-    [59, 70],
-    [63, 76],
-    [58, 83],
-    [53, 80],
-    [55, 76],
-    [49, 70],
-    [44, 64],
-    [38, 64],
+    ...ITALY,
     [34, 66],
     [30, 70],
     [26, 77],
@@ -561,26 +586,94 @@ export const EUROPE: [number, number][][] = [
     [58, 28],
     [53, 28],
   ],
-  [
-    [29, 40],
-    [24, 38],
-    [26, 31],
-    [22, 24],
-    [27, 18],
-    [30, 26],
-    [33, 34],
-  ],
-  [
-    [17, 33],
-    [13, 29],
-    [16, 24],
-    [21, 27],
-    [20, 32],
-  ],
+  BRITAIN,
+  IRELAND,
 ];
 
 export function europe(x: number, y: number, size: number): string {
   return EUROPE.map((p) => shape(p, x, y, size)).join('');
+}
+
+/** The fifteen member states of 2002 in the same box, as rough separate blocks. */
+export const EU15: [number, number][][] = [
+  [
+    [8, 78],
+    [5, 70],
+    [9, 63],
+    [20, 61],
+    [27, 60],
+    [33, 64],
+    [30, 70],
+    [26, 77],
+    [18, 83],
+  ],
+  [...ATLANTIC_FRANCE, [38, 42], [42, 48], [40, 56], [38, 64], [34, 66], [33, 64]],
+  [
+    [38, 42],
+    [40, 37],
+    [45, 34],
+    [46, 29],
+    [51, 33],
+    [56, 34],
+    [58, 44],
+    [54, 50],
+    [44, 52],
+    [42, 48],
+  ],
+  [[40, 56], [44, 52], [52, 54], [50, 60], [56, 64], ...ITALY],
+  [
+    [52, 54],
+    [54, 50],
+    [58, 44],
+    [66, 48],
+    [62, 54],
+  ],
+  [
+    [66, 73],
+    [72, 72],
+    [73, 78],
+    [70, 85],
+    [66, 82],
+  ],
+  [
+    [46, 27],
+    [47, 21],
+    [51, 23],
+    [50, 27],
+  ],
+  [
+    [53, 28],
+    [50, 16],
+    [58, 4],
+    [64, 6],
+    [60, 18],
+    [58, 30],
+  ],
+  [
+    [64, 22],
+    [66, 10],
+    [72, 4],
+    [78, 10],
+    [76, 22],
+    [70, 26],
+  ],
+  BRITAIN,
+  IRELAND,
+];
+
+/** Map of separate states: each block shrunk about its centre so that the borders show as gaps. */
+export function europeStates(x: number, y: number, size: number): string {
+  return EU15.map((p) => {
+    const cx = p.reduce((a, [px]) => a + px, 0) / p.length;
+    const cy = p.reduce((a, [, py]) => a + py, 0) / p.length;
+    const k = 0.92;
+    return shape(
+      p.map(([px, py]) => [cx + (px - cx) * k, cy + (py - cy) * k] as [number, number]),
+      x,
+      y,
+      size,
+    );
+  }).join('');
 }
 
 /** Globe with meridians and parallels, Europe and Africa raised on it. */
