@@ -1,20 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { importCatalogue } from '../src/catalogue/import.js';
-import {
-  call,
-  coinJpeg,
-  type Session,
-  signIn,
-  startServer,
-  type TestServer,
-  uploadPair,
-  writeCatalogue,
-} from './helpers.js';
+import { call, coinJpeg, type Session, signIn, startWithCatalogue, type TestServer, uploadPair } from './helpers.js';
 
 const GRADE = 'VF (Very Fine)';
 
@@ -39,18 +26,13 @@ function change(over: Record<string, unknown>) {
 
 describe('collection and profile', () => {
   let s: TestServer;
-  let dir: string;
   let alice: Session;
   let bob: Session;
-  const ids = new Map<string, number>();
+  let ids: Map<string, number>;
+  let close: () => Promise<void>;
   let shots: [string, string];
   before(async () => {
-    s = await startServer({}, { listen: true });
-    dir = mkdtempSync(join(tmpdir(), 'numvo-col-'));
-    await importCatalogue(s.app.ctx, await writeCatalogue(dir));
-    for (const c of await s.app.ctx.db.selectFrom('coins').select(['id', 'key']).execute()) ids.set(c.key, c.id);
-    alice = await signIn(s.app);
-    bob = await signIn(s.app);
+    ({ s, ids, alice, bob, close } = await startWithCatalogue());
     shots = await uploadPair(
       s,
       alice,
@@ -58,10 +40,7 @@ describe('collection and profile', () => {
       await coinJpeg([60, 50, 40], [3, 2, 1]),
     );
   });
-  after(async () => {
-    await s.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => close());
 
   const post = (who: Session, body: Record<string, unknown>) =>
     call(s.app, who, 'POST', '/api/numvo/collection/post', body);

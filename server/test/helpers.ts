@@ -11,6 +11,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 
 import { build, type BuildOptions } from '../src/app.js';
+import { importCatalogue } from '../src/catalogue/import.js';
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -237,4 +238,29 @@ export async function uploadPair(s: TestServer, who: Session, front: Buffer, bac
   assert.equal((await put(s, cred, paths[0], front)).statusCode, 200);
   assert.equal((await put(s, cred, paths[1], back)).statusCode, 200);
   return [paths[0], paths[1]];
+}
+
+/** A listening server with the fixture catalogue imported and two signed-in users. */
+export async function startWithCatalogue(): Promise<{
+  s: TestServer;
+  ids: Map<string, number>;
+  alice: Session;
+  bob: Session;
+  close(): Promise<void>;
+}> {
+  const s = await startServer({}, { listen: true });
+  const dir = mkdtempSync(join(tmpdir(), 'numvo-cat-'));
+  await importCatalogue(s.app.ctx, await writeCatalogue(dir));
+  const ids = new Map<string, number>();
+  for (const c of await s.app.ctx.db.selectFrom('coins').select(['id', 'key']).execute()) ids.set(c.key, c.id);
+  return {
+    s,
+    ids,
+    alice: await signIn(s.app),
+    bob: await signIn(s.app),
+    async close() {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

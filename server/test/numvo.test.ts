@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { importCatalogue } from '../src/catalogue/import.js';
 import type { IdentificationEngine } from '../src/engine/engine.js';
 import { SimpleEngine } from '../src/engine/simple.js';
 import {
@@ -14,29 +10,21 @@ import {
   type Session,
   signIn,
   startServer,
+  startWithCatalogue,
   type TestServer,
   uploadPair,
-  writeCatalogue,
 } from './helpers.js';
 
 describe('identification, history, detail and wish list', () => {
   let s: TestServer;
-  let dir: string;
   let alice: Session;
   let bob: Session;
-  const ids = new Map<string, number>();
+  let ids: Map<string, number>;
+  let close: () => Promise<void>;
   before(async () => {
-    s = await startServer({}, { listen: true });
-    dir = mkdtempSync(join(tmpdir(), 'numvo-id-'));
-    await importCatalogue(s.app.ctx, await writeCatalogue(dir));
-    for (const c of await s.app.ctx.db.selectFrom('coins').select(['id', 'key']).execute()) ids.set(c.key, c.id);
-    alice = await signIn(s.app);
-    bob = await signIn(s.app);
+    ({ s, ids, alice, bob, close } = await startWithCatalogue());
   });
-  after(async () => {
-    await s.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => close());
 
   /** Photos of a fixture coin as a user would take them: turned, in either order. */
   async function photos(key: string, swap = false): Promise<[Buffer, Buffer]> {
