@@ -47,6 +47,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     engine,
     files: new ObjectFiles(settings.dataDir, settings.bucket),
     keys: { secrets: subKey(settings.serverKey, 'secrets'), cursors: subKey(settings.serverKey, 'cursors') },
+    catalogueReady: Promise.resolve(),
     engineReady: Promise.resolve(),
   };
   app.decorate('ctx', ctx);
@@ -66,11 +67,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   if (web) await app.register(fastifyStatic, { root: web, wildcard: false, index: 'index.html' });
 
   // The catalogue and the engine index load in the background; identify waits for them.
-  ctx.engineReady = (async () => {
-    // A broken starter catalogue must not keep the coins already stored out of the engine.
-    await importStarterIfEmpty(ctx).catch((err) => app.log.error({ err }, 'catalogue: starter import failed'));
-    await loadSignatures(ctx);
-  })();
+  // A broken starter catalogue must not keep the coins already stored out of the engine.
+  ctx.catalogueReady = importStarterIfEmpty(ctx).catch((err) =>
+    app.log.error({ err }, 'catalogue: starter import failed'),
+  );
+  ctx.engineReady = ctx.catalogueReady.then(() => loadSignatures(ctx)).then(() => undefined);
   ctx.engineReady.catch((err) => app.log.error({ err }, 'engine: loading reference signatures failed'));
   app.addHook('onClose', async () => {
     await ctx.engineReady.catch(() => undefined);

@@ -13,6 +13,8 @@ export interface Ctx {
   engine: IdentificationEngine;
   files: ObjectFiles;
   keys: { secrets: Buffer; cursors: Buffer };
+  /** Resolves once a fresh server has its starter catalogue. */
+  catalogueReady: Promise<void>;
   /** Resolves once the stored reference signatures are in the engine. */
   engineReady: Promise<void>;
 }

@@ -17,12 +17,13 @@ describe('start-up', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('an empty catalogue gets the starter catalogue, loaded into the engine before identify answers', async () => {
+  test('an empty catalogue gets the starter catalogue, already on the first home page', async () => {
     const s = await startServer({ STARTER_CATALOGUE: file });
     try {
-      await s.app.ctx.engineReady;
       const me = await signIn(s.app);
-      assert.equal((await call(s.app, me, 'GET', '/api/home/hot-list')).json().total, 4);
+      const first = (await call(s.app, me, 'GET', '/api/home/hot-list')).json();
+      assert.equal(first.total, 4);
+      assert.equal(first.items.length, 4);
     } finally {
       await s.close();
     }

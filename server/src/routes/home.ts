@@ -19,6 +19,8 @@ export function homeRoutes(app: FastifyInstance): void {
     async (request) => {
       const { cursor } = request.query as { cursor?: string };
       const after = readCursor(ctx, request, paging, cursor) as [number, number] | undefined;
+      // The very first page a fresh server shows already holds the starter coins.
+      await ctx.catalogueReady;
 
       // Popularity: how often a coin was the first answer of an identification, collected or wished.
       const popularity = sql<number>`(
