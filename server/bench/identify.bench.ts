@@ -33,7 +33,7 @@ import type { DistractorResult } from './distractor_worker.js';
 const quick = process.argv.includes('quick');
 const KS = process.argv.includes('latency') ? [] : [1, 3, 5];
 const DRAWS = quick ? 2 : 5;
-const SIZES = quick ? [100, 1000] : [100, 1000, 10000];
+const SIZES = process.argv.includes('accuracy') ? [] : quick ? [100, 1000] : [100, 1000, 10000];
 const LATENCY_QUERIES = quick ? 60 : 200;
 
 /** Delegates to the dense engine but serves signatures computed ahead in workers, keyed by picture content. */

@@ -31,14 +31,14 @@ export interface DenseTuning {
 export const DEFAULT_TUNING: DenseTuning = {
   shortlistRefs: 64,
   shortlistCoins: 16,
-  lookAlikeCoins: 4,
-  lookAlikeWeight: 0.5,
-  lookAlikeFloor: 3,
+  lookAlikeCoins: 3,
+  lookAlikeWeight: 0.8,
+  lookAlikeFloor: 10,
   colourWeight: 0.3,
   minRim: 1.8,
   credible: 0.28,
   confident: 0.35,
-  lead: 0.08,
+  lead: 0.1,
   maxCandidates: 10,
 };
 

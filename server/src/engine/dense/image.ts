@@ -27,7 +27,7 @@ export async function decodeSquare(image: Buffer, size: number): Promise<Float32
     raw = await sharp(image, { failOn: 'error', limitInputPixels: 64_000_000 })
       .rotate()
       .flatten({ background: '#000000' })
-      .resize(size, size, { fit: 'contain', background: '#000000', kernel: 'cubic' })
+      .resize(size, size, { fit: 'cover', kernel: 'cubic' })
       .removeAlpha()
       .toColourspace('srgb')
       .raw()
@@ -153,7 +153,7 @@ function rimScore(gx: Float32Array, gy: Float32Array, size: number, cx: number, 
 export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Circle {
   const c = (size - 1) / 2;
   const maxShift = size * 0.12;
-  const rMin = size * 0.3;
+  const rMin = size * 0.25;
   const rMax = size * 0.52;
   let best: Circle = { cx: c, cy: c, r: size * 0.46 };
   let bestScore = -1;
