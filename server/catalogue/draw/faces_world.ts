@@ -35,12 +35,14 @@ import {
   chrysanthemum,
   circle,
   eagle,
+  ellipse,
   gear,
-  grain,
   group,
   leaf,
   legend,
   line,
+  path,
+  polar,
   portrait,
   shieldShape,
   star,
@@ -341,10 +343,22 @@ const CA: Record<string, Faces> = {
 
 // --- Japan (kanji legends are left out; DejaVu has no such glyphs) ------------------------------
 
-const jpValue = (n: string, extra: string[] = []): string[] => [
-  text(n, C, 300, { size: n.length > 2 ? 130 : 190, font: 'sans' }),
+/** An ear of rice bending over the top of the centre hole, kernels along the stalk. */
+function riceEar(): string {
+  const [x1, y1] = polar(120, 345, C, 250);
+  const [x2, y2] = polar(120, 190, C, 250);
+  const kernels: string[] = [path(`M ${x1} ${y1} A 120 120 0 0 0 ${x2} ${y2} L 150 350`, { stroke: 5 })];
+  for (let i = 0; i < 11; i++) {
+    const a = 200 + i * 13;
+    const [x, y] = polar(120, a, C, 250);
+    kernels.push(ellipse(x, y, 13, 7, a + 90 + (i % 2 ? 25 : -25)));
+  }
+  return kernels.join('');
+}
+
+const jpValue = (n: string, size = n.length > 2 ? 130 : 190): string[] => [
+  text(n, C, 300, { size, font: 'sans' }),
   text('2001', C, 400, { size: 28 }),
-  ...extra,
 ];
 
 const JP: Record<string, Faces> = {
@@ -355,12 +369,7 @@ const JP: Record<string, Faces> = {
   ),
   'jp-5-yen': faces(
     { metal: 'brass', hole: 0.12, rim: 6 },
-    [
-      gear(C, C, 130, 16),
-      grain({ x: 180, y: 170, length: 130, rotate: 30 }),
-      grain({ x: 330, y: 170, length: 130, rotate: -30 }),
-      waves(130, 350, 250, 4),
-    ],
+    [gear(C, C, 72, 14), riceEar(), waves(120, 370, 272, 4)],
     [
       group(leaf(), { x: 200, y: 380, rotate: -30, scale: 0.8 }),
       group(leaf(), { x: 312, y: 380, rotate: 30, scale: 0.8 }),
@@ -388,8 +397,8 @@ const JP: Record<string, Faces> = {
     { metal: 'nickelBrass', centre: { metal: 'cupronickel', ratio: 0.74 } },
     [group(paulownia(), { x: C, y: 300, scale: 1.4 }), legend('JAPAN', -90, { size: 20, r: R - 18 })],
     [
-      ...jpValue('500'),
-      group(bamboo(), { x: 108, y: 300, scale: 0.75 }),
+      ...jpValue('500', 108),
+      group(bamboo(), { x: 104, y: 290, scale: 0.62 }),
       blossom(400, 240, 28),
       blossom(400, 310, 22),
       legend('500YEN', 90, { size: 18, bottom: true, r: R - 18 }),
