@@ -44,8 +44,11 @@ if (has('e2e/tests')) {
   });
 }
 
+// --keep-going runs every step and reports all failures at the end, for a full picture in one run.
+const keepGoing = process.argv.includes('--keep-going');
 ensureDeps();
 const started = Date.now();
+const failed = [];
 for (const s of steps) {
   const t = Date.now();
   console.log(`\n=== ${s.name}`);
@@ -53,8 +56,15 @@ for (const s of steps) {
     await s.fn();
   } catch (err) {
     console.error(`\n=== ${s.name}: FAILED (${err.message})`);
-    process.exit(1);
+    failed.push(s.name);
+    if (!keepGoing) break;
+    continue;
   }
   console.log(`=== ${s.name}: ok (${((Date.now() - t) / 1000).toFixed(0)} s)`);
 }
-console.log(`\nall checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+const took = `${((Date.now() - started) / 1000).toFixed(0)} s`;
+if (failed.length > 0) {
+  console.error(`\nfailed: ${failed.join(', ')} (${took})`);
+  process.exit(1);
+}
+console.log(`\nall checks passed in ${took}`);
