@@ -90,6 +90,34 @@ describe('paged lists', () => {
     );
   });
 
+  test('identifications made while paging the home list neither repeat nor skip a coin', async () => {
+    const first = (await call(s.app, alice, 'GET', '/api/home/hot-list')).json();
+    const seen = first.items.map((i: { id: number }) => i.id);
+    // The last coin suddenly becomes the most identified one.
+    const last = coinIds[N - 1];
+    await s.app.ctx.db
+      .insertInto('identifications')
+      .values(
+        Array.from({ length: 3 }, () => ({
+          user_id: bob.userId,
+          front_key: 'u/a.jpg',
+          back_key: 'u/b.jpg',
+          best_coin_id: last,
+          best_worth_cents: null,
+          created_at: Math.floor(Date.now() / 1000) + 1,
+          deleted_at: null,
+        })),
+      )
+      .execute();
+    const rest = (await walk(alice, new URL(first.callback).pathname + new URL(first.callback).search)).flatMap((p) =>
+      p.items.map((i: { id: number }) => i.id),
+    );
+    const all = [...seen, ...rest];
+    assert.equal(all.length, N);
+    assert.equal(new Set(all).size, N);
+    await s.app.ctx.db.deleteFrom('identifications').execute();
+  });
+
   test('a tampered, foreign or cross-list cursor is a 400', async () => {
     const first = (await call(s.app, alice, 'GET', '/api/numvo/wish-list/list')).json();
     const u = new URL(first.callback);

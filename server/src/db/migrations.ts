@@ -126,7 +126,7 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-// The home list counts, per coin, identifications, collection entries and wishes.
+// Per-coin lookups: the home list's identification counts, and the rows a catalogue coin is named in.
 const popularityIndexes: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.createIndex('identifications_best_coin').on('identifications').column('best_coin_id').execute();

@@ -11,22 +11,23 @@ const startOfUtcDay = (t: number) => t - (t % 86400);
 
 export function homeRoutes(app: FastifyInstance): void {
   const { ctx } = app;
-  const paging: PageRequest = { list: 'hot', path: '/api/home/hot-list', shape: ['number', 'number'] };
+  const paging: PageRequest = { list: 'hot', path: '/api/home/hot-list', shape: ['number', 'number', 'number'] };
 
   app.get(
     '/api/home/hot-list',
     { schema: { querystring: Type.Object({ cursor: Type.Optional(Cursor) }) } },
     async (request) => {
       const { cursor } = request.query as { cursor?: string };
-      const after = readCursor(ctx, request, paging, cursor) as [number, number] | undefined;
+      const after = readCursor(ctx, request, paging, cursor) as [number, number, number] | undefined;
+      // Later pages rank as of the first page, so identifications made meanwhile cannot repeat or skip a coin.
+      const asOf = after ? after[0] : nowSec() + 1;
       // The very first page a fresh server shows already holds the starter coins.
       await ctx.catalogueReady;
 
-      // Popularity: how often a coin was the first answer of an identification, collected or wished.
-      const popularity = sql<number>`(
-        (select count(*) from identifications i where i.best_coin_id = c.id)
-        + (select count(*) from collections k where k.coin_id = c.id)
-        + (select count(*) from wishes w where w.coin_id = c.id))`;
+      // Popularity: how often a coin was the first answer of an identification. Identifications are never
+      // removed (a history deletion hides them), so the ranking as of a moment stays put.
+      const popularity = sql<number>`(select count(*) from identifications i
+        where i.best_coin_id = c.id and i.created_at < ${asOf})`;
       let q = ctx.db
         .selectFrom(
           ctx.db
@@ -37,7 +38,7 @@ export function homeRoutes(app: FastifyInstance): void {
         )
         .selectAll();
       if (after) {
-        const [pop, id] = after;
+        const [, pop, id] = after;
         q = q.where((eb) => eb.or([eb('pop', '<', pop), eb.and([eb('pop', '=', pop), eb('id', '>', id)])]));
       }
       const rows = await q
@@ -45,7 +46,7 @@ export function homeRoutes(app: FastifyInstance): void {
         .orderBy('id', 'asc')
         .limit(PAGE_SIZE + 1)
         .execute();
-      const page = finishPage(ctx, request, paging, rows, (r) => [Number(r.pop), r.id]);
+      const page = finishPage(ctx, request, paging, rows, (r) => [asOf, Number(r.pop), r.id]);
 
       const since = startOfUtcDay(nowSec());
       const [today, total, covers] = await Promise.all([
