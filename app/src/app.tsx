@@ -1,9 +1,39 @@
-import { Text, View } from 'react-native';
+// The application root: localisation around the frame that carries the navigator, toasts and the splash page.
+import { useEffect } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { checkBaseUrl } from '@/framework/api/api_service';
+import { DLog } from '@/framework/utils/dlog';
+import { localization } from '@/framework/utils/localization';
+import { ScreenFrame } from '@/framework/utils/screen_frame';
+import { ToastHost } from '@/framework/utils/toast_util';
+import { SplashPage } from '@/page/splash_page';
+import { JxNavigator } from '@/routes/jx_navigator';
+import { JxRoutes } from '@/routes/jx_routers';
 
 export function RokApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Numvo</Text>
-    </View>
+    <I18nextProvider i18n={localization}>
+      <RokAppView />
+    </I18nextProvider>
+  );
+}
+
+export function RokAppView() {
+  useEffect(() => {
+    checkBaseUrl().catch((e: unknown) => DLog.e(`startup: checkBaseUrl failed: ${String(e)}`));
+    JxRoutes.singleton.configureRoutes();
+  }, []);
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ScreenFrame>
+          <JxNavigator home={SplashPage} />
+          <ToastHost />
+        </ScreenFrame>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }

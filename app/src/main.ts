@@ -1,7 +1,27 @@
+// Process entry. The root component is registered at once (the native side asks for it immediately) and
+// shows the app only when start-up has run in its fixed order: Firebase, crash hooks, localisation.
+import 'react-native-gesture-handler';
+
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
 import { RokApp } from '@/app';
+import { CrashReporter } from '@/framework/crash/crash_reporter';
+import { firebaseInit } from '@/framework/firebase/firebase_init';
+import { globalStyle } from '@/framework/utils/global_style';
+import { initLocalization } from '@/framework/utils/localization';
 
-export function main(): void {
-  registerRootComponent(RokApp);
+import { StartupGate, type StartupSteps } from './startup';
+
+export const defaultSteps: StartupSteps = {
+  initFirebase: () => firebaseInit.initialize(),
+  installPlatformHook: () => CrashReporter.installPlatformHook(),
+  initLocalization: async () => {
+    await initLocalization();
+  },
+};
+
+export function main(steps: StartupSteps = defaultSteps): void {
+  globalStyle.install();
+  registerRootComponent(() => createElement(StartupGate, { steps, app: RokApp }));
 }

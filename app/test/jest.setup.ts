@@ -5,6 +5,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: { createHybridObject: jest.fn() } }));
 
 jest.mock('react-native-vision-camera', () => ({
@@ -15,6 +17,7 @@ jest.mock('react-native-vision-camera', () => ({
 
 jest.mock('@react-native-firebase/app', () => ({
   getApp: jest.fn(() => ({})),
+  getApps: jest.fn(() => []),
   initializeApp: jest.fn(async () => ({})),
 }));
 

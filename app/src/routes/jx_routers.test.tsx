@@ -109,7 +109,8 @@ describe('navigation through the app navigator', () => {
     return <Text>splash</Text>;
   }
 
-  const stackNames = () => navigationRef.getRootState().routes.map((r) => (r.params as { target?: string })?.target);
+  const stackNames = () =>
+    navigationRef.getRootState()?.routes.map((r) => (r.params as { target?: string } | undefined)?.target);
 
   test('goCoinDetail sends the exact query and the page gets the parsed values', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

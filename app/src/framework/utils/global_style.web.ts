@@ -1,0 +1,19 @@
+import { Palette } from '@/widget/palette';
+
+import type { GlobalStyle } from './global_style';
+
+// Browsers flash a highlight on tapped elements; the app shows no tap feedback anywhere.
+const CSS = `
+html, body, #root { height: 100%; margin: 0; background: ${Palette.frameOutside}; }
+* { -webkit-tap-highlight-color: transparent; }
+`;
+
+export const globalStyle = {
+  install() {
+    if (typeof document === 'undefined' || document.getElementById('numvo-global-style')) return;
+    const style = document.createElement('style');
+    style.id = 'numvo-global-style';
+    style.textContent = CSS;
+    document.head.appendChild(style);
+  },
+} satisfies GlobalStyle;

@@ -1,0 +1,58 @@
+// Runs the start-up steps in order, then shows the app under the view-tree crash hook.
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ErrorBoundary } from '@/framework/crash/error_boundary';
+import { DLog } from '@/framework/utils/dlog';
+import { Palette } from '@/widget/palette';
+
+export interface StartupSteps {
+  initFirebase(): Promise<void>;
+  installPlatformHook(): void;
+  initLocalization(): Promise<void>;
+}
+
+export async function runStartup(steps: StartupSteps): Promise<void> {
+  await steps.initFirebase();
+  // The view-tree hook is the error boundary around the root, in place before the tree exists.
+  steps.installPlatformHook();
+  await steps.initLocalization();
+}
+
+type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+export function StartupGate(props: { steps: StartupSteps; app: ComponentType }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  const { steps } = props;
+  useEffect(() => {
+    runStartup(steps).then(
+      () => setPhase({ kind: 'ready' }),
+      (e: unknown) => {
+        // Start-up has no recovery; say why instead of leaving a blank screen.
+        const message = e instanceof Error ? e.message : String(e);
+        DLog.e(`startup: ${message}`);
+        setPhase({ kind: 'failed', message });
+      },
+    );
+  }, [steps]);
+
+  if (phase.kind === 'starting') return <View style={styles.splash} />;
+  if (phase.kind === 'failed') {
+    return (
+      <View style={styles.splash}>
+        <Text style={styles.error}>{`Numvo could not start: ${phase.message}`}</Text>
+      </View>
+    );
+  }
+  const App = props.app;
+  return (
+    <ErrorBoundary fallback={<View style={styles.splash} />}>
+      <App />
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: Palette.brandYellow, alignItems: 'center', justifyContent: 'center' },
+  error: { color: Palette.black, fontSize: 16, textAlign: 'center', padding: 24 },
+});
