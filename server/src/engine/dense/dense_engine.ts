@@ -28,6 +28,8 @@ export interface DenseTuning {
   maxCandidates: number;
 }
 
+const SIGNATURE_REVISION = 2;
+
 export const DEFAULT_TUNING: DenseTuning = {
   shortlistRefs: 64,
   shortlistCoins: 16,
@@ -98,8 +100,10 @@ export class DenseEngine implements IdentificationEngine {
     this.t = { ...DEFAULT_TUNING, ...tuning };
     this.layout = { rows: fieldRows(this.p), angles: this.p.angles, kc: this.p.kc };
     this.index = new VectorIndex(invariant({ re: new Float32Array(0), im: new Float32Array(0) }, this.p).length);
-    const key = [this.p.size, this.p.sigmas.join('/'), this.p.rings, this.p.angles, this.p.rho0, this.p.rho1];
-    this.version = `dense-1:${key.concat([this.p.kc, this.p.sat, this.p.tensorSigma]).join(',')}`;
+    // Bump the revision whenever the way a signature is computed changes, so stored ones are recomputed; the
+    // parameters are part of the version for the same reason.
+    const key = Object.values(this.p).map((v) => (Array.isArray(v) ? v.join('/') : String(v)));
+    this.version = `dense-${SIGNATURE_REVISION}:${key.join(',')}`;
   }
 
   async signature(image: Buffer): Promise<Uint8Array> {

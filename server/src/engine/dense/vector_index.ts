@@ -59,12 +59,26 @@ export class VectorIndex {
   /** The `k` most similar rows, best first. */
   search(q: Float32Array, k: number): { id: number; sim: number }[] {
     const d = this.dims;
+    const data = this.data;
+    const rows = this.ids.length;
     const top: { id: number; sim: number }[] = [];
     let floor = -Infinity;
-    for (let r = 0; r < this.ids.length; r++) {
+    const d4 = d - (d % 4);
+    for (let r = 0; r < rows; r++) {
       const base = r * d;
-      let s = 0;
-      for (let j = 0; j < d; j++) s += q[j] * this.data[base + j];
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      let j = 0;
+      for (; j < d4; j += 4) {
+        s0 += q[j] * data[base + j];
+        s1 += q[j + 1] * data[base + j + 1];
+        s2 += q[j + 2] * data[base + j + 2];
+        s3 += q[j + 3] * data[base + j + 3];
+      }
+      for (; j < d; j++) s0 += q[j] * data[base + j];
+      const s = s0 + s1 + s2 + s3;
       if (top.length === k && s <= floor) continue;
       let pos = top.length;
       while (pos > 0 && top[pos - 1].sim < s) pos--;
