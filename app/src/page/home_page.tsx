@@ -273,7 +273,7 @@ const styles = StyleSheet.create({
     marginTop: 18,
     marginBottom: 12,
   },
-  figures: { flexDirection: 'row', justifyContent: 'center', gap: 1, marginBottom: 0 },
+  figures: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
   figureCard: { width: 171, height: 120, justifyContent: 'center', paddingHorizontal: 14 },
   figureImage: { borderRadius: 12 },
   figureValue: { fontSize: 26, fontWeight: 'bold' },

@@ -2,6 +2,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ExpoSecureStore from 'expo-secure-store';
+import { Linking } from 'react-native';
+
+import { AppConfig } from '@/config';
 
 import { AuthStore } from '@/data/store/auth_store';
 import { Preferences } from '@/data/store/preferences';
@@ -85,4 +88,14 @@ it('with the server unreachable the dialog closes on the failure and the toast s
   await act(async () => undefined);
   expect(screen.queryByTestId('loading_dialog')).toBeNull();
   expect(currentTarget()).toBe('test_root');
+});
+
+it('the two policy links open their pages in the external browser', async () => {
+  server.on(SIGN_IN, () => ({ body: session }));
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  await renderWithApp(<LoginPage />);
+  fireEvent.press(screen.getByText('Terms of Use '));
+  fireEvent.press(screen.getByText('Privacy Policy.'));
+  expect(openURL.mock.calls).toEqual([[AppConfig.termsUrl], [AppConfig.privacyUrl]]);
+  openURL.mockRestore();
 });

@@ -129,15 +129,16 @@ export abstract class PagedListBloc<E extends object, S, T, R extends PageAnswer
     matches: (item: T) => boolean;
     failureLine: string;
     firstEvent: () => E;
-    onDeleted?: () => void;
+    /** Runs as soon as the call has returned without failure. */
+    onReturned?: () => void;
     reloadWhenEmptied: 'delayed' | 'immediate';
   }): Promise<void> {
     const generation = this.generation;
     let deleted = false;
     try {
       const result = await options.call();
+      options.onReturned?.();
       deleted = result !== null && result !== undefined;
-      if (deleted) options.onDeleted?.();
     } catch (error) {
       DLog.e(`${options.failureLine}${String(error)}`);
       ToastUtil.show('delete failed');

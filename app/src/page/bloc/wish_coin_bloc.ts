@@ -51,7 +51,7 @@ export class WishCoinBloc extends PagedListBloc<WishCoinEvent, WishCoinState, Nu
         matches: (item) => item.id === event.coinId,
         failureLine: 'del WishCoin with failed ',
         firstEvent: () => new WishCoinFetchEvent(),
-        onDeleted: () => Bus.instance.fire(new ChangeWishEvent()),
+        onReturned: () => Bus.instance.fire(new ChangeWishEvent()),
         reloadWhenEmptied: 'delayed',
       });
     });
