@@ -140,12 +140,21 @@ class WebCameraController implements CameraController {
     if (!video || !this.value.isInitialized) throw new CameraException('Uninitialized', 'the camera is not ready');
     this.state.set({ isTakingPicture: true });
     try {
+      const vw = video.videoWidth;
+      const vh = video.videoHeight;
+      if (vw === 0 || vh === 0) throw new CameraException('captureFailed', 'no frame yet');
+      // The preview shows the frame upright, cut to the box's proportions; a desktop camera's landscape
+      // frame is cut the same way, so the photo is what the user framed under the circle.
+      const box = this.value.previewSize;
+      const aspect = box ? box.height / box.width : vw / vh;
+      const sw = vw / vh > aspect ? Math.round(vh * aspect) : vw;
+      const sh = vw / vh > aspect ? vh : Math.round(vw / aspect);
       const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
+      canvas.width = sw;
+      canvas.height = sh;
       const ctx = canvas.getContext('2d');
-      if (!ctx || canvas.width === 0) throw new CameraException('captureFailed', 'no frame yet');
-      ctx.drawImage(video, 0, 0);
+      if (!ctx) throw new CameraException('captureFailed', 'no drawing context');
+      ctx.drawImage(video, (vw - sw) / 2, (vh - sh) / 2, sw, sh, 0, 0, sw, sh);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
       if (!blob) throw new CameraException('captureFailed', 'the frame could not be encoded');
       return { path: URL.createObjectURL(blob) };

@@ -1,8 +1,10 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { LwSizeFit } from '@/framework/utils/screen_fit';
 import { navigationRef } from '@/routes/navigation_ref';
+
+import { onSystemBack } from './system_back';
 
 export interface SheetRoute {
   /** Closes the sheet the page is shown in. */
@@ -58,12 +60,11 @@ export function CameraSheet(props: { fullHeight: boolean; onClose: () => void; c
     }).start();
     const ownRoute = currentRouteKey();
     // The system back action closes the sheet only while the capture page is the page on top.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onSystemBack(() => {
       if (currentRouteKey() !== ownRoute) return false;
       if (!willPop.current || willPop.current()) onClose.current();
       return true;
     });
-    return () => sub.remove();
   }, [slide]);
 
   return (

@@ -1,0 +1,147 @@
+// The road of one identification in the web build: camera button, two shots (Chromium's fake camera fed with
+// a catalogue coin), results sheet, coin details, history; then the same with two photos from the album.
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import { openApp, screenshot, type OpenApp } from '../support/browser.js';
+import { repoRoot, startStack, type Stack } from '../support/stack.js';
+import { writeY4mClip } from '../support/y4m.js';
+
+const PICTURES = join(repoRoot, 'server/catalogue/starter/pictures');
+const CAMERA_COIN = { name: '1 Dollar (Loonie)', picture: 'ca-1-dollar-loon-reverse.jpg' };
+const ALBUM_COIN = {
+  name: '1 Dollar (Kangaroos)',
+  pictures: ['au-1-dollar-kangaroos-obverse.jpg', 'au-1-dollar-kangaroos-reverse.jpg'],
+};
+
+let stack: Stack;
+let app: OpenApp;
+let page: Page;
+const uploads: { url: string; status: number }[] = [];
+
+function explain(err: unknown): never {
+  const lines = app?.consoleLines.filter((l) => !l.startsWith('log:')).slice(-20) ?? [];
+  throw new Error(`${String(err)}\nbrowser console:\n${lines.join('\n')}\nserver:\n${stack?.log().slice(-2000)}`);
+}
+
+async function step(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (err) {
+    explain(err);
+  }
+}
+
+/** The names on the result cards, top to bottom. */
+async function resultNames(): Promise<string[]> {
+  const list = page.getByTestId('identify_list');
+  await list.waitFor({ timeout: 60_000 });
+  return list.locator('[data-testid^="coin_card_"]:not([data-testid^="coin_card_delete_"])').allInnerTexts();
+}
+
+async function closeSheetByHead(): Promise<void> {
+  // Beside the photos: the top-left corner of the head.
+  await page.getByTestId('head_coin_widget').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('camera_sheet_identify').waitFor({ state: 'detached' });
+}
+
+before(async () => {
+  const clip = join(mkdtempSync(join(tmpdir(), 'numvo-clip-')), 'coin.y4m');
+  await writeY4mClip(join(PICTURES, CAMERA_COIN.picture), clip);
+  const webDir = process.env.NUMVO_WEB_DIR;
+  stack = await startStack(webDir ? { env: { WEB_DIR: webDir } } : {});
+  app = await openApp(stack.baseUrl, {
+    browserArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+    permissions: ['camera'],
+  });
+  page = app.page;
+  page.on('requestfinished', (r: Request) => {
+    if (new URL(r.url()).pathname.startsWith('/cos/') && r.method() === 'PUT') {
+      void r.response().then((res) => uploads.push({ url: r.url(), status: res?.status() ?? 0 }));
+    }
+  });
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+describe('identification in the web build', () => {
+  it('the camera button of the home tab opens the capture page with the live camera', () =>
+    step(async () => {
+      await page.getByText('Start', { exact: true }).click({ timeout: 30_000 });
+      await page.getByText('Hot Coins').waitFor({ timeout: 30_000 });
+      await page.getByTestId('identify_my_coins').click();
+      await page.getByTestId('camera_page').waitFor();
+      await page.getByTestId('camera_video').waitFor();
+      await page.waitForFunction(() => {
+        const v = document.querySelector('[data-testid="camera_video"]') as HTMLVideoElement | null;
+        return !!v && v.videoWidth > 0 && !v.paused;
+      });
+      await screenshot(page, 'camera');
+    }));
+
+  it('two shots fill both slots and the results list the coin first, after real uploads', () =>
+    step(async () => {
+      await page.getByTestId('camera_shutter').click();
+      await page.getByTestId('camera_slot_obverse').waitFor();
+      assert.equal(await page.getByTestId('camera_next_side').innerText(), 'Reverse');
+      await page.getByTestId('camera_shutter').click();
+      await page.getByTestId('camera_sheet_identify').waitFor();
+      const names = await resultNames();
+      await page.getByTestId('identify_heading').getByText(`Matches to ${names.length} possible results`).waitFor();
+      assert.ok(names[0].includes(CAMERA_COIN.name), `first result ${names[0]}`);
+      const puts = uploads.filter((u) => u.status === 200);
+      assert.ok(puts.length >= 2, `two uploads accepted: ${JSON.stringify(uploads)}`);
+      await screenshot(page, 'identify_results');
+    }));
+
+  it('a card opens the coin detail page, and closing the sheet empties the slots', () =>
+    step(async () => {
+      await page.getByTestId('identify_list').getByText(CAMERA_COIN.name).first().click();
+      await page.getByTestId('coin_detail_page').waitFor();
+      await page.getByTestId('detail_coin_name').getByText(CAMERA_COIN.name).waitFor();
+      await page.getByTestId('detail_back').click();
+      await page.getByTestId('coin_detail_page').waitFor({ state: 'detached' });
+      await closeSheetByHead();
+      await page.getByTestId('camera_slot_obverse_empty').waitFor();
+      await page.getByTestId('camera_slot_reverse_empty').waitFor();
+      assert.equal(await page.getByTestId('camera_next_side').innerText(), 'Obverse');
+    }));
+
+  it('the history sheet lists the identification and deletes it', () =>
+    step(async () => {
+      await page.getByTestId('camera_history').click();
+      await page.getByTestId('history_heading').getByText('History(1)').waitFor({ timeout: 30_000 });
+      await page.getByTestId('history_list').getByText(CAMERA_COIN.name).waitFor();
+      await screenshot(page, 'identify_history');
+      await page.locator('[data-testid^="coin_card_delete_"]').first().click();
+      await page.getByTestId('history_heading').getByText('History', { exact: true }).waitFor();
+      await page.getByText('No content yet').waitFor({ timeout: 30_000 });
+      await page.getByTestId('history_top').click({ position: { x: 10, y: 10 } });
+      await page.getByTestId('camera_sheet_history').waitFor({ state: 'detached' });
+    }));
+
+  it('two photos picked through the album go the same road', () =>
+    step(async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('camera_album').click();
+      await (await chooser).setFiles(ALBUM_COIN.pictures.map((p) => join(PICTURES, p)));
+      await page.getByTestId('camera_sheet_identify').waitFor();
+      const names = await resultNames();
+      assert.ok(names[0].includes(ALBUM_COIN.name), `first result ${names[0]}`);
+      await screenshot(page, 'identify_album');
+      await closeSheetByHead();
+      await page.getByTestId('camera_slot_obverse_empty').waitFor();
+    }));
+});
