@@ -18,7 +18,7 @@ export interface Stack {
 }
 
 export interface StackOptions {
-  /** Wait until the starter catalogue is imported (a fresh data directory imports it at start). */
+  /** Also wait until the starter catalogue is imported; the API itself waits for it where it matters. */
   waitForCatalogue?: boolean;
   env?: Record<string, string>;
   timeoutMs?: number;
@@ -46,21 +46,10 @@ export async function ensureWebBuild(): Promise<void> {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   await ensureWebBuild();
-  try {
-    return await launch('server/src/main.ts', options);
-  } catch (err) {
-    const text = String(err);
-    if (!text.includes('Not found handler already set')) throw err;
-    console.warn('e2e: the server entry cannot serve the web build; using e2e/support/server_main.ts');
-    return launch('e2e/support/server_main.ts', options);
-  }
-}
-
-async function launch(entry: string, options: StackOptions): Promise<Stack> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'numvo-e2e-'));
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -87,7 +76,7 @@ async function launch(entry: string, options: StackOptions): Promise<Stack> {
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const waitFor = options.waitForCatalogue === false ? /numvo server: / : /catalogue: imported/;
+  const waitFor = options.waitForCatalogue ? /catalogue: imported/ : /numvo server: /;
   const deadline = Date.now() + (options.timeoutMs ?? 180_000);
   while (!waitFor.test(output)) {
     if (child.exitCode !== null) {
