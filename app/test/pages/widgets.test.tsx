@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { CommonSystemDeviceUtil } from '@/widget/common_system_device_util';
 import { DebounceWidget } from '@/widget/debounce_widget';
-import { dialogStack } from '@/widget/dialog_host';
+import { DialogHost, dialogStack } from '@/widget/dialog_host';
 import { DoubleClickInkWell, TapGuard } from '@/widget/double_click_ink_well';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
@@ -77,6 +77,18 @@ describe('DebounceWidget', () => {
 });
 
 describe('JxProgressDialog', () => {
+  it('draws once when several pages mount a dialog host', async () => {
+    await renderWithApp(
+      <View>
+        <DialogHost />
+        <DialogHost />
+      </View>,
+    );
+    act(() => JxProgressDialog.showLoading());
+    expect(screen.getAllByTestId('jx_progress_dialog')).toHaveLength(1);
+    act(() => JxProgressDialog.hideLoading());
+  });
+
   it('opens one indicator for two calls, closes it once, and a back action clears it too', async () => {
     await renderWithApp(<View />);
     act(() => {
