@@ -1,8 +1,8 @@
+import { NavigationContext } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { LwSizeFit } from '@/framework/utils/screen_fit';
-import { navigationRef } from '@/routes/navigation_ref';
 
 import { onSystemBack } from './system_back';
 
@@ -32,10 +32,6 @@ export function useWillPop(willPop: () => boolean): void {
   }, [sheet]);
 }
 
-function currentRouteKey(): string | undefined {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
-}
-
 /**
  * A sheet sliding up over the capture page. It is part of that page, so a page opened from inside the sheet
  * (a coin's details) covers it like any other. `fullHeight` sheets get a transparent box exactly the
@@ -49,6 +45,7 @@ export function CameraSheet(props: { fullHeight: boolean; onClose: () => void; c
     close: () => onClose.current(),
     setWillPop: (fn) => (willPop.current = fn),
   }));
+  const navigation = useRef(useContext(NavigationContext));
   const slide = useRef(new Animated.Value(LwSizeFit.screenHeight || 800)).current;
 
   useEffect(() => {
@@ -58,10 +55,9 @@ export function CameraSheet(props: { fullHeight: boolean; onClose: () => void; c
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
-    const ownRoute = currentRouteKey();
     // The system back action closes the sheet only while the capture page is the page on top.
     return onSystemBack(() => {
-      if (currentRouteKey() !== ownRoute) return false;
+      if (navigation.current && !navigation.current.isFocused()) return false;
       if (!willPop.current || willPop.current()) onClose.current();
       return true;
     });

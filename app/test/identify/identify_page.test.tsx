@@ -1,0 +1,136 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { NumvoList } from '@/data/model/numvo_list';
+import { Analytics } from '@/framework/analytics/analytics';
+import type { EventParameters } from '@/framework/analytics/analytics_events';
+import type { ApiService } from '@/framework/api/api_service';
+import type { IdentifyDeps } from '@/page/bloc/identify_bloc';
+import { CameraSheet } from '@/page/camera/camera_sheet';
+import { handleSystemBack } from '@/page/camera/system_back';
+import { IdentifyPage } from '@/page/numvo/identify_page';
+
+import { currentTarget, renderWithApp } from '../render';
+
+const events: { name: string; params?: EventParameters }[] = [];
+const flush = () => act(() => new Promise((r) => setTimeout(r, 10)));
+
+beforeAll(() => {
+  Analytics.configure({
+    clients: {
+      platform: 'ios',
+      firebase: () => ({ logEvent: async (name, params) => void events.push({ name, params }) }),
+      appsFlyer: () => ({
+        initSdk: async () => undefined,
+        getAppsFlyerUID: async () => undefined,
+        logEvent: async () => 0,
+      }),
+    },
+  });
+});
+beforeEach(() => {
+  events.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** An identification whose last answer is `identify` (never settling when absent). */
+function deps(identify?: () => Promise<NumvoList>): IdentifyDeps {
+  const api = {
+    cosCred: async () => ({
+      session_token: 't',
+      tmp_secret_id: 'i',
+      tmp_secret_key: 'k',
+      bucket: 'b',
+      region: 'r',
+      app_id: '1',
+      expired_time: 0,
+      timestamp: 0,
+    }),
+    uploadFile: async () => ({ paths: ['k1', 'k2'] }),
+    identifyCoins: identify ?? (() => new Promise<NumvoList>(() => undefined)),
+  } as unknown as ApiService;
+  return { api: () => api, uploadImage: async (_p, key) => key };
+}
+
+async function open(d: IdentifyDeps) {
+  const onClose = jest.fn();
+  await renderWithApp(
+    <CameraSheet fullHeight onClose={onClose}>
+      <IdentifyPage frontPath="file:///front.jpg" backPath="file:///back.jpg" deps={d} />
+    </CameraSheet>,
+  );
+  await flush();
+  return onClose;
+}
+
+const requestEvents = () => events.filter((e) => e.name === 'numvo_identifyingpage_request');
+
+it('refuses the back action for the first second, then closes', async () => {
+  const start = Date.now();
+  const now = jest.spyOn(Date, 'now').mockReturnValue(start);
+  const onClose = await open(deps());
+  now.mockReturnValue(start + 1000);
+  expect(handleSystemBack()).toBe(true);
+  expect(onClose).not.toHaveBeenCalled();
+  now.mockReturnValue(start + 1001);
+  handleSystemBack();
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+it('scans while loading, with the ring and the photo animation, and logs the opening', async () => {
+  await open(deps());
+  expect(screen.getByText('Scanning...')).toBeTruthy();
+  expect(screen.getByTestId('identify_ring')).toBeTruthy();
+  expect(screen.getByTestId('head_coin_front_scanning')).toBeTruthy();
+  expect(events.map((e) => e.name)).toContain('numvo_identifying_show');
+  expect(requestEvents()).toHaveLength(0);
+});
+
+it('lists three candidates in server order; a card without id opens coin 0 with the identification', async () => {
+  await open(
+    deps(async () => ({ identify_id: 7, items: [{ coin_name: 'No id' }, { id: 2, coin_name: 'Two' }, { id: 3 }] })),
+  );
+  await screen.findByText('Matches to 3 possible results');
+  expect(screen.queryByTestId('identify_ring')).toBeNull();
+  expect(screen.queryByTestId('head_coin_front_scanning')).toBeNull();
+  expect(screen.getAllByTestId(/^coin_card_\d+$/).map((c) => c.props.testID)).toEqual([
+    'coin_card_0',
+    'coin_card_2',
+    'coin_card_3',
+  ]);
+  await waitFor(() => expect(requestEvents().map((e) => e.params)).toContainEqual({ result: 'success' }));
+
+  fireEvent.press(screen.getByTestId('coin_card_0'));
+  await waitFor(() =>
+    expect(currentTarget()).toBe('coin_detail_page?coin_id=0&from_result=1&identify_id=7&no_scroll_back=1'),
+  );
+});
+
+it('a tap on a photo keeps the sheet; a tap beside the photos closes it', async () => {
+  const onClose = await open(deps(async () => ({ items: [{ id: 1 }] })));
+  fireEvent.press(screen.getByTestId('head_coin_front'));
+  expect(onClose).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('head_coin_widget'));
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['no candidate', async () => ({ items: [] }), 'No Coin Found', 'empty'],
+  [
+    'a failure',
+    async () => {
+      throw new Error('server down');
+    },
+    'Identify with failed',
+    'failed',
+  ],
+])('shows %s with its view and logs it on every build', async (_name, identify, text, result) => {
+  const onClose = await open(deps(identify as () => Promise<NumvoList>));
+  await screen.findByText(text);
+  await waitFor(() => expect(requestEvents().map((e) => e.params)).toContainEqual({ result }));
+  if (result === 'empty') {
+    fireEvent.press(screen.getByTestId('retake_button'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  }
+});
