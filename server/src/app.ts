@@ -8,7 +8,7 @@ import type { Ctx } from './context.js';
 import { migrate, openDb } from './db/connect.js';
 import type { IdentificationEngine } from './engine/engine.js';
 import { createEngine } from './engine/index.js';
-import { loadSignatures } from './engine/signatures.js';
+import { loadSignatures, watchCatalogue } from './engine/signatures.js';
 import { subKey } from './lib/crypto.js';
 import { ObjectFiles } from './lib/object_files.js';
 import { installAuth } from './plugins/auth.js';
@@ -73,8 +73,20 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   );
   ctx.engineReady = ctx.catalogueReady.then(() => loadSignatures(ctx)).then(() => undefined);
   ctx.engineReady.catch((err) => app.log.error({ err }, 'engine: loading reference signatures failed'));
+  let stopWatching = () => {};
+  let closing = false;
+  if (settings.cataloguePollMs > 0) {
+    void ctx.engineReady.then(() => {
+      if (closing) return;
+      stopWatching = watchCatalogue(ctx, settings.cataloguePollMs, (err) =>
+        app.log.error({ err }, 'engine: checking the catalogue for changes failed'),
+      );
+    });
+  }
   app.addHook('onClose', async () => {
+    closing = true;
     await ctx.engineReady.catch(() => undefined);
+    stopWatching();
   });
   return app;
 }

@@ -25,6 +25,8 @@ export interface Settings {
   clockSkewSec: number;
   /** Catalogue imported at start when the catalogue is empty; none when unset. */
   starterCatalogue?: string;
+  /** How often the engine looks for catalogue changes made by other processes (the import command); 0 never. */
+  cataloguePollMs: number;
   logger: boolean;
 }
 
@@ -101,6 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUploadBytes: 10 * 1024 * 1024,
     clockSkewSec: 300,
     starterCatalogue,
+    cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 10000, 0, 3600000),
     logger: env.LOG_LEVEL !== 'silent',
   };
 }

@@ -31,3 +31,45 @@ export async function loadSignatures(ctx: Pick<Ctx, 'db' | 'engine' | 'files'>):
   if (recomputed) console.log(`engine: recomputed ${recomputed} signatures for ${ctx.engine.version}`);
   return { recomputed };
 }
+
+/** Changes whenever reference pictures are added or replaced: the import deletes and inserts rows. */
+export async function catalogueFingerprint(ctx: Pick<Ctx, 'db'>): Promise<string> {
+  const row = await ctx.db
+    .selectFrom('coin_pictures')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max<number | string | null>('id').as('last')])
+    .executeTakeFirstOrThrow();
+  return `${row.n}:${row.last ?? 0}`;
+}
+
+/**
+ * Reloads the engine when another process (the import command) changed the catalogue,
+ * so new coins become identifiable without a restart. Returns a stop function.
+ */
+export function watchCatalogue(
+  ctx: Pick<Ctx, 'db' | 'engine' | 'files'>,
+  everyMs: number,
+  onError: (err: unknown) => void,
+): () => void {
+  let known: string | undefined;
+  let busy = false;
+  const tick = async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      const now = await catalogueFingerprint(ctx);
+      if (known !== undefined && now !== known) {
+        await loadSignatures(ctx);
+        console.log('engine: catalogue changed; index reloaded');
+      }
+      known = now;
+    } catch (err) {
+      onError(err);
+    } finally {
+      busy = false;
+    }
+  };
+  void tick();
+  const timer = setInterval(() => void tick(), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { build } from '../src/app.js';
+import { importCatalogue } from '../src/catalogue/import.js';
+import type { IdentificationEngine, ReferenceSignature } from '../src/engine/engine.js';
+import { createEngine } from '../src/engine/index.js';
+import { loadSettings } from '../src/settings.js';
+import { startServer, writeCatalogue } from './helpers.js';
+
+test('coins imported by another process become identifiable without a restart', async () => {
+  const real = createEngine();
+  const loads: number[] = [];
+  const engine: IdentificationEngine = {
+    version: real.version,
+    signature: (image) => real.signature(image),
+    load: (refs: ReferenceSignature[]) => {
+      loads.push(refs.length);
+      real.load(refs);
+    },
+    add: (ref) => real.add(ref),
+    removeCoin: (id) => real.removeCoin(id),
+    identify: (a, b) => real.identify(a, b),
+  };
+  const s = await startServer({ CATALOGUE_POLL_MS: '50' }, { engine });
+  // The import command is a second process on the same database and data directory.
+  const other = await build(
+    loadSettings({
+      DATA_DIR: s.dataDir,
+      STARTER_CATALOGUE: 'none',
+      LOG_LEVEL: 'silent',
+      CATALOGUE_POLL_MS: '0',
+      ...(s.settings.databaseUrl ? { DATABASE_URL: s.settings.databaseUrl } : {}),
+    }),
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'numvo-watch-'));
+  try {
+    await s.app.ctx.engineReady;
+    assert.deepEqual(loads, [0]);
+    await importCatalogue(other.ctx, await writeCatalogue(dir));
+    const deadline = Date.now() + 10_000;
+    while (loads.at(-1) !== 8 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+    assert.equal(loads.at(-1), 8, `the engine saw ${JSON.stringify(loads)}`);
+  } finally {
+    await other.close();
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
