@@ -17,7 +17,23 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // The app shows no tap highlight or ripple anywhere: press feedback comes from Pressable, which paints none.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['TouchableHighlight', 'TouchableOpacity', 'TouchableNativeFeedback'],
+              message: 'Use Pressable: the app shows no tap highlight or ripple.',
+            },
+          ],
+        },
+      ],
+    },
   },
   { files: ['app/test/**', '**/*.test.{ts,tsx}'], languageOptions: { globals: globals.jest } },
 );
