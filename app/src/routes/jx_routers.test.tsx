@@ -7,7 +7,7 @@ import { ToastUtil } from '@/framework/utils/toast_util';
 import { coinCollectionArgs, coinDetailArgs, RouteFormatError } from './jx_router_handler';
 import { buildQuery, JxRoutes, parseTarget, Router } from './jx_routers';
 import { JxRoutesUtil } from './jx_router_util';
-import { JxNavigator } from './jx_navigator';
+import { bottomSlide, JxNavigator } from './jx_navigator';
 import { navigationRef } from './navigation_ref';
 
 describe('query strings', () => {
@@ -187,6 +187,20 @@ describe('navigation through the app navigator', () => {
     expect(await screen.findByTestId('empty_page')).toBeTruthy();
     err.mockRestore();
   });
+});
+
+test('the bottom slide runs 250 ms, linear, both ways, from one screen height below', () => {
+  for (const spec of [bottomSlide.transitionSpec?.open, bottomSlide.transitionSpec?.close]) {
+    expect(spec).toMatchObject({ animation: 'timing', config: { duration: 250 } });
+    const easing = (spec as { config: { easing: (t: number) => number } }).config.easing;
+    expect([0.25, 0.5, 0.9].map(easing)).toEqual([0.25, 0.5, 0.9]);
+  }
+  const interpolate = jest.fn((c: { outputRange: number[] }) => c.outputRange);
+  const style = bottomSlide.cardStyleInterpolator?.({
+    current: { progress: { interpolate } },
+    layouts: { screen: { width: 390, height: 844 } },
+  } as never);
+  expect(JSON.stringify(style)).toContain('"translateY":[844,0]');
 });
 
 describe('goWebPage', () => {
