@@ -313,6 +313,32 @@ describe('permission', () => {
   });
 });
 
+describe('mask', () => {
+  it('leaves a W × W square between two bands over a 1280 × 720 preview', async () => {
+    await mount();
+    // b = ((1280 − 720) / 2) × 390 / 720
+    expect(screen.getByTestId('camera_mask_top')).toHaveStyle({ height: (280 * 390) / 720 });
+    expect(screen.getByTestId('camera_mask_bottom')).toHaveStyle({ height: (280 * 390) / 720 });
+    expect(screen.getByTestId('camera_preview_box')).toHaveStyle({ height: (390 * 1280) / 720 });
+  });
+
+  it('without a camera shows the placeholder box with the circle centred and no bands', async () => {
+    const fake = fakePlatform();
+    fake.platform.availableCameras = async () => [];
+    await renderWithApp(
+      <CameraHome platform={fake.platform} files={files} lifecycle={fakeLifecycle()} onClose={() => undefined} />,
+    );
+    await screen.findByTestId('camera_placeholder');
+    expect(screen.getByTestId('camera_mask_top')).toHaveStyle({ height: 0 });
+    // 844 − 390 × 1280 / 720 > 100: a tall screen, so the placeholder is 16:9.
+    expect(screen.getByTestId('camera_preview_box')).toHaveStyle({ height: 390 * (16 / 9) });
+    // The shutter without a camera only looks at the permission.
+    fake.grant('denied');
+    fireEvent.press(screen.getByTestId('camera_shutter'));
+    await waitFor(() => expect(fake.platform.settingsOpened).toBe(1));
+  });
+});
+
 describe('focus', () => {
   it('sets the normalised point and draws the box 20 above and left of the tap', async () => {
     const fake = await mount();
