@@ -1,4 +1,4 @@
-import { ConfigError, parseAppConfig } from './config';
+import { AppConfig, ConfigError, parseAppConfig } from './config';
 
 const web = {
   platform: 'web',
@@ -34,11 +34,17 @@ test('an iOS group holding only the default bundle id counts as not configured; 
 });
 
 test.each([
-  [{ apiBaseUrl: 'not a url' }, 'apiBaseUrl'],
+  [{ apiBaseUrl: 'not a url' }, 'EXPO_PUBLIC_API_BASE_URL (apiBaseUrl)'],
   [{ apiBaseUrl: 'ftp://x.example.com' }, 'apiBaseUrl'],
   [{ storageProtocol: 'gopher:' }, 'storageProtocol'],
   [{ firebase: { android: { apiKey: 'k' } } }, 'firebase.android.appId'],
 ])('a bad value fails start-up naming it (%p)', (extra, path) => {
   expect(() => parseAppConfig(extra, web)).toThrow(ConfigError);
   expect(() => parseAppConfig(extra, web)).toThrow(path);
+});
+
+test('the app-wide configuration reads like a plain record', () => {
+  expect(AppConfig.apiBaseUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/$/);
+  expect({ ...AppConfig }.termsUrl).toBe(AppConfig.termsUrl);
+  expect(Object.keys(AppConfig)).toContain('privacyUrl');
 });

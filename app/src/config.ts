@@ -84,6 +84,19 @@ function firebaseGroup(v: unknown, only: string[]): unknown {
   return Object.keys(v).every((k) => only.includes(k)) ? undefined : v;
 }
 
+// The variable behind each checked value, so an error names what to fix.
+const VARIABLES: Record<string, string> = {
+  apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
+  testApiBaseUrl: 'EXPO_PUBLIC_TEST_API_BASE_URL',
+  storageDomain: 'EXPO_PUBLIC_STORAGE_DOMAIN',
+  storageProtocol: 'EXPO_PUBLIC_STORAGE_PROTOCOL',
+  termsUrl: 'EXPO_PUBLIC_TERMS_URL',
+  privacyUrl: 'EXPO_PUBLIC_PRIVACY_URL',
+  trackingUrl: 'EXPO_PUBLIC_TRACKING_URL',
+  'appsFlyer.devKey': 'EXPO_PUBLIC_APPSFLYER_DEV_KEY',
+  'appsFlyer.appId': 'EXPO_PUBLIC_APPSFLYER_APP_ID',
+};
+
 export function parseAppConfig(extra: unknown, environment: ConfigEnvironment): AppConfigValues {
   const raw = (compact(extra) as Raw | undefined) ?? {};
   const loc = environment.platform === 'web' ? environment.location : undefined;
@@ -109,7 +122,13 @@ export function parseAppConfig(extra: unknown, environment: ConfigEnvironment): 
   };
   const parsed = AppConfigSchema.safeParse(candidate);
   if (!parsed.success) {
-    const problems = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`).join('; ');
+    const problems = parsed.error.issues
+      .map((i) => {
+        const path = i.path.join('.');
+        const variable = VARIABLES[path];
+        return `${variable ? `${variable} (${path})` : path || '(root)'}: ${i.message}`;
+      })
+      .join('; ');
     throw new ConfigError(`Numvo configuration is invalid (check the EXPO_PUBLIC_* variables): ${problems}`);
   }
   return parsed.data;
@@ -123,4 +142,19 @@ function currentEnvironment(): ConfigEnvironment {
   };
 }
 
-export const AppConfig: AppConfigValues = parseAppConfig(Constants.expoConfig?.extra ?? {}, currentEnvironment());
+let loaded: AppConfigValues | undefined;
+
+/** Validates the configuration on first use; start-up calls it first so that an error is shown, not a blank screen. */
+export function loadAppConfig(): AppConfigValues {
+  return (loaded ??= parseAppConfig(Constants.expoConfig?.extra ?? {}, currentEnvironment()));
+}
+
+export const AppConfig: AppConfigValues = new Proxy({} as AppConfigValues, {
+  get: (_target, key) => loadAppConfig()[key as keyof AppConfigValues],
+  has: (_target, key) => key in loadAppConfig(),
+  ownKeys: () => Reflect.ownKeys(loadAppConfig()),
+  getOwnPropertyDescriptor: (_target, key) => {
+    const d = Reflect.getOwnPropertyDescriptor(loadAppConfig(), key);
+    return d && { ...d, configurable: true };
+  },
+});

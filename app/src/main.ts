@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { RokApp } from '@/app';
+import { loadAppConfig } from '@/config';
 import { CrashReporter } from '@/framework/crash/crash_reporter';
 import { firebaseInit } from '@/framework/firebase/firebase_init';
 import { globalStyle } from '@/framework/utils/global_style';
@@ -14,6 +15,7 @@ import { initLocalization } from '@/framework/utils/localization';
 import { StartupGate, type StartupSteps } from './startup';
 
 export const defaultSteps: StartupSteps = {
+  loadConfig: () => void loadAppConfig(),
   initFirebase: () => firebaseInit.initialize(),
   installPlatformHook: () => CrashReporter.installPlatformHook(),
   initLocalization: async () => {

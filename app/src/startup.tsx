@@ -7,12 +7,14 @@ import { DLog } from '@/framework/utils/dlog';
 import { Palette } from '@/widget/palette';
 
 export interface StartupSteps {
+  loadConfig(): void;
   initFirebase(): Promise<void>;
   installPlatformHook(): void;
   initLocalization(): Promise<void>;
 }
 
 export async function runStartup(steps: StartupSteps): Promise<void> {
+  steps.loadConfig();
   await steps.initFirebase();
   // The view-tree hook is the error boundary around the root, in place before the tree exists.
   steps.installPlatformHook();

@@ -17,9 +17,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function recordingSteps(fail?: 'firebase' | 'localization') {
+function recordingSteps(fail?: 'config' | 'firebase' | 'localization') {
   const order: string[] = [];
   const steps: StartupSteps = {
+    loadConfig: () => {
+      order.push('config');
+      if (fail === 'config') throw new Error('EXPO_PUBLIC_API_BASE_URL (apiBaseUrl): must be an http or https URL');
+    },
     initFirebase: async () => {
       order.push('firebase');
       if (fail === 'firebase') throw new Error('firebase options missing');
@@ -38,17 +42,24 @@ describe('start-up', () => {
     const { order, steps } = recordingSteps();
     render(<StartupGate steps={steps} app={() => <Text>app</Text>} />);
     expect(await screen.findByText('app')).toBeTruthy();
-    expect(order).toEqual(['firebase', 'hook', 'localization']);
+    expect(order).toEqual(['config', 'firebase', 'hook', 'localization']);
   });
 
   test('a Firebase failure ends start-up before the rest and says why', async () => {
     const { order, steps } = recordingSteps('firebase');
     await expect(runStartup(steps)).rejects.toThrow('firebase options missing');
-    expect(order).toEqual(['firebase']);
+    expect(order).toEqual(['config', 'firebase']);
     render(<StartupGate steps={recordingSteps('firebase').steps} app={() => <Text>app</Text>} />);
     expect(await screen.findByText('Numvo could not start: firebase options missing')).toBeTruthy();
     expect(screen.queryByText('app')).toBeNull();
   });
+});
+
+test('a bad configuration stops start-up and names the variable on screen', async () => {
+  const { order, steps } = recordingSteps('config');
+  render(<StartupGate steps={steps} app={() => <Text>app</Text>} />);
+  expect(await screen.findByText(/Numvo could not start: EXPO_PUBLIC_API_BASE_URL/)).toBeTruthy();
+  expect(order).toEqual(['config']);
 });
 
 describe('Firebase options', () => {
