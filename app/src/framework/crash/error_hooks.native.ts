@@ -1,7 +1,10 @@
 import type { PlatformErrorHooks } from './error_hooks';
 
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+
 interface ErrorUtilsLike {
-  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+  setGlobalHandler(handler: GlobalHandler): void;
+  getGlobalHandler?(): GlobalHandler;
 }
 interface HermesLike {
   enablePromiseRejectionTracker?: (options: {
@@ -13,8 +16,13 @@ interface HermesLike {
 export const platformErrorHooks = {
   install(handler) {
     const g = globalThis as { ErrorUtils?: ErrorUtilsLike; HermesInternal?: HermesLike };
-    // Not chaining to the default handler is what keeps the process alive after a reported error.
-    g.ErrorUtils?.setGlobalHandler((error) => handler(error));
+    const previous = g.ErrorUtils?.getGlobalHandler?.();
+    // The default handler ends the process on a fatal error; it is only told (as non-fatal, for the
+    // development overlay) in development builds, so a reported error never ends the process.
+    g.ErrorUtils?.setGlobalHandler((error) => {
+      handler(error);
+      if (typeof __DEV__ !== 'undefined' && __DEV__) previous?.(error, false);
+    });
     g.HermesInternal?.enablePromiseRejectionTracker?.({
       allRejections: true,
       onUnhandled: (_id, error) => handler(error),
