@@ -1,5 +1,4 @@
 // Build configuration, validated once when first imported so a bad variable fails start-up with a clear message.
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { z } from 'zod';
 
@@ -59,7 +58,7 @@ const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null &
 
 /** Drops unset values so that a partly filled option group counts as absent only when it is wholly empty. */
 function compact(v: unknown): unknown {
-  if (!isRecord(v)) return v === null || v === '' ? undefined : v;
+  if (!isRecord(v)) return v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v;
   const out: Raw = {};
   for (const [k, x] of Object.entries(v)) {
     const c = compact(x);
@@ -134,6 +133,47 @@ export function parseAppConfig(extra: unknown, environment: ConfigEnvironment): 
   return parsed.data;
 }
 
+// Literal `process.env.EXPO_PUBLIC_*` reads: the bundler inlines exactly these, on every platform.
+function bundledVariables(): Raw {
+  return {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    testApiBaseUrl: process.env.EXPO_PUBLIC_TEST_API_BASE_URL,
+    storageDomain: process.env.EXPO_PUBLIC_STORAGE_DOMAIN,
+    storageProtocol: process.env.EXPO_PUBLIC_STORAGE_PROTOCOL,
+    termsUrl: process.env.EXPO_PUBLIC_TERMS_URL,
+    privacyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL,
+    trackingUrl: process.env.EXPO_PUBLIC_TRACKING_URL,
+    firebase: {
+      android: {
+        apiKey: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY,
+        appId: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
+        messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+        projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+        storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+      },
+      ios: {
+        apiKey: process.env.EXPO_PUBLIC_FIREBASE_IOS_API_KEY,
+        appId: process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID,
+        messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+        projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+        storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+        androidClientId: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_CLIENT_ID,
+        iosClientId: process.env.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID,
+        iosBundleId: process.env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'com.numvo.app',
+      },
+      web: {
+        apiKey: process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY,
+        appId: process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID,
+        messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+        projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+        storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+        measurementId: process.env.EXPO_PUBLIC_FIREBASE_WEB_MEASUREMENT_ID,
+      },
+    },
+    appsFlyer: { devKey: process.env.EXPO_PUBLIC_APPSFLYER_DEV_KEY, appId: process.env.EXPO_PUBLIC_APPSFLYER_APP_ID },
+  };
+}
+
 function currentEnvironment(): ConfigEnvironment {
   const loc = typeof globalThis.location === 'object' && globalThis.location ? globalThis.location : undefined;
   return {
@@ -146,7 +186,7 @@ let loaded: AppConfigValues | undefined;
 
 /** Validates the configuration on first use; start-up calls it first so that an error is shown, not a blank screen. */
 export function loadAppConfig(): AppConfigValues {
-  return (loaded ??= parseAppConfig(Constants.expoConfig?.extra ?? {}, currentEnvironment()));
+  return (loaded ??= parseAppConfig(bundledVariables(), currentEnvironment()));
 }
 
 export const AppConfig: AppConfigValues = new Proxy({} as AppConfigValues, {
