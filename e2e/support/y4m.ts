@@ -1,7 +1,8 @@
-// Writes a y4m clip for Chromium's fake camera: a picture centred on a dark frame, 4:2:0, BT.601 limited range.
+// Pictures for the browser tests: a y4m clip for Chromium's fake camera (4:2:0, BT.601 limited range) and
+// album photos, each with a catalogue coin centred on a dark background.
 import { writeFileSync } from 'node:fs';
 
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 export interface ClipOptions {
   width?: number;
@@ -11,14 +12,28 @@ export interface ClipOptions {
   frames?: number;
 }
 
+/** The picture scaled into a `side` square at the centre of a dark `width` × `height` frame. */
+async function framed(picture: string, width: number, height: number, side: number): Promise<Sharp> {
+  const inner = await sharp(picture).rotate().resize(side, side, { fit: 'cover' }).toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 40, g: 40, b: 40 } } }).composite([
+    { input: inner, left: Math.round((width - side) / 2), top: Math.round((height - side) / 2) },
+  ]);
+}
+
+/** A photo as a user would pick it from the album: the coin filling the capture circle's share of the width. */
+export async function writeFramedPhoto(picture: string, out: string, width = 900, height = 1200): Promise<void> {
+  const side = Math.round((width * 280) / 390);
+  await (await framed(picture, width, height, side)).jpeg({ quality: 90 }).toFile(out);
+}
+
 export async function writeY4mClip(picture: string, out: string, options: ClipOptions = {}): Promise<void> {
   const width = options.width ?? 1280;
   const height = options.height ?? 720;
   const side = options.pictureSide ?? 300;
   const frames = options.frames ?? 3;
-  const inner = await sharp(picture).rotate().resize(side, side, { fit: 'cover' }).toBuffer();
-  const { data } = await sharp({ create: { width, height, channels: 3, background: { r: 40, g: 40, b: 40 } } })
-    .composite([{ input: inner, left: Math.round((width - side) / 2), top: Math.round((height - side) / 2) }])
+  const { data } = await (
+    await framed(picture, width, height, side)
+  )
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });

@@ -10,7 +10,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { openApp, screenshot, type OpenApp } from '../support/browser.js';
 import { repoRoot, startStack, type Stack } from '../support/stack.js';
-import { writeY4mClip } from '../support/y4m.js';
+import { writeFramedPhoto, writeY4mClip } from '../support/y4m.js';
 
 const PICTURES = join(repoRoot, 'server/catalogue/starter/pictures');
 const CAMERA_COIN = { name: '1 Dollar (Loonie)', picture: 'ca-1-dollar-loon-reverse.jpg' };
@@ -19,6 +19,7 @@ const ALBUM_COIN = {
   pictures: ['au-1-dollar-kangaroos-obverse.jpg', 'au-1-dollar-kangaroos-reverse.jpg'],
 };
 
+let albumPhotos: string[] = [];
 let stack: Stack;
 let app: OpenApp;
 let page: Page;
@@ -51,8 +52,11 @@ async function closeSheetByHead(): Promise<void> {
 }
 
 before(async () => {
-  const clip = join(mkdtempSync(join(tmpdir(), 'numvo-clip-')), 'coin.y4m');
+  const scratch = mkdtempSync(join(tmpdir(), 'numvo-clip-'));
+  const clip = join(scratch, 'coin.y4m');
   await writeY4mClip(join(PICTURES, CAMERA_COIN.picture), clip);
+  albumPhotos = ALBUM_COIN.pictures.map((p) => join(scratch, p));
+  await Promise.all(ALBUM_COIN.pictures.map((p, i) => writeFramedPhoto(join(PICTURES, p), albumPhotos[i])));
   const webDir = process.env.NUMVO_WEB_DIR;
   stack = await startStack(webDir ? { env: { WEB_DIR: webDir } } : {});
   app = await openApp(stack.baseUrl, {
@@ -113,6 +117,7 @@ describe('identification in the web build', () => {
       await page.getByTestId('detail_coin_name').getByText(CAMERA_COIN.name).waitFor();
       await page.getByTestId('detail_back').click();
       await page.getByTestId('coin_detail_page').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1100);
       await closeSheetByHead();
       await page.getByTestId('camera_slot_obverse_empty').waitFor();
       await page.getByTestId('camera_slot_reverse_empty').waitFor();
@@ -125,9 +130,11 @@ describe('identification in the web build', () => {
       await page.getByTestId('history_heading').getByText('History(1)').waitFor({ timeout: 30_000 });
       await page.getByTestId('history_list').getByText(CAMERA_COIN.name).waitFor();
       await screenshot(page, 'identify_history');
+      // The close mark shares the one-tap-a-second guard with the head that closed the results sheet.
+      await page.waitForTimeout(1100);
       await page.locator('[data-testid^="coin_card_delete_"]').first().click();
-      await page.getByTestId('history_heading').getByText('History', { exact: true }).waitFor();
       await page.getByText('No content yet').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('history_heading').innerText(), 'History');
       await page.getByTestId('history_top').click({ position: { x: 10, y: 10 } });
       await page.getByTestId('camera_sheet_history').waitFor({ state: 'detached' });
     }));
@@ -136,11 +143,12 @@ describe('identification in the web build', () => {
     step(async () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('camera_album').click();
-      await (await chooser).setFiles(ALBUM_COIN.pictures.map((p) => join(PICTURES, p)));
+      await (await chooser).setFiles(albumPhotos);
       await page.getByTestId('camera_sheet_identify').waitFor();
       const names = await resultNames();
       assert.ok(names[0].includes(ALBUM_COIN.name), `first result ${names[0]}`);
       await screenshot(page, 'identify_album');
+      await page.waitForTimeout(1100);
       await closeSheetByHead();
       await page.getByTestId('camera_slot_obverse_empty').waitFor();
     }));
