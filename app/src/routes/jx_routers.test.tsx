@@ -54,6 +54,31 @@ describe('router', () => {
   });
 });
 
+test('the app registers its eight routes in order; the network page gets its title', () => {
+  const router = new Router();
+  const saved = JxRoutes.router;
+  const spy = jest.spyOn(JxRoutes, 'router', 'get').mockReturnValue(router);
+  JxRoutes.singleton.configureRoutes();
+  expect(router.routeNames).toEqual([
+    'developer',
+    'developer/net_config',
+    'setting',
+    'camera',
+    'login_page',
+    'main',
+    'coin_detail_page',
+    'coin_collection_page',
+  ]);
+  expect(router.generate('/developer/net_config')?.props).toMatchObject({ title: 'Net Config' });
+  expect(router.generate('coin_detail_page?coin_id=12&from_result=1')?.props).toMatchObject({
+    coinId: 12,
+    fromResult: true,
+  });
+  expect(router.generate('developer/device_info')).toBeNull();
+  spy.mockRestore();
+  expect(JxRoutes.router).toBe(saved);
+});
+
 describe('page arguments', () => {
   test('coin detail parses its four parameters, absent ones give 0 and false', () => {
     expect(coinDetailArgs(parseTarget('c?coin_id=12&from_result=1&identify_id=34&no_scroll_back=0').params)).toEqual({
