@@ -15,7 +15,7 @@ import {
   HistoryCoinFetchNextEvent,
   HistoryCoinSuccess,
 } from '@/page/bloc/history_coin_bloc';
-import { useSheetRoute } from '@/page/camera/camera_sheet';
+import { useSheetListOffset, useSheetRoute } from '@/page/camera/camera_sheet';
 import { PagedListFooter } from '@/page/home_page';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
@@ -32,6 +32,7 @@ const INDICATOR_DELAY_MS = 10;
 export function HistoryPage() {
   useScreenViewEventLogger(ScreenNames.history, 'HistoryPage');
   const [scrollController] = useState(() => new ScrollController());
+  useSheetListOffset(() => scrollController.offset);
   const [bloc] = useState(() => new HistoryCoinBloc());
   // After the content's own effect, so it already listens when the first state comes.
   useEffect(() => {

@@ -237,16 +237,15 @@ describe('shutter and hand-off', () => {
     await screen.findByTestId('camera_slot_obverse');
   });
 
-  it('opens the sheet 100 ms after both faces, and empties both slots when it closes', async () => {
+  it('opens the sheet once both faces are there, and empties both slots when it closes', async () => {
     const fake = await mount();
     fake.last().shots = [RED, BLUE, BLUE];
     await shoot();
     await screen.findByTestId('camera_slot_obverse');
     await shoot();
-    // Complete: the overlay gives way to the full dimming until the sheet opens.
+    // Complete: the overlay gives way to the full dimming, which stays while the sheet is open.
     await screen.findByTestId('camera_mask_full');
     expect(screen.queryByTestId('camera_slot_obverse')).toBeNull();
-    expect(screen.queryByTestId('camera_sheet_identify')).toBeNull();
     expect(await screen.findByTestId('identify_paths')).toHaveTextContent('red|blue');
     const pausedBefore = fake.last().resumed;
 

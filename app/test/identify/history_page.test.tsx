@@ -85,3 +85,24 @@ it('a tap in the transparent top area closes the sheet', async () => {
   fireEvent.press(screen.getByTestId('history_top'));
   expect(onClose).toHaveBeenCalledTimes(1);
 });
+
+it.each([
+  ['from the top of the list, a long drag down dismisses the sheet', 0, 300, 1],
+  ['a short drag does not', 0, 100, 0],
+  ['nor a drag while the list is scrolled down', 120, 300, 0],
+])('%s', async (_name, offset, distance, closes) => {
+  server(coins(3));
+  const onClose = await open();
+  await screen.findByText('History(3)');
+  fireEvent.scroll(screen.getByTestId('history_list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 500 },
+    },
+  });
+  const box = screen.getByTestId('camera_sheet_box');
+  fireEvent(box, 'touchStart', { nativeEvent: { pageY: 400 } });
+  fireEvent(box, 'touchEnd', { nativeEvent: { pageY: 400 + distance } });
+  expect(onClose).toHaveBeenCalledTimes(closes);
+});

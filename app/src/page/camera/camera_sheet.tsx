@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { LwSizeFit } from '@/framework/utils/screen_fit';
 
@@ -11,9 +11,18 @@ export interface SheetRoute {
   close(): void;
   /** The page's answer to the system back action: true lets the sheet close. */
   setWillPop(willPop: (() => boolean) | undefined): void;
+  /** The scroll position of the page's list, so that a drag down from its top can dismiss the sheet. */
+  setListOffset(read: (() => number) | undefined): void;
 }
 
-const SheetContext = createContext<SheetRoute>({ close: () => undefined, setWillPop: () => undefined });
+const SheetContext = createContext<SheetRoute>({
+  close: () => undefined,
+  setWillPop: () => undefined,
+  setListOffset: () => undefined,
+});
+
+/** A drag down from the list's top by this share of the screen dismisses the sheet. */
+const DISMISS_SHARE = 0.25;
 
 export function useSheetRoute(): SheetRoute {
   return useContext(SheetContext);
@@ -32,6 +41,19 @@ export function useWillPop(willPop: () => boolean): void {
   }, [sheet]);
 }
 
+/** Tells the sheet where the page's list is scrolled. */
+export function useSheetListOffset(read: () => number): void {
+  const sheet = useSheetRoute();
+  const latest = useRef(read);
+  useEffect(() => {
+    latest.current = read;
+  });
+  useEffect(() => {
+    sheet.setListOffset(() => latest.current());
+    return () => sheet.setListOffset(undefined);
+  }, [sheet]);
+}
+
 /**
  * A sheet sliding up over the capture page. It is part of that page, so a page opened from inside the sheet
  * (a coin's details) covers it like any other. `fullHeight` sheets get a transparent box exactly the
@@ -39,12 +61,30 @@ export function useWillPop(willPop: () => boolean): void {
  */
 export function CameraSheet(props: { fullHeight: boolean; onClose: () => void; children: ReactNode; testID?: string }) {
   const willPop = useRef<(() => boolean) | undefined>(undefined);
+  const listOffset = useRef<(() => number) | undefined>(undefined);
+  const drag = useRef<{ startY: number; fromTop: boolean } | undefined>(undefined);
   const onClose = useRef(props.onClose);
   onClose.current = props.onClose;
   const [route] = useState<SheetRoute>(() => ({
     close: () => onClose.current(),
     setWillPop: (fn) => (willPop.current = fn),
+    setListOffset: (fn) => (listOffset.current = fn),
   }));
+  // Follows touches on their way out of the content; the content itself shrinks with the finger.
+  const touches = {
+    onTouchStart: (e: GestureResponderEvent) => {
+      drag.current = { startY: e.nativeEvent.pageY, fromTop: (listOffset.current?.() ?? 0) === 0 };
+    },
+    onTouchEnd: (e: GestureResponderEvent) => {
+      const d = drag.current;
+      drag.current = undefined;
+      const screen = LwSizeFit.screenHeight || 800;
+      if (d?.fromTop && listOffset.current && e.nativeEvent.pageY - d.startY > screen * DISMISS_SHARE) {
+        onClose.current();
+      }
+    },
+    onTouchCancel: () => (drag.current = undefined),
+  };
   const navigation = useRef(useContext(NavigationContext));
   const slide = useRef(new Animated.Value(LwSizeFit.screenHeight || 800)).current;
 
@@ -67,7 +107,11 @@ export function CameraSheet(props: { fullHeight: boolean; onClose: () => void; c
     <SheetContext.Provider value={route}>
       <Animated.View style={[styles.overlay, { transform: [{ translateY: slide }] }]} testID={props.testID}>
         {props.fullHeight ? (
-          <View style={{ height: LwSizeFit.screenHeight || '100%', backgroundColor: 'transparent' }}>
+          <View
+            style={[styles.fullBox, { height: LwSizeFit.screenHeight || '100%' }]}
+            {...touches}
+            testID="camera_sheet_box"
+          >
             {props.children}
           </View>
         ) : (
@@ -92,5 +136,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   fill: { flex: 1 },
+  fullBox: { backgroundColor: 'transparent', justifyContent: 'flex-end' },
   bottom: { maxHeight: '100%' },
 });

@@ -17,7 +17,7 @@ import {
   type IdentifyState,
 } from '@/page/bloc/identify_bloc';
 import { CameraImages } from '@/page/camera/camera_images';
-import { useSheetRoute, useWillPop } from '@/page/camera/camera_sheet';
+import { useSheetListOffset, useSheetRoute, useWillPop } from '@/page/camera/camera_sheet';
 import { _CameraFloatButton, _HeadCoinWidget } from '@/page/home_page';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
@@ -55,6 +55,7 @@ export function IdentifyPage(props: IdentifyPageProps) {
   }, [bloc]);
   // The first second belongs to the opening slide: a back press then is most likely a slip.
   useWillPop(() => Date.now() - openedAt > BACK_GUARD_MS);
+  useSheetListOffset(() => scrollController.offset);
 
   return (
     <BottomSheetScrollFixer
