@@ -27,7 +27,6 @@ export function DoubleClickInkWell(props: {
       testID={props.testID}
       style={props.style}
       hitSlop={props.hitSlop}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
       onPress={() => {
         if (TapGuard.accept()) props.onPress?.();
       }}
