@@ -19,8 +19,10 @@ export interface DenseTuning {
   colourWeight: number;
   /** A photo whose outline stands out less than this is not taken for a coin (see `rimStrength`). */
   minRim: number;
-  /** A coin below this combined score is not offered. */
+  /** Nothing is offered unless the first coin reaches this combined score... */
   credible: number;
+  /** ...and the others are offered as alternatives down to this one. */
+  alternative: number;
   /** The first candidate is the best match above this score... */
   confident: number;
   /** ...and this far ahead of the second. */
@@ -39,6 +41,7 @@ export const DEFAULT_TUNING: DenseTuning = {
   colourWeight: 0.3,
   minRim: 1.8,
   credible: 0.28,
+  alternative: 0.15,
   confident: 0.35,
   lead: 0.1,
   maxCandidates: 10,
@@ -116,7 +119,9 @@ export class DenseEngine implements IdentificationEngine {
     this.refs.clear();
     this.byCoin.clear();
     this.index.clear();
-    for (const e of entries) this.insert(e);
+    this.index.bulk(() => {
+      for (const e of entries) this.insert(e);
+    });
   }
 
   add(ref: ReferenceSignature): void {
@@ -130,7 +135,7 @@ export class DenseEngine implements IdentificationEngine {
     if (!ids) return;
     for (const id of ids) this.refs.delete(id);
     this.byCoin.delete(coinId);
-    this.index.removeWhere((id) => ids.has(id));
+    this.index.remove(ids);
   }
 
   /** Approximate bytes held by the index and the stored spectra. */
@@ -160,16 +165,14 @@ export class DenseEngine implements IdentificationEngine {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const coinLike = [photoA, photoB].filter((q) => q.rim >= this.t.minRim);
     if (coinLike.length === 0) return { candidates: [], bestMatch: false };
-    const [a, b] = coinLike.length === 2 ? coinLike : [coinLike[0], coinLike[0]];
     const coins = this.shortlist(coinLike);
     if (coins.length === 0) return { candidates: [], bestMatch: false };
-    const faceScores = coinLike.length === 2 ? [a, b].map((q) => this.scoreFaces(q, coins)) : [];
-    if (faceScores.length === 0) faceScores.push(this.scoreFaces(a, coins));
-    if (faceScores.length === 1) faceScores.push(faceScores[0]);
+    const perPhoto = coinLike.map((q) => this.scoreFaces(q, coins));
+    const [scoresA, scoresB] = perPhoto.length === 2 ? perPhoto : [perPhoto[0], perPhoto[0]];
     const ranked: RankedCoin[] = [];
     for (const coinId of coins) {
-      const sa = faceScores[0].get(coinId);
-      const sb = faceScores[1].get(coinId);
+      const sa = scoresA.get(coinId);
+      const sb = scoresB.get(coinId);
       if (!sa || !sb) continue;
       let score: number;
       if (sa.obverse !== undefined && sa.reverse !== undefined) {
@@ -179,9 +182,10 @@ export class DenseEngine implements IdentificationEngine {
         const f: Face = sa.obverse !== undefined ? 'obverse' : 'reverse';
         score = (sa[f]! + sb[f]!) / 2;
       }
-      if (score >= this.t.credible) ranked.push({ coinId, score });
+      if (score >= this.t.alternative) ranked.push({ coinId, score });
     }
     ranked.sort((x, y) => y.score - x.score);
+    if (!ranked.length || ranked[0].score < this.t.credible) return { candidates: [], bestMatch: false };
     const candidates = ranked.slice(0, this.t.maxCandidates).map((c) => ({ coinId: c.coinId, score: round(c.score) }));
     const first = ranked[0];
     const second = ranked[1];
@@ -208,7 +212,7 @@ export class DenseEngine implements IdentificationEngine {
     if (!e) return;
     this.refs.delete(pictureId);
     this.byCoin.get(e.coinId)?.delete(pictureId);
-    this.index.removeWhere((id) => id === pictureId);
+    this.index.remove([pictureId]);
   }
 
   /** Coins whose pictures are nearest to either photo in the invariant descriptor, best first. */

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { rng } from '../bench/dataset.js';
+import { VectorIndex } from '../src/engine/dense/vector_index.js';
+
+const DIMS = 24;
+
+/** Unit vectors in clusters, like descriptors of pictures of many coins. */
+function clustered(n: number, clusters: number, seed: number): Float32Array[] {
+  const r = rng(seed);
+  const centres = Array.from({ length: clusters }, () => Float32Array.from({ length: DIMS }, () => r() - 0.5));
+  return Array.from({ length: n }, (_, i) => {
+    const c = centres[i % clusters];
+    const v = Float32Array.from(c, (x) => x + (r() - 0.5) * 0.15);
+    const norm = Math.hypot(...v);
+    return v.map((x) => x / norm);
+  });
+}
+
+function exact(rows: Map<number, Float32Array>, q: Float32Array, k: number): number[] {
+  return [...rows.entries()]
+    .map(([id, v]) => ({ id, sim: v.reduce((s, x, j) => s + x * q[j], 0) }))
+    .sort((a, b) => b.sim - a.sim)
+    .slice(0, k)
+    .map((x) => x.id);
+}
+
+describe('vector index', () => {
+  it('finds the true nearest neighbours once rows are grouped, also after removals and re-adds', () => {
+    const vectors = clustered(3000, 150, 1);
+    const index = new VectorIndex(DIMS, { trainAt: 1000 });
+    const rows = new Map<number, Float32Array>();
+    vectors.forEach((v, i) => {
+      index.add(i, v);
+      rows.set(i, v);
+    });
+    assert.equal(index.grouped, true);
+    // Drop a third, move some ids to new vectors.
+    const gone = [...rows.keys()].filter((id) => id % 3 === 0);
+    index.remove(gone);
+    for (const id of gone) rows.delete(id);
+    for (const [i, v] of clustered(100, 150, 2).entries()) {
+      index.add(1 + 3 * i, v);
+      rows.set(1 + 3 * i, v);
+    }
+    assert.equal(index.size, rows.size);
+    let found = 0;
+    let wanted = 0;
+    for (const q of clustered(60, 150, 3)) {
+      const got = new Set(index.search(q, 10).map((h) => h.id));
+      for (const id of exact(rows, q, 10)) {
+        wanted++;
+        if (got.has(id)) found++;
+      }
+      for (const id of got) assert.ok(rows.has(id), `removed row ${id} returned`);
+    }
+    assert.ok(found / wanted > 0.9, `recall ${found}/${wanted}`);
+  });
+
+  it('scans everything while small, best first', () => {
+    const index = new VectorIndex(2);
+    index.add(1, Float32Array.of(1, 0));
+    index.add(2, Float32Array.of(0, 1));
+    index.add(3, Float32Array.of(Math.SQRT1_2, Math.SQRT1_2));
+    assert.equal(index.grouped, false);
+    assert.deepEqual(
+      index.search(Float32Array.of(0.9, 0.1), 2).map((h) => h.id),
+      [1, 3],
+    );
+    assert.throws(() => index.add(4, Float32Array.of(1, 0, 0)), /dimensions/);
+  });
+});
