@@ -25,6 +25,7 @@ import { DebounceWidget } from '@/widget/debounce_widget';
 import { DoubleClickInkWell } from '@/widget/double_click_ink_well';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { Palette } from '@/widget/palette';
+import { ScanAnimation } from '@/widget/scan_animation';
 
 const EXPANDED_HEIGHT = 290;
 const TOOLBAR_HEIGHT = 56;
@@ -238,6 +239,7 @@ function ScanCircle(props: { uri: string; scanning: boolean; testID: string }) {
     // Swallows its own taps: only a tap beside the photos closes the sheet.
     <Pressable style={styles.scanCircle} onPress={() => undefined} testID={props.testID}>
       <Image source={{ uri: props.uri }} style={styles.shot} contentFit="cover" />
+      {props.scanning ? <ScanAnimation size={140} style={styles.scanSweep} testID={`${props.testID}_sweep`} /> : null}
       {props.scanning ? (
         <Animated.Image
           source={AppImages.scanningBorder}
@@ -304,6 +306,7 @@ const styles = StyleSheet.create({
   scanCircle: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
   shot: { width: 140, height: 140, borderRadius: 70 },
   scanRing: { position: 'absolute', width: 150, height: 150 },
+  scanSweep: { position: 'absolute', width: 140, height: 140 },
   retakeWrap: { alignSelf: 'center' },
   retakeGlow: { borderRadius: 8 },
   retake: {

@@ -83,6 +83,7 @@ it('scans while loading, with the ring and the photo animation, and logs the ope
   expect(screen.getByText('Scanning...')).toBeTruthy();
   expect(screen.getByTestId('identify_ring')).toBeTruthy();
   expect(screen.getByTestId('head_coin_front_scanning')).toBeTruthy();
+  expect(screen.getByTestId('head_coin_back_sweep')).toBeTruthy();
   expect(events.map((e) => e.name)).toContain('numvo_identifying_show');
   expect(requestEvents()).toHaveLength(0);
 });
@@ -94,6 +95,7 @@ it('lists three candidates in server order; a card without id opens coin 0 with 
   await screen.findByText('Matches to 3 possible results');
   expect(screen.queryByTestId('identify_ring')).toBeNull();
   expect(screen.queryByTestId('head_coin_front_scanning')).toBeNull();
+  expect(screen.queryByTestId('head_coin_back_sweep')).toBeNull();
   expect(screen.getAllByTestId(/^coin_card_\d+$/).map((c) => c.props.testID)).toEqual([
     'coin_card_0',
     'coin_card_2',
