@@ -56,6 +56,29 @@ describe('catalogue browsing in the web build', () => {
     }
   });
 
+  it('the two policy links open the terms of use and the privacy policy', async () => {
+    for (const [link, heading] of [
+      ['terms_link', 'Terms of Use'],
+      ['privacy_link', 'Privacy Policy'],
+    ]) {
+      // A browser of its own each time: the sign-in page of the main flow stays untouched, and a page opened in
+      // place (as a phone-sized browser may do) ends this profile's sign-in page.
+      const other = await openApp(stack.baseUrl);
+      try {
+        await other.page.getByTestId(link).click({ timeout: 30_000 });
+        const deadline = Date.now() + 15_000;
+        const opened = () => other.context.pages().find((p) => p.url().endsWith('.html'));
+        while (!opened() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+        const tab = opened();
+        assert.ok(tab, `${link} opened nothing`);
+        await tab.waitForLoadState();
+        assert.equal(await tab.locator('h1').textContent(), heading);
+      } finally {
+        await other.close();
+      }
+    }
+  });
+
   it('"Start" leads to the home tab with the daily figures and the hot list', async () => {
     try {
       await page.getByText('Start', { exact: true }).click();
