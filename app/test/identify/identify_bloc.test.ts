@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { CosCred } from '@/data/model/cos_cred';
-import { Analytics } from '@/framework/analytics/analytics';
-import type { EventParameters } from '@/framework/analytics/analytics_events';
 import { ApiService } from '@/framework/api/api_service';
 import { DioFactory } from '@/framework/net/dio_factory';
 import {
@@ -26,6 +24,7 @@ import type { ImageFiles } from '@/page/camera/image_files';
 import { ANDROID_IDENTITY, fakeHeaderSource } from '../net/support/fake_header_source';
 import { startRecordingServer, type RecordingServer } from '../net/support/recording_server';
 import { nodeCos, signedInService, startReferenceServer, type ReferenceServer } from './support/reference_server';
+import { recordAnalytics, type RecordedEvent } from '../support/analytics_recorder';
 
 const PICTURES = join(__dirname, '..', '..', '..', 'server', 'catalogue', 'starter', 'pictures');
 const scratch = mkdtempSync(join(tmpdir(), 'identify-'));
@@ -39,19 +38,9 @@ const files: ImageFiles = {
   },
 };
 
-const events: { name: string; params?: EventParameters }[] = [];
+let events: RecordedEvent[] = [];
 beforeAll(() => {
-  Analytics.configure({
-    clients: {
-      platform: 'web',
-      firebase: () => ({ logEvent: async (name, params) => void events.push({ name, params }) }),
-      appsFlyer: () => ({
-        initSdk: async () => undefined,
-        getAppsFlyerUID: async () => undefined,
-        logEvent: async () => 0,
-      }),
-    },
-  });
+  events = recordAnalytics('web');
 });
 beforeEach(() => {
   events.length = 0;

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { NumvoList } from '@/data/model/numvo_list';
-import { Analytics } from '@/framework/analytics/analytics';
-import type { EventParameters } from '@/framework/analytics/analytics_events';
 import type { ApiService } from '@/framework/api/api_service';
 import type { IdentifyDeps } from '@/page/bloc/identify_bloc';
 import { CameraSheet } from '@/page/camera/camera_sheet';
@@ -10,22 +8,13 @@ import { handleSystemBack } from '@/page/camera/system_back';
 import { IdentifyPage } from '@/page/numvo/identify_page';
 
 import { currentTarget, renderWithApp } from '../render';
+import { recordAnalytics, type RecordedEvent } from '../support/analytics_recorder';
 
-const events: { name: string; params?: EventParameters }[] = [];
+let events: RecordedEvent[] = [];
 const flush = () => act(() => new Promise((r) => setTimeout(r, 10)));
 
 beforeAll(() => {
-  Analytics.configure({
-    clients: {
-      platform: 'ios',
-      firebase: () => ({ logEvent: async (name, params) => void events.push({ name, params }) }),
-      appsFlyer: () => ({
-        initSdk: async () => undefined,
-        getAppsFlyerUID: async () => undefined,
-        logEvent: async () => 0,
-      }),
-    },
-  });
+  events = recordAnalytics('ios');
 });
 beforeEach(() => {
   events.length = 0;
