@@ -126,8 +126,17 @@ export async function renderCoin(d: CoinDesign, shot: Shot = {}): Promise<Buffer
   return img.jpeg({ quality: 88 }).toBuffer();
 }
 
-/** Pictures that are not coins at all. */
+/**
+ * Pictures that are not coins at all. The drawn face is left out: inside its round outline it is as much a drawing
+ * as the drawn coins are, so it is only told apart from photographed coins.
+ */
 export async function unrelatedPictures(): Promise<Buffer[]> {
+  const structured = (await structuredPictures()).filter((s) => s.name !== 'face').map((s) => s.picture);
+  return [...(await plainPictures()), ...structured];
+}
+
+/** Blanks, gradients, bars and noise: nothing with a circular outline. */
+export async function plainPictures(): Promise<Buffer[]> {
   const size = 256;
   const noise = Buffer.alloc(size * size * 3);
   const r = rng(99);
@@ -136,25 +145,86 @@ export async function unrelatedPictures(): Promise<Buffer[]> {
     `<rect width="100%" height="100%" fill="#7a7a7a"/>`,
     `<defs><linearGradient id="g"><stop offset="0" stop-color="#123"/><stop offset="1" stop-color="#fd8"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>`,
     Array.from({ length: 16 }, (_, i) => `<rect x="${i * 16}" width="8" height="256" fill="#222"/>`).join(''),
-    `<rect width="100%" height="100%" fill="#eee"/><text x="20" y="140" font-size="64" font-family="DejaVu Sans">Hello</text>`,
     `<rect width="100%" height="100%" fill="#8ab"/><rect x="40" y="60" width="170" height="120" fill="#c33"/><rect x="90" y="30" width="50" height="200" fill="#33c"/>`,
   ];
-  const out: Buffer[] = [];
-  for (const s of svgs) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${s}</svg>`;
-    out.push(await sharp(Buffer.from(svg)).jpeg().toBuffer());
-  }
-  out.push(
-    await sharp(noise, { raw: { width: size, height: size, channels: 3 } })
-      .jpeg()
-      .toBuffer(),
-  );
+  const out = await Promise.all(svgs.map((s) => svgJpeg(s, size)));
+  out.push(await rawJpeg(noise, size));
   out.push(
     await sharp(noise, { raw: { width: size, height: size, channels: 3 } })
       .blur(4)
       .jpeg()
       .toBuffer(),
   );
+  return out;
+}
+
+/**
+ * Pictures with the kind of structure a coin has (strokes, a round outline, fine repeated texture) that are still
+ * not coins: text, a drawn face, a checkerboard, a woven cloth and a wooden table as a phone would shoot them.
+ */
+export async function structuredPictures(): Promise<{ name: string; picture: Buffer }[]> {
+  const size = 256;
+  const text = (lines: string[], fs: number) =>
+    `<rect width="100%" height="100%" fill="#eee"/>` +
+    lines
+      .map((l, i) => `<text x="16" y="${60 + i * fs * 1.3}" font-size="${fs}" font-family="DejaVu Sans">${l}</text>`)
+      .join('');
+  const svgs = [
+    `<rect width="100%" height="100%" fill="#eee"/><text x="20" y="140" font-size="64" font-family="DejaVu Sans">Hello</text>`,
+    text(['Dear Anna,', 'the coins came', 'today. Thanks', 'and see you', 'on Sunday!'], 30),
+    // A face inside a round outline: the closest a drawing gets to a coin.
+    `<rect width="100%" height="100%" fill="#f4efe6"/><circle cx="128" cy="128" r="104" fill="#f1c27d" stroke="#5a3b1c" stroke-width="5"/>` +
+      `<circle cx="90" cy="105" r="13" fill="#fff" stroke="#333" stroke-width="3"/><circle cx="166" cy="105" r="13" fill="#fff" stroke="#333" stroke-width="3"/>` +
+      `<circle cx="93" cy="108" r="6" fill="#222"/><circle cx="163" cy="108" r="6" fill="#222"/>` +
+      `<path d="M128 120 l-10 30 h20" fill="none" stroke="#5a3b1c" stroke-width="4"/>` +
+      `<path d="M82 170 q46 40 92 0" fill="none" stroke="#8b1a1a" stroke-width="6"/>` +
+      `<path d="M70 80 q20 -18 40 -6 M146 74 q20 -12 40 6" fill="none" stroke="#3b2410" stroke-width="5"/>`,
+    Array.from({ length: 64 }, (_, i) =>
+      (i + Math.floor(i / 8)) % 2
+        ? `<rect x="${(i % 8) * 32}" y="${Math.floor(i / 8) * 32}" width="32" height="32"/>`
+        : '',
+    ).join(''),
+  ];
+  const drawn = await Promise.all(svgs.map((s) => svgJpeg(s, size)));
+  const pictures = [...drawn, await rawJpeg(texture(size, 'cloth'), size), await rawJpeg(texture(size, 'wood'), size)];
+  const names = ['short text', 'letter', 'face', 'checkerboard', 'cloth', 'wood'];
+  return pictures.map((picture, i) => ({ name: names[i], picture }));
+}
+
+async function svgJpeg(body: string, size: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${body}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg().toBuffer();
+}
+
+async function rawJpeg(pixels: Buffer, size: number): Promise<Buffer> {
+  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/** A woven green cloth or a wooden table top under uneven indoor light, with sensor noise. */
+function texture(size: number, kind: 'cloth' | 'wood'): Buffer {
+  const r = rng(kind === 'cloth' ? 7 : 8);
+  const out = Buffer.alloc(size * size * 3);
+  const base = kind === 'cloth' ? [46, 112, 84] : [150, 104, 62];
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const light = 0.75 + 0.35 * Math.cos((x - 40) / 190) * Math.cos((y - 200) / 230);
+      let t: number;
+      if (kind === 'cloth') {
+        // Over-under weave: alternate threads show along x or along y.
+        const over = (Math.floor(x / 3) + Math.floor(y / 3)) % 2 === 0;
+        t = 1 + 0.18 * (over ? Math.sin((x * Math.PI) / 3) : Math.sin((y * Math.PI) / 3));
+      } else {
+        const grain = y * 0.35 + 6 * Math.sin(x / 37) + 3 * Math.sin(x / 11 + y / 53);
+        t = 1 + 0.2 * Math.sin(grain) + 0.08 * Math.sin(grain * 3.1);
+      }
+      const i = 3 * (y * size + x);
+      for (let c = 0; c < 3; c++) {
+        out[i + c] = Math.max(0, Math.min(255, Math.round(base[c] * light * t + (r() - 0.5) * 18)));
+      }
+    }
+  }
   return out;
 }
 

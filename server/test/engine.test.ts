@@ -165,6 +165,37 @@ describe('dense engine on real photos', { skip: !existsSync(DATASET_DIR) && 'eur
     // Far above the eight-way chance level; the benchmark measures the exact figure.
     assert.ok(right / night.length > 0.8, `${right} of ${night.length}`);
   });
+
+  it('answers for every real photo but not for boxes, text, a checkerboard or a cloth', async () => {
+    const e = new DenseEngine();
+    const photos = loadPhotos();
+    const refs: ReferenceSignature[] = [];
+    const isRef = new Set<string>();
+    for (let coin = 0; coin < 8; coin++) {
+      for (const p of photos.filter((x) => x.coin === coin && x.session === 'day').slice(0, 3)) {
+        refs.push({ pictureId: refs.length + 1, coinId: coin, face: 'obverse', data: await e.signature(p.data) });
+        isRef.add(p.file);
+      }
+    }
+    // Drawn coins too, as a grown catalogue has: the more coins, the likelier one resembles any picture.
+    for (let i = 0; i < 60; i++) {
+      for (const face of ['obverse', 'reverse'] as Face[]) {
+        const picture = await renderCoin(randomDesign(500 + 2 * i + (face === 'reverse' ? 1 : 0)), { size: 300 });
+        refs.push({ pictureId: refs.length + 1, coinId: 100 + i, face, data: await e.signature(picture) });
+      }
+    }
+    e.load(refs);
+    const silent: string[] = [];
+    for (const p of photos.filter((x) => !isRef.has(x.file))) {
+      if ((await e.identify(p.data, p.data)).candidates.length === 0) silent.push(p.file);
+    }
+    assert.deepEqual(silent, []);
+    const answered: number[] = [];
+    for (const [i, picture] of (await unrelatedPictures()).entries()) {
+      if ((await e.identify(picture, picture)).candidates.length > 0) answered.push(i);
+    }
+    assert.deepEqual(answered, []);
+  });
 });
 
 const STARTER = join(import.meta.dirname, '..', 'catalogue', 'starter', 'catalogue.json');

@@ -19,6 +19,8 @@ export interface DenseTuning {
   colourWeight: number;
   /** A photo whose outline stands out less than this is not taken for a coin (see `rimStrength`). */
   minRim: number;
+  /** ...or whose outline runs round less evenly than this (see `rimCoverage`). */
+  minRimCover: number;
   /** Nothing is offered unless the first coin reaches this combined score... */
   credible: number;
   /** ...and the others are offered as alternatives down to this one. */
@@ -40,6 +42,7 @@ export const DEFAULT_TUNING: DenseTuning = {
   lookAlikeFloor: 10,
   colourWeight: 0.3,
   minRim: 1.8,
+  minRimCover: 1,
   credible: 0.28,
   alternative: 0.15,
   confident: 0.35,
@@ -61,6 +64,7 @@ export interface QueryDescription {
   invariant: Float32Array;
   colour: [number, number, number];
   rim: number;
+  rimCover: number;
   field: { re: Float32Array; im: Float32Array };
 }
 
@@ -163,7 +167,7 @@ export class DenseEngine implements IdentificationEngine {
 
   identifyDescribed(photoA: QueryDescription, photoB: QueryDescription): EngineResult {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
-    const coinLike = [photoA, photoB].filter((q) => q.rim >= this.t.minRim);
+    const coinLike = [photoA, photoB].filter((q) => q.rim >= this.t.minRim && q.rimCover >= this.t.minRimCover);
     if (coinLike.length === 0) return { candidates: [], bestMatch: false };
     const coins = this.shortlist(coinLike);
     if (coins.length === 0) return { candidates: [], bestMatch: false };

@@ -1,5 +1,15 @@
 import { fft } from './fft.js';
-import { blur, type Circle, decodeSquare, findCircle, gradient, grey, rimStrength, sample } from './image.js';
+import {
+  blur,
+  type Circle,
+  decodeSquare,
+  findCircle,
+  gradient,
+  grey,
+  rimCoverage,
+  rimStrength,
+  sample,
+} from './image.js';
 
 export interface DenseParams {
   /** Working image side in pixels. */
@@ -26,6 +36,8 @@ export interface DenseParams {
   sat: number;
   /** Smoothing of the doubled-angle orientation field (structure tensor integration scale); 0 for none. */
   tensorSigma: number;
+  /** Gradient magnitude is taken relative to its own neighbourhood at this scale (glare, wear); 0 for the coin's mean. */
+  localNorm: number;
 }
 
 export const DEFAULT_PARAMS: DenseParams = {
@@ -42,6 +54,7 @@ export const DEFAULT_PARAMS: DenseParams = {
   invBand: 3,
   sat: 0.3,
   tensorSigma: 2.5,
+  localNorm: 8,
 };
 
 /** Light-polarity-free gradient field on a polar grid: ring-major, `rings * angles` complex values. */
@@ -62,6 +75,8 @@ export interface Prepared {
   circle: Circle;
   /** See `rimStrength`. */
   rim: number;
+  /** See `rimCoverage`. */
+  rimCover: number;
 }
 
 /** Rows of a polar field: one ring per layer and radius. */
@@ -92,7 +107,14 @@ export async function prepare(image: Buffer, p: DenseParams): Promise<Prepared> 
   const grads = p.sigmas.map((sigma) => gradient(blur(g, p.size, sigma), p.size));
   const circle = findCircle(grads[0].gx, grads[0].gy, p.size);
   const layers = grads.map(({ gx, gy }) => orientationField(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
-  return { rgb, layers, circle, rim: rimStrength(grads[0].gx, grads[0].gy, p.size, circle) };
+  const [{ gx, gy }] = grads;
+  return {
+    rgb,
+    layers,
+    circle,
+    rim: rimStrength(gx, gy, p.size, circle),
+    rimCover: rimCoverage(gx, gy, p.size, circle),
+  };
 }
 
 /**
@@ -104,10 +126,16 @@ function orientationField(gx: Float32Array, gy: Float32Array, meanMag: number, p
   let tx: Float32Array = new Float32Array(n);
   let ty: Float32Array = new Float32Array(n);
   const inv = 1 / meanMag;
+  let local: Float32Array | null = null;
+  if (p.localNorm > 0) {
+    const mag = new Float32Array(n);
+    for (let i = 0; i < n; i++) mag[i] = Math.hypot(gx[i], gy[i]);
+    local = blur(mag, p.size, p.localNorm);
+  }
   for (let i = 0; i < n; i++) {
     const m2 = gx[i] * gx[i] + gy[i] * gy[i];
     if (m2 < 1e-12) continue;
-    const m = Math.sqrt(m2) * inv;
+    const m = local ? Math.sqrt(m2) / (local[i] + 0.25 * meanMag) : Math.sqrt(m2) * inv;
     const w = m / (p.sat + m) / m2;
     tx[i] = (gx[i] * gx[i] - gy[i] * gy[i]) * w;
     ty[i] = 2 * gx[i] * gy[i] * w;
@@ -252,10 +280,17 @@ export interface Description {
   invariant: Float32Array;
   colour: [number, number, number];
   rim: number;
+  rimCover: number;
 }
 
 export async function describe(image: Buffer, p: DenseParams): Promise<Description> {
   const pr = await prepare(image, p);
   const spectrum = ringSpectra(polarField(pr, p), p);
-  return { spectrum, invariant: invariant(spectrum, p), colour: relativeColour(pr, p), rim: pr.rim };
+  return {
+    spectrum,
+    invariant: invariant(spectrum, p),
+    colour: relativeColour(pr, p),
+    rim: pr.rim,
+    rimCover: pr.rimCover,
+  };
 }

@@ -195,8 +195,36 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Ci
  * a clear circular edge; a picture of something else rarely has one where the search looked.
  */
 export function rimStrength(gx: Float32Array, gy: Float32Array, size: number, c: Circle): number {
-  let sum = 0;
-  for (let i = 0; i < gx.length; i++) sum += Math.hypot(gx[i], gy[i]);
-  const mean = sum / gx.length;
+  const mean = meanGradient(gx, gy);
   return mean > 1e-6 ? rimScore(gx, gy, size, c.cx, c.cy, c.r) / mean : 0;
 }
+
+function meanGradient(gx: Float32Array, gy: Float32Array): number {
+  let sum = 0;
+  for (let i = 0; i < gx.length; i++) sum += Math.hypot(gx[i], gy[i]);
+  return sum / gx.length;
+}
+
+/**
+ * How evenly the outline runs round the circle: a low quantile, over the circle, of the radial edge (the best within
+ * a few percent of the radius, for slightly tilted shots) against the picture's mean gradient. A coin's rim shows
+ * nearly all the way round; text, boxes and other strokes meet a circle only here and there.
+ */
+export function rimCoverage(gx: Float32Array, gy: Float32Array, size: number, c: Circle): number {
+  const mean = meanGradient(gx, gy);
+  if (mean <= 1e-6) return 0;
+  const edge = new Float64Array(DETECT_SAMPLES);
+  for (let i = 0; i < DETECT_SAMPLES; i++) {
+    let best = 0;
+    for (let f = 0.95; f <= 1.0501; f += 0.025) {
+      const x = c.cx + c.r * f * cosT[i];
+      const y = c.cy + c.r * f * sinT[i];
+      best = Math.max(best, Math.abs(sample(gx, size, x, y) * cosT[i] + sample(gy, size, x, y) * sinT[i]));
+    }
+    edge[i] = best;
+  }
+  edge.sort();
+  return edge[Math.floor(DETECT_SAMPLES * RIM_QUANTILE)] / mean;
+}
+
+const RIM_QUANTILE = 0.2;
