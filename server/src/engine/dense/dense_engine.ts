@@ -32,7 +32,7 @@ export interface DenseTuning {
   maxCandidates: number;
 }
 
-const SIGNATURE_REVISION = 2;
+const SIGNATURE_REVISION = 3;
 
 export const DEFAULT_TUNING: DenseTuning = {
   shortlistRefs: 64,
@@ -130,7 +130,7 @@ export class DenseEngine implements IdentificationEngine {
 
   add(ref: ReferenceSignature): void {
     const e = this.entry(ref);
-    if (this.refs.has(e.pictureId)) this.removePicture(e.pictureId);
+    if (this.refs.has(ref.pictureId)) this.removePicture(ref.pictureId);
     this.insert(e);
   }
 
@@ -198,17 +198,20 @@ export class DenseEngine implements IdentificationEngine {
     return { candidates, bestMatch };
   }
 
-  private entry(r: ReferenceSignature): RefEntry {
+  /** The entry and its index row, from one decoding of the spectrum. */
+  private entry(r: ReferenceSignature): [RefEntry, Float32Array] {
     const sig = decodeSignature(r.data, this.p);
-    return { pictureId: r.pictureId, coinId: r.coinId, face: r.face, sig, energy: spectrumEnergy(storedSpectrum(sig)) };
+    const spectrum = storedSpectrum(sig);
+    const e = { pictureId: r.pictureId, coinId: r.coinId, face: r.face, sig, energy: spectrumEnergy(spectrum) };
+    return [e, invariant(spectrum, this.p)];
   }
 
-  private insert(e: RefEntry): void {
+  private insert([e, row]: [RefEntry, Float32Array]): void {
     this.refs.set(e.pictureId, e);
     let set = this.byCoin.get(e.coinId);
     if (!set) this.byCoin.set(e.coinId, (set = new Set()));
     set.add(e.pictureId);
-    this.index.add(e.pictureId, invariant(storedSpectrum(e.sig), this.p));
+    this.index.add(e.pictureId, row);
   }
 
   private removePicture(pictureId: number): void {

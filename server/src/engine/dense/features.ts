@@ -9,6 +9,7 @@ import {
   rimCoverage,
   rimStrength,
   sample,
+  wideBlur,
 } from './image.js';
 
 export interface DenseParams {
@@ -130,7 +131,7 @@ function orientationField(gx: Float32Array, gy: Float32Array, meanMag: number, p
   if (p.localNorm > 0) {
     const mag = new Float32Array(n);
     for (let i = 0; i < n; i++) mag[i] = Math.hypot(gx[i], gy[i]);
-    local = blur(mag, p.size, p.localNorm);
+    local = wideBlur(mag, p.size, p.localNorm);
   }
   for (let i = 0; i < n; i++) {
     const m2 = gx[i] * gx[i] + gy[i] * gy[i];

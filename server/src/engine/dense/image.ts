@@ -54,38 +54,53 @@ function gaussKernel(sigma: number): Float32Array {
   return k;
 }
 
-/** Separable Gaussian blur with clamped borders; the interior runs without bounds checks. */
+/** Separable Gaussian blur with clamped borders: each line is copied into a padded buffer so the loop has no branches. */
 export function blur(src: Float32Array, size: number, sigma: number): Float32Array {
   if (sigma <= 0) return src.slice();
-  const k = gaussKernel(sigma);
-  const r = (k.length - 1) / 2;
+  const k = Float64Array.from(gaussKernel(sigma));
+  const taps = k.length;
+  const r = (taps - 1) / 2;
+  const line = new Float64Array(size + 2 * r);
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
-  const clamp = (v: number) => (v < 0 ? 0 : v >= size ? size - 1 : v);
-  for (let y = 0; y < size; y++) {
-    const row = y * size;
-    for (let x = 0; x < size; x++) {
-      let s = 0;
-      if (x >= r && x < size - r) {
-        const base = row + x - r;
-        for (let i = 0; i < k.length; i++) s += src[base + i] * k[i];
-      } else {
-        for (let i = -r; i <= r; i++) s += src[row + clamp(x + i)] * k[i + r];
+  const pass = (from: Float32Array, to: Float32Array, start: (j: number) => number, step: number) => {
+    for (let j = 0; j < size; j++) {
+      const s0 = start(j);
+      for (let i = 0; i < r; i++) line[i] = from[s0];
+      for (let i = 0; i < size; i++) line[r + i] = from[s0 + i * step];
+      const last = from[s0 + (size - 1) * step];
+      for (let i = 0; i < r; i++) line[r + size + i] = last;
+      for (let x = 0; x < size; x++) {
+        let acc = 0;
+        for (let t = 0; t < taps; t++) acc += line[x + t] * k[t];
+        to[s0 + x * step] = acc;
       }
-      tmp[row + x] = s;
     }
-  }
+  };
+  pass(src, tmp, (y) => y * size, 1);
+  pass(tmp, out, (x) => x, size);
+  return out;
+}
+
+/**
+ * A wide Gaussian blur computed on a copy reduced by `factor` (box average) and read back bilinearly: the result is
+ * smooth at that scale anyway, and the full-size blur would cost several times more.
+ */
+export function wideBlur(src: Float32Array, size: number, sigma: number, factor = 4): Float32Array {
+  if (size % factor !== 0 || sigma < factor) return blur(src, size, sigma);
+  const n = size / factor;
+  const small = new Float32Array(n * n);
   for (let y = 0; y < size; y++) {
-    const inner = y >= r && y < size - r;
+    for (let x = 0; x < size; x++) small[((y / factor) | 0) * n + ((x / factor) | 0)] += src[y * size + x];
+  }
+  for (let i = 0; i < small.length; i++) small[i] /= factor * factor;
+  const b = blur(small, n, sigma / factor);
+  const out = new Float32Array(size * size);
+  for (let y = 0; y < size; y++) {
+    const sy = Math.min(n - 1, Math.max(0, (y + 0.5) / factor - 0.5));
     for (let x = 0; x < size; x++) {
-      let s = 0;
-      if (inner) {
-        let idx = (y - r) * size + x;
-        for (let i = 0; i < k.length; i++, idx += size) s += tmp[idx] * k[i];
-      } else {
-        for (let i = -r; i <= r; i++) s += tmp[clamp(y + i) * size + x] * k[i + r];
-      }
-      out[y * size + x] = s;
+      const sx = Math.min(n - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+      out[y * size + x] = sample(b, n, Math.min(sx, n - 1.002), Math.min(sy, n - 1.002));
     }
   }
   return out;

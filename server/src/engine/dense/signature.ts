@@ -3,6 +3,7 @@ import { fieldRows, spectrumWidth } from './features.js';
 
 const MAGIC = [0x4e, 0x56, 0x44, 0x31]; // "NVD1"
 const HEADER = 4 + 2 + 2 + 12 + 4;
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 
 export class SignatureFormatError extends Error {
   constructor(message: string) {
@@ -59,8 +60,14 @@ export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignatu
   if (!colour.every(Number.isFinite) || !Number.isFinite(scale) || scale <= 0) {
     throw new SignatureFormatError('engine: signature header is corrupt');
   }
-  const coeffs = new Int16Array(2 * n);
-  for (let i = 0; i < 2 * n; i++) coeffs[i] = view.getInt16(HEADER + 2 * i, true);
+  let coeffs: Int16Array;
+  if (LITTLE_ENDIAN) {
+    // A copy owns an aligned buffer, so the stored bytes can be read as they are.
+    coeffs = new Int16Array(data.slice(HEADER, HEADER + 4 * n).buffer);
+  } else {
+    coeffs = new Int16Array(2 * n);
+    for (let i = 0; i < 2 * n; i++) coeffs[i] = view.getInt16(HEADER + 2 * i, true);
+  }
   return { colour, coeffs, scale };
 }
 
