@@ -87,9 +87,7 @@ function HistoryContent(props: {
                 testID="history_list"
                 data={state.coins}
                 keyExtractor={(c, i) => `${c.identify_id ?? 0}-${i}`}
-                scrollEnabled={props.scroll.scrollEnabled}
-                onScroll={props.scroll.onScroll}
-                scrollEventThrottle={props.scroll.scrollEventThrottle}
+                {...props.scroll}
                 contentContainerStyle={styles.listContent}
                 renderItem={({ item }) => (
                   <NumvoCardWidget

@@ -122,9 +122,7 @@ function StateContent(props: {
             testID="identify_list"
             data={state.coins}
             keyExtractor={(c, i) => `${c.id ?? 0}-${i}`}
-            scrollEnabled={props.scroll.scrollEnabled}
-            onScroll={props.scroll.onScroll}
-            scrollEventThrottle={props.scroll.scrollEventThrottle}
+            {...props.scroll}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) => (
               <NumvoCardWidget
