@@ -9,6 +9,9 @@ import { coin, startPageServer, useServer, type PageServer } from './support/pag
 
 let server: PageServer;
 const HOT = '/api/home/hot-list';
+// A count, not the elements: a failing poll inside waitFor would pretty-print whole fibers, which takes
+// long enough to starve the event loop and the very answer being waited for.
+const cardCount = () => screen.queryAllByTestId(/^coin_card_\d+$/).length;
 
 beforeEach(async () => {
   server = await startPageServer();
@@ -26,11 +29,14 @@ it('shows the figures over the heading, the coins and one footer, and the footer
       today_worth: '6,789.00',
     }),
   );
-  server.on('/p2', () => server.page([coin(4), coin(5)]));
+  // The second page is held so the first page's rows can be counted on their own.
+  const second = server.hold(server.page([coin(4), coin(5)]));
+  server.on('/p2', () => second.answer);
   await renderWithApp(<HomePage />);
 
-  await waitFor(() => expect(screen.getAllByTestId(/^coin_card_\d+$/)).toHaveLength(3));
+  await waitFor(() => expect(cardCount()).toBe(3));
   await waitFor(() => expect(server.count('/p2')).toBe(1));
+  second.release();
   // Scrolling lets the list build the rows of the appended page.
   await waitFor(() => {
     fireEvent.scroll(screen.getByTestId('home_list'), {
@@ -40,7 +46,7 @@ it('shows the figures over the heading, the coins and one footer, and the footer
         layoutMeasurement: { width: 390, height: 844 },
       },
     });
-    expect(screen.getAllByTestId(/^coin_card_\d+$/)).toHaveLength(5);
+    expect(cardCount()).toBe(5);
   });
   expect(screen.getByText('12,345')).toBeTruthy();
   expect(screen.getByText('6,789.00')).toBeTruthy();
