@@ -1,6 +1,6 @@
 import { Image, ImageBackground } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NumvoModel } from '@/data/model/numvo_model';
@@ -26,6 +26,7 @@ import { DoubleClickInkWell } from '@/widget/double_click_ink_well';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { Palette } from '@/widget/palette';
 import { ScanAnimation } from '@/widget/scan_animation';
+import { useSpinLoop } from '@/widget/spin_loop';
 
 const EXPANDED_HEIGHT = 290;
 const TOOLBAR_HEIGHT = 56;
@@ -225,15 +226,7 @@ function HeadCoinWidget(props: { frontPath: string; backPath: string; scanning: 
 }
 
 function ScanCircle(props: { uri: string; scanning: boolean; testID: string }) {
-  const spin = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (!props.scanning) return;
-    const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: 1600, easing: Easing.linear, useNativeDriver: false }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [props.scanning, spin]);
+  const spin = useSpinLoop(1600, props.scanning);
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     // Swallows its own taps: only a tap beside the photos closes the sheet.

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Analytics } from '@/framework/analytics/analytics';
@@ -23,6 +23,7 @@ import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { BottomSheetScrollFixer, ScrollController, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
 import { Palette } from '@/widget/palette';
+import { useSpinLoop } from '@/widget/spin_loop';
 
 export const HEAD_HEIGHT = 289;
 const BACK_GUARD_MS = 1000;
@@ -167,20 +168,8 @@ function StateContent(props: {
   );
 }
 
-function useLoop(durationMs: number): Animated.Value {
-  const value = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(value, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver: false }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [value, durationMs]);
-  return value;
-}
-
 function ProgressRing() {
-  const t = useLoop(1000);
+  const t = useSpinLoop(1000);
   const rotate = t.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} testID="identify_ring">
