@@ -106,6 +106,9 @@ export interface Shot {
   blur?: number;
   /** Side of the output JPEG. */
   size?: number;
+  /** A coin tilted towards the camera: its outline's short axis over the long one, and the long axis's direction. */
+  squash?: number;
+  squashAxis?: number;
 }
 
 /** A picture of the coin: a clean reference by default, or a photo-like shot with the given changes. */
@@ -118,7 +121,8 @@ export async function renderCoin(d: CoinDesign, shot: Shot = {}): Promise<Buffer
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
     `<rect width="100%" height="100%" fill="${shot.background ?? '#2f6f5a'}"/>` +
-    `<g transform="translate(${cx} ${cy}) rotate(${shot.rotation ?? 0}) scale(${scale}) translate(-100 -100)">` +
+    `<g transform="translate(${cx} ${cy}) rotate(${shot.squashAxis ?? 0}) scale(1 ${shot.squash ?? 1}) ` +
+    `rotate(${-(shot.squashAxis ?? 0)}) rotate(${shot.rotation ?? 0}) scale(${scale}) translate(-100 -100)">` +
     `${faceSvg(d)}</g></svg>`;
   let img = sharp(Buffer.from(svg));
   if (shot.gains) img = img.linear(shot.gains, [0, 0, 0]);

@@ -44,6 +44,7 @@ async function evaluate(
   const pair = newTally();
   const rand = rng(1);
   const scores: { ok: boolean; first: number; lead: number }[] = [];
+  const misses = new Map<Photo, Map<number, number>>();
   for (let d = 0; d < draws; d++) {
     const refs: Photo[] = [];
     const qs: Photo[][] = [];
@@ -64,6 +65,11 @@ async function evaluate(
           r1.bestMatch,
         );
         const c0 = r1.candidates[0];
+        if (c0?.coinId !== c) {
+          const m = misses.get(q) ?? new Map<number, number>();
+          m.set(c0?.coinId ?? -1, (m.get(c0?.coinId ?? -1) ?? 0) + 1);
+          misses.set(q, m);
+        }
         if (c0) scores.push({ ok: c0.coinId === c, first: c0.score, lead: c0.score - (r1.candidates[1]?.score ?? 0) });
         if (list.length > 1) {
           const other = list[(i + 1) % list.length];
@@ -80,6 +86,13 @@ async function evaluate(
   }
   console.log(report(`${name} same photo twice`, same, !!args.confusion));
   console.log(report(`${name} two photos`, pair, false));
+  if (args.misses) {
+    // Which photos the same-photo query gets wrong, and as what, over all draws.
+    for (const [q, m] of [...misses].sort((x, y) => x[0].file.localeCompare(y[0].file))) {
+      const as = [...m].map(([c, n]) => `${DENOMINATIONS[c] ?? 'none'} x${n}`).join(', ');
+      console.log(`  miss ${q.file}: ${as}`);
+    }
+  }
   if (args.scores) {
     for (const ok of [true, false]) {
       const s = scores.filter((x) => x.ok === ok);

@@ -6,7 +6,16 @@ import { before, describe, it } from 'node:test';
 import { type CoinDesign, photoOf, randomDesign, renderCoin, unrelatedPictures } from '../bench/coin_art.js';
 import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
-import { ImageDecodeError } from '../src/engine/dense/image.js';
+import { DEFAULT_PARAMS } from '../src/engine/dense/features.js';
+import {
+  blur,
+  decodeSquare,
+  findCircle,
+  fitEllipse,
+  gradient,
+  grey,
+  ImageDecodeError,
+} from '../src/engine/dense/image.js';
 import { SignatureFormatError } from '../src/engine/dense/signature.js';
 import type { Face, ReferenceSignature } from '../src/engine/engine.js';
 
@@ -87,23 +96,70 @@ describe('dense engine on drawn coins', () => {
   });
 });
 
+/** Coins 1 to 3 share one design and differ in their numeral only. */
+async function lookAlikeEngine() {
+  const base = { ...randomDesign(42), centre: undefined, stars: 12 };
+  const lookAlikes = ['1', '2', '5'].map((numeral) => ({ ...base, numeral }));
+  const e = new DenseEngine();
+  const refs: ReferenceSignature[] = [];
+  for (const [i, d] of lookAlikes.entries()) {
+    const data = await e.signature(await renderCoin(d, { size: 400 }));
+    refs.push({ pictureId: i + 1, coinId: i + 1, face: 'obverse', data });
+  }
+  e.load(refs);
+  return { e, lookAlikes };
+}
+
 describe('dense engine on look-alike coins', () => {
   it('ranks a coin that differs only in its numeral below the right one', async () => {
-    const base = { ...randomDesign(42), centre: undefined, stars: 12 };
-    const lookAlikes = ['1', '2', '5'].map((numeral) => ({ ...base, numeral }));
-    const e = new DenseEngine();
-    const refs: ReferenceSignature[] = [];
-    for (const [i, d] of lookAlikes.entries()) {
-      const data = await e.signature(await renderCoin(d, { size: 400 }));
-      refs.push({ pictureId: i + 1, coinId: i + 1, face: 'obverse', data });
-    }
-    e.load(refs);
+    const { e, lookAlikes } = await lookAlikeEngine();
     for (const [i, d] of lookAlikes.entries()) {
       const photo = await renderCoin(d, { ...photoShot, rotation: 90 + 45 * i });
       const r = await e.identify(photo, photo);
       assert.equal(r.candidates[0]?.coinId, i + 1, `numeral ${d.numeral}: ${JSON.stringify(r.candidates)}`);
       const others = r.candidates.slice(1);
       assert.ok(others.every((c) => c.score < r.candidates[0].score));
+    }
+  });
+});
+
+describe('dense engine on tilted coins', () => {
+  it('fits the outline of a tilted coin as an ellipse', async () => {
+    const size = DEFAULT_PARAMS.size;
+    const cases: { squash: number; axis: number }[] = [
+      { squash: 1, axis: 0 },
+      { squash: 0.95, axis: 0 },
+      { squash: 0.9, axis: 30 },
+      { squash: 0.85, axis: 100 },
+    ];
+    for (const { squash, axis } of cases) {
+      const rgb = await decodeSquare(
+        await renderCoin(randomDesign(7), { ...photoShot, squash, squashAxis: axis }),
+        size,
+      );
+      const { gx, gy } = gradient(blur(grey(rgb), size, 1.2), size);
+      const e = fitEllipse(gx, gy, size, findCircle(gx, gy, size));
+      const name = `squash ${squash} along ${axis}°`;
+      assert.ok(Math.abs(e.b / e.a - squash) < 0.015, `${name}: axes ${e.a.toFixed(1)} x ${e.b.toFixed(1)}`);
+      // The coin spans 82 % of the picture, whatever its tilt.
+      assert.ok(Math.abs(e.a - 0.41 * size) < 2, `${name}: long axis ${e.a.toFixed(1)}`);
+      if (squash < 1) {
+        const off = (((((e.angle * 180) / Math.PI - axis) % 180) + 270) % 180) - 90;
+        assert.ok(Math.abs(off) < 3, `${name}: long axis at ${((e.angle * 180) / Math.PI).toFixed(1)}°`);
+      }
+    }
+  });
+
+  it('matches a tilted photo about as well as a straight one, numerals told apart', async () => {
+    const { e, lookAlikes } = await lookAlikeEngine();
+    for (const [i, d] of lookAlikes.entries()) {
+      const shot = { ...photoShot, rotation: 90 + 45 * i };
+      const straight = await renderCoin(d, shot);
+      const tilted = await renderCoin(d, { ...shot, squash: 0.9, squashAxis: 20 + 50 * i });
+      const s = (await e.identify(straight, straight)).candidates[0];
+      const t = (await e.identify(tilted, tilted)).candidates;
+      assert.equal(t[0]?.coinId, i + 1, `numeral ${d.numeral}: ${JSON.stringify(t)}`);
+      assert.ok(t[0].score > s.score - 0.04, `numeral ${d.numeral}: tilted ${t[0].score}, straight ${s.score}`);
     }
   });
 });

@@ -32,7 +32,7 @@ export interface DenseTuning {
   maxCandidates: number;
 }
 
-const SIGNATURE_REVISION = 3;
+const SIGNATURE_REVISION = 4;
 
 export const DEFAULT_TUNING: DenseTuning = {
   shortlistRefs: 64,

@@ -4,11 +4,13 @@ import {
   type Circle,
   decodeSquare,
   findCircle,
+  fitEllipse,
   gradient,
   grey,
   rimCoverage,
   rimStrength,
   sample,
+  unTilt,
   wideBlur,
 } from './image.js';
 
@@ -39,6 +41,10 @@ export interface DenseParams {
   tensorSigma: number;
   /** Gradient magnitude is taken relative to its own neighbourhood at this scale (glare, wear); 0 for the coin's mean. */
   localNorm: number;
+  /** A tilted coin's outline is an ellipse: one flatter than 1 - tilt is stretched back to a circle; 1 for never. */
+  tilt: number;
+  /** ...unless flatter than this, which is a wrong fit rather than a tilt. */
+  maxTilt: number;
 }
 
 export const DEFAULT_PARAMS: DenseParams = {
@@ -56,6 +62,8 @@ export const DEFAULT_PARAMS: DenseParams = {
   sat: 0.3,
   tensorSigma: 2.5,
   localNorm: 8,
+  tilt: 0.02,
+  maxTilt: 0.25,
 };
 
 /** Light-polarity-free gradient field on a polar grid: ring-major, `rings * angles` complex values. */
@@ -103,10 +111,23 @@ function meanMagnitude(gx: Float32Array, gy: Float32Array, size: number, circle:
 }
 
 export async function prepare(image: Buffer, p: DenseParams): Promise<Prepared> {
-  const rgb = await decodeSquare(image, p.size);
-  const g = grey(rgb);
-  const grads = p.sigmas.map((sigma) => gradient(blur(g, p.size, sigma), p.size));
-  const circle = findCircle(grads[0].gx, grads[0].gy, p.size);
+  let rgb = await decodeSquare(image, p.size);
+  const gradients = () => {
+    const g = grey(rgb);
+    return p.sigmas.map((sigma) => gradient(blur(g, p.size, sigma), p.size));
+  };
+  let grads = gradients();
+  let circle = findCircle(grads[0].gx, grads[0].gy, p.size);
+  if (p.tilt < 1) {
+    const e = fitEllipse(grads[0].gx, grads[0].gy, p.size, circle);
+    const flat = 1 - e.b / e.a;
+    if (flat > p.tilt && flat < p.maxTilt) {
+      rgb = unTilt(rgb, p.size, e);
+      grads = gradients();
+      // The long axis is the coin's true radius: the tilt foreshortened the other one only.
+      circle = { cx: e.cx, cy: e.cy, r: e.a };
+    }
+  }
   const layers = grads.map(({ gx, gy }) => orientationField(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
   const [{ gx, gy }] = grads;
   return {

@@ -243,3 +243,158 @@ export function rimCoverage(gx: Float32Array, gy: Float32Array, size: number, c:
 }
 
 const RIM_QUANTILE = 0.2;
+
+/** The coin's outline as an ellipse: semi-axes `a` (along `angle`, radians) and `b <= a`. */
+export interface Ellipse {
+  cx: number;
+  cy: number;
+  a: number;
+  b: number;
+  angle: number;
+}
+
+const FIT_RAYS = 96;
+/**
+ * Search range about the circle, as a fraction of its radius. Wider ranges, or a second pass about the first fit,
+ * reach stronger tilts but meet the background's edges and the rim's inner edge more often on real photos.
+ */
+const FIT_REACH = 0.12;
+
+/**
+ * The outline of a tilted coin is an ellipse. Along each ray from the centre the strongest radial edge near the
+ * circle is taken as a rim point; the rim's radius as a function of the ray's angle is then fitted with its first
+ * two harmonics (the first is an offset of the centre, the second the ellipse), dropping rays whose edge lies far
+ * off the fit (glare, a shadow).
+ */
+export function fitEllipse(gx: Float32Array, gy: Float32Array, size: number, c: Circle): Ellipse {
+  const radius = new Float64Array(FIT_RAYS);
+  const weight = new Float64Array(FIT_RAYS);
+  const step = 0.5;
+  const edges: number[] = [];
+  for (let i = 0; i < FIT_RAYS; i++) {
+    const t = (2 * Math.PI * i) / FIT_RAYS;
+    const ux = Math.cos(t);
+    const uy = Math.sin(t);
+    let best = -1;
+    let at = c.r;
+    edges.length = 0;
+    const from = c.r * (1 - FIT_REACH);
+    const to = c.r * (1 + FIT_REACH);
+    for (let s = from; s <= to; s += step) {
+      const x = c.cx + s * ux;
+      const y = c.cy + s * uy;
+      const e = Math.abs(sample(gx, size, x, y) * ux + sample(gy, size, x, y) * uy);
+      edges.push(e);
+      if (e > best) {
+        best = e;
+        at = s;
+      }
+    }
+    // Sub-sample peak by a parabola through the neighbours.
+    const k = Math.round((at - from) / step);
+    if (k > 0 && k < edges.length - 1) {
+      const [l, m, r] = [edges[k - 1], edges[k], edges[k + 1]];
+      const den = l - 2 * m + r;
+      if (den < 0) at += (step * 0.5 * (l - r)) / den;
+    }
+    radius[i] = at;
+    weight[i] = best;
+  }
+  let coef = harmonicFit(radius, weight);
+  for (let pass = 0; pass < 2; pass++) {
+    const res: number[] = [];
+    for (let i = 0; i < FIT_RAYS; i++) res.push(Math.abs(radius[i] - harmonicAt(coef, i)));
+    const sorted = res.slice().sort((x, y) => x - y);
+    const limit = Math.max(1, 2.5 * sorted[FIT_RAYS >> 1]);
+    const w = weight.map((v, i) => (res[i] <= limit ? v : 0));
+    coef = harmonicFit(radius, w);
+  }
+  const [r0, c1, s1, c2, s2] = coef;
+  const m = Math.hypot(c2, s2);
+  return { cx: c.cx + c1, cy: c.cy + s1, a: r0 + m, b: r0 - m, angle: Math.atan2(s2, c2) / 2 };
+}
+
+function harmonicAt(coef: number[], i: number): number {
+  const t = (2 * Math.PI * i) / FIT_RAYS;
+  return (
+    coef[0] + coef[1] * Math.cos(t) + coef[2] * Math.sin(t) + coef[3] * Math.cos(2 * t) + coef[4] * Math.sin(2 * t)
+  );
+}
+
+/** Weighted least squares of r(t) = r0 + c1 cos t + s1 sin t + c2 cos 2t + s2 sin 2t, by the normal equations. */
+function harmonicFit(radius: Float64Array, weight: Float64Array | number[]): number[] {
+  const n = 5;
+  const ata = Array.from({ length: n }, () => new Float64Array(n));
+  const atb = new Float64Array(n);
+  for (let i = 0; i < FIT_RAYS; i++) {
+    const w = weight[i];
+    if (!(w > 0)) continue;
+    const t = (2 * Math.PI * i) / FIT_RAYS;
+    const row = [1, Math.cos(t), Math.sin(t), Math.cos(2 * t), Math.sin(2 * t)];
+    for (let a = 0; a < n; a++) {
+      atb[a] += w * row[a] * radius[i];
+      for (let b = 0; b < n; b++) ata[a][b] += w * row[a] * row[b];
+    }
+  }
+  // Gaussian elimination with partial pivoting; a degenerate system falls back to the plain mean radius.
+  const x = solve(ata, atb);
+  if (!x) {
+    let s = 0;
+    for (let i = 0; i < FIT_RAYS; i++) s += radius[i];
+    return [s / FIT_RAYS, 0, 0, 0, 0];
+  }
+  return x;
+}
+
+function solve(a: Float64Array[], b: Float64Array): number[] | null {
+  const n = b.length;
+  const m = a.map((row, i) => [...row, b[i]]);
+  for (let col = 0; col < n; col++) {
+    let piv = col;
+    for (let r = col + 1; r < n; r++) if (Math.abs(m[r][col]) > Math.abs(m[piv][col])) piv = r;
+    if (Math.abs(m[piv][col]) < 1e-9) return null;
+    [m[col], m[piv]] = [m[piv], m[col]];
+    for (let r = 0; r < n; r++) {
+      if (r === col) continue;
+      const f = m[r][col] / m[col][col];
+      for (let k = col; k <= n; k++) m[r][k] -= f * m[col][k];
+    }
+  }
+  return m.map((row, i) => row[n] / row[i]);
+}
+
+/**
+ * Stretches the picture along the ellipse's short axis so the outline becomes a circle of radius `a` about the
+ * same centre (the tilt of the coin foreshortened that axis only). Bilinear, borders clamped.
+ */
+export function unTilt(rgb: Float32Array, size: number, e: Ellipse): Float32Array {
+  const out = new Float32Array(rgb.length);
+  const ux = Math.cos(e.angle);
+  const uy = Math.sin(e.angle);
+  const f = e.b / e.a;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const dx = x - e.cx;
+      const dy = y - e.cy;
+      const du = dx * ux + dy * uy;
+      const dv = (-dx * uy + dy * ux) * f;
+      const sx = Math.min(size - 1.001, Math.max(0, e.cx + du * ux - dv * uy));
+      const sy = Math.min(size - 1.001, Math.max(0, e.cy + du * uy + dv * ux));
+      const x0 = sx | 0;
+      const y0 = sy | 0;
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i00 = 3 * (y0 * size + x0);
+      const i10 = i00 + 3;
+      const i01 = i00 + 3 * size;
+      const i11 = i01 + 3;
+      const o = 3 * (y * size + x);
+      for (let ch = 0; ch < 3; ch++) {
+        out[o + ch] =
+          (rgb[i00 + ch] * (1 - fx) + rgb[i10 + ch] * fx) * (1 - fy) +
+          (rgb[i01 + ch] * (1 - fx) + rgb[i11 + ch] * fx) * fy;
+      }
+    }
+  }
+  return out;
+}
