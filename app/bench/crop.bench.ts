@@ -13,7 +13,7 @@ const SCREEN_WIDTH = 390;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 function firstDatasetPhoto(): string | undefined {
-  const dir = '/work/shared/datasets/euro-coins/1e';
+  const dir = join(root, '..', 'shared', 'datasets', 'euro-coins', '1e');
   try {
     const f = readdirSync(dir).find((n) => n.endsWith('.jpg'));
     return f && join(dir, f);
@@ -39,7 +39,8 @@ async function photo(width: number, height: number): Promise<Buffer> {
 }
 
 async function median(fn: () => Promise<unknown> | unknown): Promise<number> {
-  await fn();
+  // A few unmeasured runs first, so the figure is that of optimised code, not of the first calls.
+  for (let i = 0; i < 3; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t = process.hrtime.bigint();

@@ -123,6 +123,26 @@ describe('cropImageBytes', () => {
     expectClose(pixel(fromPng, 0, 0), [src[50 * 3], src[50 * 3 + 1], src[50 * 3 + 2]], 3);
   });
 
+  it('crops a progressive JPEG like the baseline file of the same picture', async () => {
+    const [w, h] = [300, 200];
+    const raw = sharp(gradient(w, h), { raw: { width: w, height: h, channels: 3 } });
+    const progressive = await raw.clone().jpeg({ quality: 100, progressive: true }).toBuffer();
+    const baseline = await raw.clone().jpeg({ quality: 100 }).toBuffer();
+    const a = decodeJpeg(cropImageBytes(progressive, 280)!, { useTArray: true });
+    const b = decodeJpeg(cropImageBytes(baseline, 280)!, { useTArray: true });
+    for (const [x, y] of [
+      [0, 0],
+      [128, 128],
+      [255, 255],
+    ])
+      expectClose(pixel(a, x, y), pixel(b, x, y), 4);
+  });
+
+  it('answers nothing for a JPEG whose image data is cut short', async () => {
+    const whole = await rawJpeg(gradient(300, 200), 300, 200);
+    expect(cropImageBytes(whole.subarray(0, Math.floor(whole.length / 2)), 280)).toBeUndefined();
+  });
+
   it.each([
     ['text', new TextEncoder().encode('this is not a picture')],
     ['truncated JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46])],

@@ -5,6 +5,7 @@ import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
 import UPNG from 'upng-js';
 
 import { imageFiles, type ImageFiles } from './image_files';
+import { openBaselineJpeg } from './jpeg_sampler';
 
 // jpeg-js hands its output back as a Node Buffer.
 const g = globalThis as { Buffer?: unknown };
@@ -59,16 +60,45 @@ interface Raster {
   data: Uint8Array;
 }
 
-function decodeImage(bytes: Uint8Array): { raster: Raster; exif?: Uint8Array } | undefined {
+/** A decoded photo that hands out the RGB of chosen columns × rows (both ascending). */
+interface PixelSource {
+  width: number;
+  height: number;
+  exif?: Uint8Array;
+  pick(xs: Int32Array, ys: Int32Array): Uint8Array;
+}
+
+function rasterSource(raster: Raster, exif?: Uint8Array): PixelSource {
+  return {
+    width: raster.width,
+    height: raster.height,
+    exif,
+    pick(xs, ys) {
+      const out = new Uint8Array(xs.length * ys.length * 3);
+      let o = 0;
+      for (const y of ys)
+        for (const x of xs) {
+          const s = (y * raster.width + x) * 3;
+          out[o++] = raster.data[s];
+          out[o++] = raster.data[s + 1];
+          out[o++] = raster.data[s + 2];
+        }
+      return out;
+    },
+  };
+}
+
+function decodeImage(bytes: Uint8Array): PixelSource | undefined {
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    const exif = findExifSegment(bytes);
+    // Baseline files (what cameras write) are decoded only where the crop samples them.
+    const sampled = openBaselineJpeg(bytes);
+    if (sampled) return { width: sampled.width, height: sampled.height, exif, pick: sampled.pick };
     const img = decodeJpeg(bytes, { useTArray: true, formatAsRGBA: false });
-    return {
-      raster: { width: img.width, height: img.height, channels: 3, data: img.data },
-      exif: findExifSegment(bytes),
-    };
+    return rasterSource({ width: img.width, height: img.height, channels: 3, data: img.data }, exif);
   }
   if (bytes.length > 8 && PNG_SIGNATURE.every((v, i) => bytes[i] === v)) {
-    return { raster: decodePng(bytes) };
+    return rasterSource(decodePng(bytes));
   }
   return undefined;
 }
@@ -164,12 +194,20 @@ export function takeOrientation(segment: Uint8Array): { orientation: number; exi
   return { orientation: 1, exif: out };
 }
 
+/** The distinct values of `v`, ascending, and where each entry of `v` is among them. */
+function distinct(v: Int32Array): { values: Int32Array; at: Int32Array } {
+  const values = Int32Array.from(new Set(v)).sort();
+  const index = new Map<number, number>();
+  values.forEach((x, i) => index.set(x, i));
+  return { values, at: v.map((x) => index.get(x)!) };
+}
+
 /**
  * Crop, orientation and nearest-neighbour scaling in one pass: output pixel (i, j) is taken from row
  * trunc(i × h' / 256), column trunc(j × w' / 256) of the upright crop (w' × h'), mapped back into the
  * photo as stored. Same pixels as doing the three steps one after the other, without the copies.
  */
-function sample(src: Raster, region: PixelRect, orientation: number): Uint8Array {
+function sample(src: PixelSource, region: PixelRect, orientation: number): Uint8Array {
   const { x: x0, y: y0, width: cw, height: ch } = region;
   const swap = orientation >= 5;
   const ow = swap ? ch : cw;
@@ -178,26 +216,28 @@ function sample(src: Raster, region: PixelRect, orientation: number): Uint8Array
   const m = ORIENT[orientation] ?? ORIENT[1];
   const cx = m[2] * (cw - 1);
   const cy = m[5] * (ch - 1);
-  const out = new Uint8Array(CROP_SIZE * CROP_SIZE * 4);
-  const colX = new Int32Array(CROP_SIZE);
-  const colY = new Int32Array(CROP_SIZE);
-  for (let j = 0; j < CROP_SIZE; j++) {
-    const ox = Math.trunc((j * ow) / CROP_SIZE);
-    colX[j] = m[0] * ox;
-    colY[j] = m[3] * ox;
+  // Every orientation maps output columns to one photo axis and output rows to the other, so the wanted
+  // pixels are a grid: the photo columns of one index times the photo rows of the other.
+  const byJ = new Int32Array(CROP_SIZE);
+  const byI = new Int32Array(CROP_SIZE);
+  for (let k = 0; k < CROP_SIZE; k++) {
+    const ox = Math.trunc((k * ow) / CROP_SIZE);
+    const oy = Math.trunc((k * oh) / CROP_SIZE);
+    byJ[k] = swap ? m[3] * ox + cy + y0 : m[0] * ox + cx + x0;
+    byI[k] = swap ? m[1] * oy + cx + x0 : m[4] * oy + cy + y0;
   }
-  const stride = src.width * src.channels;
-  const data = src.data;
+  const cols = distinct(swap ? byI : byJ);
+  const rows = distinct(swap ? byJ : byI);
+  const grid = src.pick(cols.values, rows.values);
+  const gw = cols.values.length;
+  const out = new Uint8Array(CROP_SIZE * CROP_SIZE * 4);
   let o = 0;
   for (let i = 0; i < CROP_SIZE; i++) {
-    const oy = Math.trunc((i * oh) / CROP_SIZE);
-    const rowX = m[1] * oy + cx + x0;
-    const rowY = m[4] * oy + cy + y0;
     for (let j = 0; j < CROP_SIZE; j++) {
-      const s = (rowY + colY[j]) * stride + (rowX + colX[j]) * src.channels;
-      out[o] = data[s];
-      out[o + 1] = data[s + 1];
-      out[o + 2] = data[s + 2];
+      const s = swap ? (rows.at[j] * gw + cols.at[i]) * 3 : (rows.at[i] * gw + cols.at[j]) * 3;
+      out[o] = grid[s];
+      out[o + 1] = grid[s + 1];
+      out[o + 2] = grid[s + 2];
       out[o + 3] = 255;
       o += 4;
     }
@@ -219,17 +259,17 @@ const ORIENT: Record<number, readonly number[]> = {
 
 /** The 256 × 256 JPEG for a photo's bytes, or undefined when no decoder takes them. */
 export function cropImageBytes(bytes: Uint8Array, screenWidth: number): Uint8Array | undefined {
-  let decoded;
+  let pixels: Uint8Array;
+  let exif: Uint8Array | undefined;
   try {
-    decoded = decodeImage(bytes);
+    const src = decodeImage(bytes);
+    if (!src || src.width < 1 || src.height < 1) return undefined;
+    const taken = src.exif ? takeOrientation(src.exif) : { orientation: 1, exif: undefined };
+    exif = taken.exif;
+    pixels = sample(src, cropRegion(src.width, src.height, screenWidth), taken.orientation);
   } catch {
     return undefined;
   }
-  if (!decoded || decoded.raster.width < 1 || decoded.raster.height < 1) return undefined;
-  const { raster } = decoded;
-  const { orientation, exif } = decoded.exif ? takeOrientation(decoded.exif) : { orientation: 1, exif: undefined };
-  const region = cropRegion(raster.width, raster.height, screenWidth);
-  const pixels = sample(raster, region, orientation);
   const encoded = encodeJpeg(
     { width: CROP_SIZE, height: CROP_SIZE, data: pixels, exifBuffer: exif } as Parameters<typeof encodeJpeg>[0],
     100,
