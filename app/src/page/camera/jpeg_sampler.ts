@@ -324,22 +324,12 @@ function decode(img: Parsed, xs: Int32Array, ys: Int32Array): Uint8Array {
     c.pred += s === 0 ? 0 : extend(take(s), s);
     const rows = c.w.rows[by] ?? EMPTY;
     const cols = c.w.cols[bx] ?? EMPTY;
-    if (rows.length === 0 || cols.length === 0) {
-      for (let k = 1; k < 64;) {
-        const rs = huff(c.ac);
-        const size = rs & 15;
-        if (size === 0) {
-          if (rs !== 0xf0) break;
-          k += 16;
-        } else {
-          k += (rs >> 4) + 1;
-          take(size);
-        }
-      }
-      return;
+    // Blocks without a wanted pixel are read past: their codes must be decoded to find the next block.
+    const keep = rows.length > 0 && cols.length > 0;
+    if (keep) {
+      coef.fill(0);
+      coef[0] = c.pred * c.q[0];
     }
-    coef.fill(0);
-    coef[0] = c.pred * c.q[0];
     // Rows of coefficients below the last one that holds a value add nothing; most blocks have few.
     let rowsUsed = 1;
     for (let k = 1; k < 64;) {
@@ -352,11 +342,15 @@ function decode(img: Parsed, xs: Int32Array, ys: Int32Array): Uint8Array {
       }
       k += rs >> 4;
       if (k > 63) throw new JpegFormatError('Corrupt image data');
-      const z = ZIGZAG[k];
-      coef[z] = extend(take(size), size) * c.q[k];
-      if (z >> 3 >= rowsUsed) rowsUsed = (z >> 3) + 1;
+      const bits = take(size);
+      if (keep) {
+        const z = ZIGZAG[k];
+        coef[z] = extend(bits, size) * c.q[k];
+        if (z >> 3 >= rowsUsed) rowsUsed = (z >> 3) + 1;
+      }
       k++;
     }
+    if (!keep) return;
     // First along the rows of coefficients for each wanted column, then down for each wanted row.
     for (let i = 0; i < cols.length; i += 2) {
       const x = cols[i] * 8;
