@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import COS from 'cos-nodejs-sdk-v5';
@@ -15,6 +16,7 @@ import { build } from '../src/app.js';
 import { importCatalogue } from '../src/catalogue/import.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import type { IdentificationEngine } from '../src/engine/engine.js';
+import { loadSignatures } from '../src/engine/signatures.js';
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { loadSettings } from '../src/settings.js';
 import {
@@ -290,6 +292,39 @@ async function main() {
           `index ${(engine.memoryBytes() / 2 ** 20).toFixed(1)} MiB, heap ${(mem.heapUsed / 2 ** 20).toFixed(0)} MiB, ` +
           `rss ${(mem.rss / 2 ** 20).toFixed(0)} MiB; ` +
           `top1 ${((100 * tally.top1) / tally.n).toFixed(1)}% over ${tally.n} photos`,
+      );
+    }
+
+    // A full reload of the largest catalogue, as the server does when another process changed it, with identify
+    // requests sent meanwhile: how long the event loop is held at most, and what the requests wait.
+    if (SIZES.length) {
+      const stall = monitorEventLoopDelay({ resolution: 5 });
+      stall.enable();
+      await new Promise((r) => setTimeout(r, 50));
+      const t0 = performance.now();
+      let done = false;
+      const reload = loadSignatures(deps).then(() => (done = true));
+      const waits: number[] = [];
+      let right = 0;
+      for (let i = 0; !done; i++) {
+        const q = queries[i % queries.length];
+        const t = performance.now();
+        const r = await client.identify(keyOf.get(q)!, keyOf.get(q)!);
+        if (done) break;
+        waits.push(performance.now() - t);
+        if (toDenoms(r.items)[0] === q.coin) right++;
+      }
+      await reload;
+      const took = performance.now() - t0;
+      stall.disable();
+      waits.sort((a, b) => a - b);
+      console.log(
+        `reload ${engine.pictureCount} pictures: ${(took / 1000).toFixed(1)} s, longest event-loop stall ` +
+          `${(stall.max / 1e6).toFixed(1)} ms; ${waits.length} identify requests answered meanwhile ` +
+          (waits.length
+            ? `(p50=${quantile(waits, 0.5).toFixed(1)} ms, max=${waits[waits.length - 1].toFixed(1)} ms, ` +
+              `top1 ${((100 * right) / waits.length).toFixed(1)}%)`
+            : ''),
       );
     }
   } finally {

@@ -54,7 +54,7 @@ async function evaluate(
       qs.push(queryPool(c, r));
     });
     let id = 0;
-    engine.load(refs.map((p) => ({ pictureId: ++id, coinId: p.coin, face: 'obverse', data: sigs.get(p)! })));
+    await engine.load(refs.map((p) => ({ pictureId: ++id, coinId: p.coin, face: 'obverse', data: sigs.get(p)! })));
     for (const [c, list] of qs.entries()) {
       for (const [i, q] of list.entries()) {
         const r1 = await identify(q, q);

@@ -19,7 +19,7 @@ test('coins imported by another process become identifiable without a restart', 
     signature: (image) => real.signature(image),
     load: (refs: ReferenceSignature[]) => {
       loads.push(refs.length);
-      real.load(refs);
+      return real.load(refs);
     },
     add: (ref) => real.add(ref),
     removeCoin: (id) => real.removeCoin(id),

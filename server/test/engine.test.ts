@@ -48,7 +48,7 @@ describe('dense engine on drawn coins', () => {
       refs.push(await ref(i + 1, 'obverse', d));
       refs.push(await ref(i + 1, 'reverse', reverses[i]));
     }
-    engine.load(refs);
+    await engine.load(refs);
   });
 
   it('ranks the coin of a turned, rescaled photo first', async () => {
@@ -92,7 +92,7 @@ describe('dense engine on drawn coins', () => {
     for (const r of refs.filter((x) => x.coinId === 1)) engine.add({ ...r, coinId: 99 });
     assert.equal((await engine.identify(photo, photo)).candidates[0]?.coinId, 99);
     assert.equal(engine.pictureCount, refs.length);
-    engine.load(refs);
+    await engine.load(refs);
   });
 });
 
@@ -106,7 +106,7 @@ async function lookAlikeEngine() {
     const data = await e.signature(await renderCoin(d, { size: 400 }));
     refs.push({ pictureId: i + 1, coinId: i + 1, face: 'obverse', data });
   }
-  e.load(refs);
+  await e.load(refs);
   return { e, lookAlikes };
 }
 
@@ -175,7 +175,7 @@ describe('dense engine input checks', () => {
     const e = new DenseEngine();
     const d = randomDesign(8);
     const data = await e.signature(await renderCoin(d));
-    e.load([{ pictureId: 1, coinId: 1, face: 'obverse', data }]);
+    await e.load([{ pictureId: 1, coinId: 1, face: 'obverse', data }]);
     const cases: [string, Uint8Array][] = [
       ['truncated', data.slice(0, data.length - 2)],
       ['wrong magic', Uint8Array.from(data, (b, i) => (i === 0 ? 0 : b))],
@@ -183,8 +183,8 @@ describe('dense engine input checks', () => {
       ['corrupt scale', Uint8Array.from(data, (b, i) => (i >= 20 && i < 24 ? 0xff : b))],
     ];
     for (const [name, bad] of cases) {
-      assert.throws(
-        () => e.load([{ pictureId: 2, coinId: 2, face: 'obverse', data: bad }]),
+      await assert.rejects(
+        e.load([{ pictureId: 2, coinId: 2, face: 'obverse', data: bad }]),
         SignatureFormatError,
         name,
       );
@@ -211,7 +211,7 @@ describe('dense engine on real photos', { skip: !existsSync(DATASET_DIR) && 'eur
         refs.push({ pictureId: refs.length + 1, coinId: coin, face: 'obverse', data: await e.signature(p.data) });
       }
     }
-    e.load(refs);
+    await e.load(refs);
     const night = photos.filter((p) => p.session === 'night');
     let right = 0;
     for (const p of night) {
@@ -240,7 +240,7 @@ describe('dense engine on real photos', { skip: !existsSync(DATASET_DIR) && 'eur
         refs.push({ pictureId: refs.length + 1, coinId: 100 + i, face, data: await e.signature(picture) });
       }
     }
-    e.load(refs);
+    await e.load(refs);
     const silent: string[] = [];
     for (const p of photos.filter((x) => !isRef.has(x.file))) {
       if ((await e.identify(p.data, p.data)).candidates.length === 0) silent.push(p.file);
@@ -275,7 +275,7 @@ describe('dense engine on the starter catalogue', { skip: !existsSync(STARTER) &
         }
       }
     }
-    e.load(refs);
+    await e.load(refs);
     const wrong: string[] = [];
     for (const [coinId, c] of doc.coins.entries()) {
       const pics = firstPicture.get(c.key)!;

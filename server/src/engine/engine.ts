@@ -17,7 +17,11 @@ export interface IdentificationEngine {
   /** Signatures made by another version are recomputed from the stored reference pictures at start. */
   readonly version: string;
   signature(image: Buffer): Promise<Uint8Array>; // computed once per reference picture, at import
-  load(refs: ReferenceSignature[]): void; // replaces the whole index
+  /**
+   * Replaces the whole index, without holding up requests for long: identify meanwhile answers from the complete
+   * index as it was, and changes made meanwhile are kept. Rejects, keeping the old index, on a bad signature.
+   */
+  load(refs: ReferenceSignature[]): Promise<void>;
   add(ref: ReferenceSignature): void;
   removeCoin(coinId: number): void;
   /** Both user photos, in either order (obverse/reverse may be swapped). Empty candidates when nothing is credible. */

@@ -27,7 +27,7 @@ export async function loadSignatures(ctx: Pick<Ctx, 'db' | 'engine' | 'files'>):
     }
     refs.push({ pictureId: r.id, coinId: r.coin_id, face: r.face, data: new Uint8Array(data) });
   }
-  ctx.engine.load(refs);
+  await ctx.engine.load(refs);
   if (recomputed) console.log(`engine: recomputed ${recomputed} signatures for ${ctx.engine.version}`);
   return { recomputed };
 }

@@ -178,7 +178,8 @@ export class SimpleEngine implements IdentificationEngine {
     return toBytes(describe(await pixels(image)));
   }
 
-  load(refs: ReferenceSignature[]): void {
+  /** Small catalogues only: decodes everything at once, then replaces the entries in one step. */
+  async load(refs: ReferenceSignature[]): Promise<void> {
     this.entries = refs.map((r) => this.entry(r));
   }
 

@@ -2,6 +2,7 @@ import type { EngineResult, Face, IdentificationEngine, RankedCoin, ReferenceSig
 import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
 import { DEFAULT_PARAMS, type DenseParams, describe, fieldRows, invariant, type Spectrum } from './features.js';
 import { decodeSignature, encodeSignature, storedSpectrum, type StoredSignature } from './signature.js';
+import { runSliced, type Steps } from './sliced.js';
 import { VectorIndex } from './vector_index.js';
 
 export interface DenseTuning {
@@ -33,6 +34,8 @@ export interface DenseTuning {
 }
 
 const SIGNATURE_REVISION = 4;
+/** Longest stretch a load keeps the event loop before it lets requests through. */
+const LOAD_SLICE_MS = 8;
 
 export const DEFAULT_TUNING: DenseTuning = {
   shortlistRefs: 64,
@@ -57,6 +60,57 @@ interface RefEntry {
   sig: StoredSignature;
   energy: number;
 }
+
+/** The reference pictures and their index. A load builds a new one aside and puts it in place in one step. */
+class RefStore {
+  readonly refs = new Map<number, RefEntry>();
+  readonly byCoin = new Map<number, Set<number>>();
+  constructor(readonly index: VectorIndex) {}
+
+  insert([e, row]: [RefEntry, Float32Array]): void {
+    if (this.refs.has(e.pictureId)) this.removePicture(e.pictureId);
+    this.track(e);
+    this.index.add(e.pictureId, row);
+  }
+
+  /** Many entries at once, yielding between small steps; for a store nothing searches yet. */
+  fill(entries: Iterable<[RefEntry, Float32Array]>): Steps {
+    return this.index.bulk(this.tracked(entries));
+  }
+
+  private *tracked(entries: Iterable<[RefEntry, Float32Array]>): Generator<[number, Float32Array]> {
+    for (const [e, row] of entries) {
+      this.track(e);
+      yield [e.pictureId, row];
+    }
+  }
+
+  private track(e: RefEntry): void {
+    this.refs.set(e.pictureId, e);
+    let set = this.byCoin.get(e.coinId);
+    if (!set) this.byCoin.set(e.coinId, (set = new Set()));
+    set.add(e.pictureId);
+  }
+
+  removeCoin(coinId: number): void {
+    const ids = this.byCoin.get(coinId);
+    if (!ids) return;
+    for (const id of ids) this.refs.delete(id);
+    this.byCoin.delete(coinId);
+    this.index.remove(ids);
+  }
+
+  private removePicture(pictureId: number): void {
+    const e = this.refs.get(pictureId);
+    if (!e) return;
+    this.refs.delete(pictureId);
+    this.byCoin.get(e.coinId)?.delete(pictureId);
+    this.index.remove([pictureId]);
+  }
+}
+
+/** A change made while a load was under way, replayed on the loaded store before it replaces the old one. */
+type Change = { add: [RefEntry, Float32Array] } | { removeCoin: number };
 
 export interface QueryDescription {
   spectrum: Spectrum;
@@ -98,15 +152,17 @@ export class DenseEngine implements IdentificationEngine {
   private readonly p: DenseParams;
   private readonly t: DenseTuning;
   private readonly layout: Layout;
-  private refs = new Map<number, RefEntry>();
-  private byCoin = new Map<number, Set<number>>();
-  private index: VectorIndex;
+  private store: RefStore;
+  /** Changes since each load under way began. */
+  private readonly journals = new Set<Change[]>();
+  private loads = 0;
+  private latestLoad: Promise<void> = Promise.resolve();
 
   constructor(params: Partial<DenseParams> = {}, tuning: Partial<DenseTuning> = {}) {
     this.p = { ...DEFAULT_PARAMS, ...params };
     this.t = { ...DEFAULT_TUNING, ...tuning };
     this.layout = { rows: fieldRows(this.p), angles: this.p.angles, kc: this.p.kc };
-    this.index = new VectorIndex(invariant({ re: new Float32Array(0), im: new Float32Array(0) }, this.p).length);
+    this.store = this.newStore();
     // Bump the revision whenever the way a signature is computed changes, so stored ones are recomputed; the
     // parameters are part of the version for the same reason.
     const key = Object.values(this.p).map((v) => (Array.isArray(v) ? v.join('/') : String(v)));
@@ -118,39 +174,62 @@ export class DenseEngine implements IdentificationEngine {
     return encodeSignature(d.spectrum, d.colour, this.p);
   }
 
-  load(refs: ReferenceSignature[]): void {
-    const entries = refs.map((r) => this.entry(r));
-    this.refs.clear();
-    this.byCoin.clear();
-    this.index.clear();
-    this.index.bulk(() => {
-      for (const e of entries) this.insert(e);
-    });
+  /**
+   * Replaces the whole index. The new one is built aside in slices, so requests are served meanwhile (from the
+   * index as it was); changes made during the build are replayed on it, and it takes over in one step. A load that
+   * a later one overtakes stops and settles with it. A bad signature rejects the load and keeps the index it had.
+   */
+  load(refs: ReferenceSignature[]): Promise<void> {
+    const n = ++this.loads;
+    const run = this.build(refs, () => n !== this.loads);
+    this.latestLoad = run;
+    return run.then(() => this.settled(n));
+  }
+
+  /** Resolves once the latest load, or one that overtook it in turn, has put its index in place. */
+  private settled(n: number): Promise<void> {
+    if (n === this.loads) return Promise.resolve();
+    const latest = this.loads;
+    return this.latestLoad.then(() => this.settled(latest));
+  }
+
+  private async build(refs: ReferenceSignature[], overtaken: () => boolean): Promise<void> {
+    const journal: Change[] = [];
+    this.journals.add(journal);
+    try {
+      const next = this.newStore();
+      await runSliced(next.fill(this.entries(refs)), LOAD_SLICE_MS, overtaken);
+      if (overtaken()) return;
+      for (const c of journal) {
+        if ('add' in c) next.insert(c.add);
+        else next.removeCoin(c.removeCoin);
+      }
+      this.store = next;
+    } finally {
+      this.journals.delete(journal);
+    }
   }
 
   add(ref: ReferenceSignature): void {
     const e = this.entry(ref);
-    if (this.refs.has(ref.pictureId)) this.removePicture(ref.pictureId);
-    this.insert(e);
+    this.store.insert(e);
+    for (const j of this.journals) j.push({ add: e });
   }
 
   removeCoin(coinId: number): void {
-    const ids = this.byCoin.get(coinId);
-    if (!ids) return;
-    for (const id of ids) this.refs.delete(id);
-    this.byCoin.delete(coinId);
-    this.index.remove(ids);
+    this.store.removeCoin(coinId);
+    for (const j of this.journals) j.push({ removeCoin: coinId });
   }
 
   /** Approximate bytes held by the index and the stored spectra. */
   memoryBytes(): number {
-    let n = this.index.bytes;
-    for (const e of this.refs.values()) n += e.sig.coeffs.byteLength + 64;
+    let n = this.store.index.bytes;
+    for (const e of this.store.refs.values()) n += e.sig.coeffs.byteLength + 64;
     return n;
   }
 
   get pictureCount(): number {
-    return this.refs.size;
+    return this.store.refs.size;
   }
 
   async identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
@@ -169,9 +248,11 @@ export class DenseEngine implements IdentificationEngine {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const coinLike = [photoA, photoB].filter((q) => q.rim >= this.t.minRim && q.rimCover >= this.t.minRimCover);
     if (coinLike.length === 0) return { candidates: [], bestMatch: false };
-    const coins = this.shortlist(coinLike);
+    // One store throughout, whatever a load puts in place meanwhile.
+    const store = this.store;
+    const coins = this.shortlist(store, coinLike);
     if (coins.length === 0) return { candidates: [], bestMatch: false };
-    const perPhoto = coinLike.map((q) => this.scoreFaces(q, coins));
+    const perPhoto = coinLike.map((q) => this.scoreFaces(store, q, coins));
     const [scoresA, scoresB] = perPhoto.length === 2 ? perPhoto : [perPhoto[0], perPhoto[0]];
     const ranked: RankedCoin[] = [];
     for (const coinId of coins) {
@@ -198,6 +279,10 @@ export class DenseEngine implements IdentificationEngine {
     return { candidates, bestMatch };
   }
 
+  private *entries(refs: ReferenceSignature[]): Generator<[RefEntry, Float32Array]> {
+    for (const r of refs) yield this.entry(r);
+  }
+
   /** The entry and its index row, from one decoding of the spectrum. */
   private entry(r: ReferenceSignature): [RefEntry, Float32Array] {
     const sig = decodeSignature(r.data, this.p);
@@ -206,28 +291,18 @@ export class DenseEngine implements IdentificationEngine {
     return [e, invariant(spectrum, this.p)];
   }
 
-  private insert([e, row]: [RefEntry, Float32Array]): void {
-    this.refs.set(e.pictureId, e);
-    let set = this.byCoin.get(e.coinId);
-    if (!set) this.byCoin.set(e.coinId, (set = new Set()));
-    set.add(e.pictureId);
-    this.index.add(e.pictureId, row);
-  }
-
-  private removePicture(pictureId: number): void {
-    const e = this.refs.get(pictureId);
-    if (!e) return;
-    this.refs.delete(pictureId);
-    this.byCoin.get(e.coinId)?.delete(pictureId);
-    this.index.remove([pictureId]);
+  private newStore(): RefStore {
+    return new RefStore(
+      new VectorIndex(invariant({ re: new Float32Array(0), im: new Float32Array(0) }, this.p).length),
+    );
   }
 
   /** Coins whose pictures are nearest to either photo in the invariant descriptor, best first. */
-  private shortlist(queries: QueryDescription[]): number[] {
+  private shortlist(store: RefStore, queries: QueryDescription[]): number[] {
     const best = new Map<number, number>();
     for (const q of queries) {
-      for (const hit of this.index.search(q.invariant, this.t.shortlistRefs)) {
-        const coinId = this.refs.get(hit.id)?.coinId;
+      for (const hit of store.index.search(q.invariant, this.t.shortlistRefs)) {
+        const coinId = store.refs.get(hit.id)?.coinId;
         if (coinId === undefined) continue;
         best.set(coinId, Math.max(best.get(coinId) ?? -Infinity, hit.sim));
       }
@@ -239,11 +314,15 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /** Per coin and face: how well the photo matches its pictures once aligned. */
-  private scoreFaces(q: QueryDescription, coins: number[]): Map<number, Partial<Record<Face, number>>> {
+  private scoreFaces(
+    store: RefStore,
+    q: QueryDescription,
+    coins: number[],
+  ): Map<number, Partial<Record<Face, number>>> {
     const groups = new Map<string, RefMatch[]>();
     for (const coinId of coins) {
-      for (const id of this.byCoin.get(coinId) ?? []) {
-        const ref = this.refs.get(id)!;
+      for (const id of store.byCoin.get(coinId) ?? []) {
+        const ref = store.refs.get(id)!;
         const spectrum = storedSpectrum(ref.sig);
         const al = correlate(q.spectrum, q.energy, spectrum, ref.energy, this.layout);
         const global = al.score - this.t.colourWeight * colourDistance(q.colour, ref.sig.colour);

@@ -1,3 +1,8 @@
+import { drain, type Steps } from './sliced.js';
+
+/** Rows handled between two yields of a sliced build. */
+const STEP_ROWS = 64;
+
 /**
  * Nearest neighbours by inner product over unit vectors. Small indexes are scanned whole; from `trainAt` rows on,
  * rows are grouped around k-means centroids (an inverted file) and a search scans only the groups nearest to the
@@ -88,15 +93,22 @@ export class VectorIndex {
     this.nextTrain = this.trainAt;
   }
 
-  /** Adds many rows and groups them once at the end rather than as the index grows. */
-  bulk(fill: () => void): void {
+  /**
+   * Adds many rows and groups them once at the end rather than as the index grows, yielding every few rows so a
+   * caller can build a large index in slices (see `runSliced`). Meant for a fresh index that nothing searches yet.
+   */
+  *bulk(rows: Iterable<[number, Float32Array]>): Steps {
     this.deferred = true;
     try {
-      fill();
+      let n = 0;
+      for (const [id, v] of rows) {
+        this.add(id, v);
+        if (++n % STEP_ROWS === 0) yield;
+      }
     } finally {
       this.deferred = false;
     }
-    if (this.ids.length >= this.nextTrain) this.train();
+    if (this.ids.length >= this.nextTrain) yield* this.train();
   }
 
   add(id: number, v: Float32Array): void {
@@ -113,7 +125,7 @@ export class VectorIndex {
     this.ids.push(id);
     this.rowOf.set(id, row);
     if (this.centroids) this.assign(id, row);
-    if (!this.deferred && this.ids.length >= this.nextTrain) this.train();
+    if (!this.deferred && this.ids.length >= this.nextTrain) drain(this.train());
   }
 
   remove(ids: Iterable<number>): void {
@@ -154,12 +166,13 @@ export class VectorIndex {
     return top.items;
   }
 
-  private nearestCentroid(v: Float32Array, offset: number): number {
+  private nearestCentroid(v: Float32Array, offset: number, centroids = this.centroids!): number {
     const d = this.dims;
+    const count = centroids.length / d;
     let best = 0;
     let bestSim = -Infinity;
-    for (let c = 0; c < this.lists.length; c++) {
-      const s = dot(v, offset, this.centroids!, c * d, d);
+    for (let c = 0; c < count; c++) {
+      const s = dot(v, offset, centroids, c * d, d);
       if (s > bestSim) {
         bestSim = s;
         best = c;
@@ -174,8 +187,11 @@ export class VectorIndex {
     this.listOf.set(id, c);
   }
 
-  /** Spherical k-means on an evenly spread sample of the rows, then every row into its group. */
-  private train(): void {
+  /**
+   * Spherical k-means on an evenly spread sample of the rows, then every row into its group. The groups are built
+   * aside and put in place at the end, so a search never meets half of them.
+   */
+  private *train(): Steps {
     const d = this.dims;
     const n = this.ids.length;
     const nlist = Math.max(1, Math.round(Math.sqrt(n)));
@@ -186,11 +202,12 @@ export class VectorIndex {
       const src = sample[Math.floor((c * sampleSize) / nlist)] * d;
       centroids.set(this.data.subarray(src, src + d), c * d);
     }
-    this.centroids = centroids;
-    this.lists = Array.from({ length: nlist }, () => []);
     const owner = new Int32Array(sampleSize);
     for (let iter = 0; iter < 5; iter++) {
-      for (let i = 0; i < sampleSize; i++) owner[i] = this.nearestCentroid(this.data, sample[i] * d);
+      for (let i = 0; i < sampleSize; i++) {
+        owner[i] = this.nearestCentroid(this.data, sample[i] * d, centroids);
+        if (i % STEP_ROWS === 0) yield;
+      }
       const sums = new Float64Array(nlist * d);
       const counts = new Int32Array(nlist);
       for (let i = 0; i < sampleSize; i++) {
@@ -207,8 +224,17 @@ export class VectorIndex {
         for (let j = 0; j < d; j++) centroids[c * d + j] = sums[c * d + j] / norm;
       }
     }
-    this.listOf.clear();
-    for (let r = 0; r < n; r++) this.assign(this.ids[r], r);
+    const lists: number[][] = Array.from({ length: nlist }, () => []);
+    const listOf = new Map<number, number>();
+    for (let r = 0; r < n; r++) {
+      const c = this.nearestCentroid(this.data, r * d, centroids);
+      lists[c].push(this.ids[r]);
+      listOf.set(this.ids[r], c);
+      if (r % STEP_ROWS === 0) yield;
+    }
+    this.centroids = centroids;
+    this.lists = lists;
+    this.listOf = listOf;
     this.nextTrain = n * 2;
   }
 }
