@@ -1,11 +1,12 @@
 // Cuts a photo to the square under the capture mask and scales it to 256 × 256. Plain TypeScript over
 // jpeg-js and upng-js so it behaves the same in Node, the browser and Hermes.
 import { Buffer } from 'buffer';
-import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
+import { decode as decodeJpeg } from 'jpeg-js';
 import UPNG from 'upng-js';
 
 import { imageFiles, type ImageFiles } from './image_files';
 import { openBaselineJpeg } from './jpeg_sampler';
+import { encodeBaselineJpeg } from './jpeg_writer';
 
 // jpeg-js hands its output back as a Node Buffer.
 const g = globalThis as { Buffer?: unknown };
@@ -270,11 +271,7 @@ export function cropImageBytes(bytes: Uint8Array, screenWidth: number): Uint8Arr
   } catch {
     return undefined;
   }
-  const encoded = encodeJpeg(
-    { width: CROP_SIZE, height: CROP_SIZE, data: pixels, exifBuffer: exif } as Parameters<typeof encodeJpeg>[0],
-    100,
-  );
-  return new Uint8Array(encoded.data.buffer, encoded.data.byteOffset, encoded.data.byteLength);
+  return encodeBaselineJpeg(pixels, CROP_SIZE, CROP_SIZE, 100, exif);
 }
 
 let lastStamp = 0;
