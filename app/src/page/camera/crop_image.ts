@@ -1,16 +1,12 @@
-// Cuts a photo to the square under the capture mask and scales it to 256 × 256. Plain TypeScript over
-// jpeg-js and upng-js so it behaves the same in Node, the browser and Hermes.
-import { Buffer } from 'buffer';
+// Cuts a photo to the square under the capture mask and scales it to 256 × 256. Plain TypeScript (our own
+// baseline JPEG reader and writer, jpeg-js for other JPEGs, upng-js for PNG) so it behaves the same in
+// Node, the browser and Hermes.
 import { decode as decodeJpeg } from 'jpeg-js';
 import UPNG from 'upng-js';
 
 import { imageFiles, type ImageFiles } from './image_files';
 import { openBaselineJpeg } from './jpeg_sampler';
 import { encodeBaselineJpeg } from './jpeg_writer';
-
-// jpeg-js hands its output back as a Node Buffer.
-const g = globalThis as { Buffer?: unknown };
-if (g.Buffer === undefined) g.Buffer = Buffer;
 
 /** Diameter of the clear circle of the mask, in logical pixels. */
 export const MASK_DIAMETER = 280;
