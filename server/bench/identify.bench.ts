@@ -249,6 +249,8 @@ async function main() {
       rng(7),
     ).slice(0, LATENCY_QUERIES);
     let have: number = DENOMINATIONS.length;
+    /** First candidate per query at the largest catalogue, to compare with what a reload answers. */
+    const firstBefore = new Map<Photo, number | undefined>();
     for (const size of SIZES) {
       const need = size - have;
       if (need > 0) {
@@ -283,6 +285,7 @@ async function main() {
         const r = await client.identify(keyOf.get(q)!, keyOf.get(q)!);
         times.push(performance.now() - t);
         count(tally, q.coin, toDenoms(r.items), r.items[0]?.best_match ?? false);
+        firstBefore.set(q, r.items[0]?.id);
       }
       times.sort((a, b) => a - b);
       const mem = process.memoryUsage();
@@ -305,14 +308,14 @@ async function main() {
       let done = false;
       const reload = loadSignatures(deps).then(() => (done = true));
       const waits: number[] = [];
-      let right = 0;
+      let same = 0;
       for (let i = 0; !done; i++) {
         const q = queries[i % queries.length];
         const t = performance.now();
         const r = await client.identify(keyOf.get(q)!, keyOf.get(q)!);
         if (done) break;
         waits.push(performance.now() - t);
-        if (toDenoms(r.items)[0] === q.coin) right++;
+        if (r.items[0]?.id === firstBefore.get(q)) same++;
       }
       await reload;
       const took = performance.now() - t0;
@@ -323,7 +326,7 @@ async function main() {
           `${(stall.max / 1e6).toFixed(1)} ms; ${waits.length} identify requests answered meanwhile ` +
           (waits.length
             ? `(p50=${quantile(waits, 0.5).toFixed(1)} ms, max=${waits[waits.length - 1].toFixed(1)} ms, ` +
-              `top1 ${((100 * right) / waits.length).toFixed(1)}%)`
+              `${same} with the same first coin as before the reload)`
             : ''),
       );
     }

@@ -5,6 +5,7 @@ import { randomDesign, renderCoin } from '../bench/coin_art.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import { SignatureFormatError } from '../src/engine/dense/signature.js';
 import type { Face, ReferenceSignature } from '../src/engine/engine.js';
+import { loadSignatures } from '../src/engine/signatures.js';
 import { call, coinJpeg, FIXTURE_COINS, startWithCatalogue, uploadPair } from './helpers.js';
 
 /** Many pictures of coins no photo here shows, so a load of them takes many slices. */
@@ -47,6 +48,26 @@ describe('loading a large index', () => {
       assert.equal(res.json().items[0]?.id, ids.get('gbr-pound'));
       await loading;
       assert.equal(engine.pictureCount, big.length);
+    } finally {
+      await close();
+    }
+  });
+
+  it('reads the stored signatures page by page, recomputing stale ones on any page', async () => {
+    const { s, close } = await startWithCatalogue();
+    try {
+      const db = s.app.ctx.db;
+      const rows = await db.selectFrom('coin_pictures').select(['id']).orderBy('id').execute();
+      assert.ok(rows.length > 6, `${rows.length} pictures`);
+      const stale = [rows[4].id, rows[rows.length - 1].id];
+      await db.updateTable('coin_pictures').set({ engine_version: 'older' }).where('id', 'in', stale).execute();
+      const engine = s.app.ctx.engine as DenseEngine;
+      for (const page of [3, rows.length, 1000]) {
+        await engine.load([]);
+        const { recomputed } = await loadSignatures(s.app.ctx, page);
+        assert.equal(engine.pictureCount, rows.length, `pages of ${page}`);
+        assert.equal(recomputed, page === 3 ? stale.length : 0, `pages of ${page}`);
+      }
     } finally {
       await close();
     }

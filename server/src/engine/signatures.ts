@@ -1,15 +1,35 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import type { Ctx } from '../context.js';
 import type { ReferenceSignature } from './engine.js';
 
+/** Rows read per query: a large catalogue read at once holds the event loop for a long time with SQLite. */
+const PAGE = 1000;
+
+async function* pictureRows(ctx: Pick<Ctx, 'db'>, page: number) {
+  for (let after = 0; ;) {
+    const rows = await ctx.db
+      .selectFrom('coin_pictures')
+      .select(['id', 'coin_id', 'face', 'object_key', 'engine_version', 'signature'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(page)
+      .execute();
+    yield* rows;
+    if (rows.length < page) return;
+    after = rows[rows.length - 1].id;
+    await nextTurn();
+  }
+}
+
 /** Loads every stored reference signature into the engine, recomputing those another engine version made. */
-export async function loadSignatures(ctx: Pick<Ctx, 'db' | 'engine' | 'files'>): Promise<{ recomputed: number }> {
-  const rows = await ctx.db
-    .selectFrom('coin_pictures')
-    .select(['id', 'coin_id', 'face', 'object_key', 'engine_version', 'signature'])
-    .execute();
+export async function loadSignatures(
+  ctx: Pick<Ctx, 'db' | 'engine' | 'files'>,
+  page = PAGE,
+): Promise<{ recomputed: number }> {
   const refs: ReferenceSignature[] = [];
   let recomputed = 0;
-  for (const r of rows) {
+  for await (const r of pictureRows(ctx, page)) {
     let data = r.signature;
     if (r.engine_version !== ctx.engine.version) {
       const picture = await ctx.files.read(r.object_key);

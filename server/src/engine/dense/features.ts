@@ -103,7 +103,7 @@ function meanMagnitude(gx: Float32Array, gy: Float32Array, size: number, circle:
       const dy = y - circle.cy;
       if (dx * dx + dy * dy > r2) continue;
       const i = y * size + x;
-      sum += Math.hypot(gx[i], gy[i]);
+      sum += Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
       n++;
     }
   }
@@ -151,7 +151,7 @@ function orientationField(gx: Float32Array, gy: Float32Array, meanMag: number, p
   let local: Float32Array | null = null;
   if (p.localNorm > 0) {
     const mag = new Float32Array(n);
-    for (let i = 0; i < n; i++) mag[i] = Math.hypot(gx[i], gy[i]);
+    for (let i = 0; i < n; i++) mag[i] = Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
     local = wideBlur(mag, p.size, p.localNorm);
   }
   for (let i = 0; i < n; i++) {

@@ -58,28 +58,47 @@ function gaussKernel(sigma: number): Float32Array {
 export function blur(src: Float32Array, size: number, sigma: number): Float32Array {
   if (sigma <= 0) return src.slice();
   const k = Float64Array.from(gaussKernel(sigma));
-  const taps = k.length;
-  const r = (taps - 1) / 2;
+  const r = (k.length - 1) / 2;
   const line = new Float64Array(size + 2 * r);
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
-  const pass = (from: Float32Array, to: Float32Array, start: (j: number) => number, step: number) => {
-    for (let j = 0; j < size; j++) {
-      const s0 = start(j);
-      for (let i = 0; i < r; i++) line[i] = from[s0];
-      for (let i = 0; i < size; i++) line[r + i] = from[s0 + i * step];
-      const last = from[s0 + (size - 1) * step];
-      for (let i = 0; i < r; i++) line[r + size + i] = last;
-      for (let x = 0; x < size; x++) {
-        let acc = 0;
-        for (let t = 0; t < taps; t++) acc += line[x + t] * k[t];
-        to[s0 + x * step] = acc;
-      }
-    }
-  };
-  pass(src, tmp, (y) => y * size, 1);
-  pass(tmp, out, (x) => x, size);
+  // Rows, then columns; the same line filter for both.
+  for (let y = 0; y < size; y++) {
+    const s0 = y * size;
+    for (let i = 0; i < size; i++) line[r + i] = src[s0 + i];
+    filterLine(line, k, r, size, tmp, s0, 1);
+  }
+  for (let x = 0; x < size; x++) {
+    for (let i = 0; i < size; i++) line[r + i] = tmp[x + i * size];
+    filterLine(line, k, r, size, out, x, size);
+  }
   return out;
+}
+
+/** Pads `line` (its middle already filled) by repeating its ends, convolves it with `k` and writes with a stride. */
+function filterLine(
+  line: Float64Array,
+  k: Float64Array,
+  r: number,
+  size: number,
+  to: Float32Array,
+  at: number,
+  step: number,
+): void {
+  const first = line[r];
+  const last = line[r + size - 1];
+  for (let i = 0; i < r; i++) {
+    line[i] = first;
+    line[r + size + i] = last;
+  }
+  // The kernel is symmetric: pair the taps either side of the centre.
+  const kc = k[r];
+  for (let x = 0; x < size; x++) {
+    const c = x + r;
+    let acc = line[c] * kc;
+    for (let t = 1; t <= r; t++) acc += (line[c - t] + line[c + t]) * k[r - t];
+    to[at + x * step] = acc;
+  }
 }
 
 /**
@@ -216,7 +235,7 @@ export function rimStrength(gx: Float32Array, gy: Float32Array, size: number, c:
 
 function meanGradient(gx: Float32Array, gy: Float32Array): number {
   let sum = 0;
-  for (let i = 0; i < gx.length; i++) sum += Math.hypot(gx[i], gy[i]);
+  for (let i = 0; i < gx.length; i++) sum += Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
   return sum / gx.length;
 }
 
