@@ -98,4 +98,6 @@ it('the two policy links open their pages in the external browser', async () => 
   fireEvent.press(screen.getByText('Privacy Policy.'));
   expect(openURL.mock.calls).toEqual([[AppConfig.termsUrl], [AppConfig.privacyUrl]]);
   openURL.mockRestore();
+  // The silent sign-in still ends on its own; the links did not disturb it.
+  await waitFor(async () => expect(await AuthStore.getTokenText()).toBe('tok-57'));
 });
