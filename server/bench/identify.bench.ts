@@ -171,7 +171,14 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'numvo-bench-'));
   const catDir = join(dir, 'catalogue');
   mkdirSync(join(catDir, 'pictures'), { recursive: true });
-  const settings = loadSettings({ DATA_DIR: join(dir, 'data'), STARTER_CATALOGUE: 'none', LOG_LEVEL: 'silent' });
+  // The imports below update the engine in process; the catalogue watch would reload the whole index after each
+  // one in the background and mix that into the latency figures (the reload is measured on its own at the end).
+  const settings = loadSettings({
+    DATA_DIR: join(dir, 'data'),
+    STARTER_CATALOGUE: 'none',
+    LOG_LEVEL: 'silent',
+    CATALOGUE_POLL_MS: '0',
+  });
   const engine = new PresignedEngine();
   let app: FastifyInstance | undefined;
   try {
@@ -280,6 +287,8 @@ async function main() {
       }
       const times: number[] = [];
       const tally = newTally();
+      const held = monitorEventLoopDelay({ resolution: 5 });
+      held.enable();
       for (const q of queries) {
         const t = performance.now();
         const r = await client.identify(keyOf.get(q)!, keyOf.get(q)!);
@@ -287,11 +296,13 @@ async function main() {
         count(tally, q.coin, toDenoms(r.items), r.items[0]?.best_match ?? false);
         firstBefore.set(q, r.items[0]?.id);
       }
+      held.disable();
       times.sort((a, b) => a - b);
       const mem = process.memoryUsage();
       console.log(
         `latency ${String(size).padStart(5)} coins (${engine.pictureCount} pictures): ` +
-          `p50=${quantile(times, 0.5).toFixed(1)} ms p99=${quantile(times, 0.99).toFixed(1)} ms; ` +
+          `p50=${quantile(times, 0.5).toFixed(1)} ms p99=${quantile(times, 0.99).toFixed(1)} ms ` +
+          `(longest event-loop stall ${(held.max / 1e6).toFixed(1)} ms); ` +
           `index ${(engine.memoryBytes() / 2 ** 20).toFixed(1)} MiB, heap ${(mem.heapUsed / 2 ** 20).toFixed(0)} MiB, ` +
           `rss ${(mem.rss / 2 ** 20).toFixed(0)} MiB; ` +
           `top1 ${((100 * tally.top1) / tally.n).toFixed(1)}% over ${tally.n} photos`,
