@@ -3,7 +3,7 @@
 // with day references against the night session, which tuning never looks at.
 import { DenseEngine, type QueryDescription } from '../src/engine/dense/dense_engine.js';
 import type { EngineResult, IdentificationEngine } from '../src/engine/engine.js';
-import { SimpleEngine } from '../src/engine/simple.js';
+import { SimpleEngine } from '../test/support/simple_engine.js';
 import { DEFAULT_PARAMS, type DenseParams } from '../src/engine/dense/features.js';
 import { DEFAULT_TUNING, type DenseTuning } from '../src/engine/dense/dense_engine.js';
 import { count, DENOMINATIONS, loadPhotos, newTally, type Photo, report, rng, shuffled } from './dataset.js';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { IdentificationEngine } from '../src/engine/engine.js';
-import { SimpleEngine } from '../src/engine/simple.js';
+import { SimpleEngine } from './support/simple_engine.js';
 import {
   call,
   coinJpeg,

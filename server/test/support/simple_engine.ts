@@ -1,6 +1,12 @@
 import sharp from 'sharp';
 
-import type { EngineResult, Face, IdentificationEngine, RankedCoin, ReferenceSignature } from './engine.js';
+import type {
+  EngineResult,
+  Face,
+  IdentificationEngine,
+  RankedCoin,
+  ReferenceSignature,
+} from '../../src/engine/engine.js';
 
 const SIZE = 64;
 const RINGS = 16;
