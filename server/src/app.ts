@@ -4,18 +4,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { importStarterIfEmpty } from './catalogue/starter.js';
-import type { Ctx } from './context.js';
-import { migrate, openDb } from './db/connect.js';
 import type { IdentificationEngine } from './engine/engine.js';
 import { createEngine } from './engine/index.js';
 import { loadSignatures, watchCatalogue } from './engine/signatures.js';
-import { subKey } from './lib/crypto.js';
-import { ObjectFiles } from './lib/object_files.js';
-import { installAuth } from './plugins/auth.js';
+import { authPlugin } from './plugins/auth.js';
+import { databasePlugin } from './plugins/database.js';
 import { installErrorHandlers } from './plugins/errors.js';
-import { objectStoreRoutes } from './plugins/object_store.js';
 import { cnfRoutes } from './routes/cnf.js';
 import { collectionRoutes } from './routes/collection.js';
+import { cosRoutes } from './routes/cos.js';
 import { homeRoutes } from './routes/home.js';
 import { numvoRoutes } from './routes/numvo.js';
 import { passportRoutes } from './routes/passport.js';
@@ -35,34 +32,18 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     forceCloseConnections: 'idle',
   });
 
-  const db = openDb(settings);
-  app.addHook('onClose', () => db.close());
-  await migrate(db);
-
-  const engine = options.engine ?? createEngine();
-  const ctx: Ctx = {
-    settings,
-    db: db.kysely,
-    dialect: db.dialect,
-    engine,
-    files: new ObjectFiles(settings.dataDir, settings.bucket),
-    keys: { secrets: subKey(settings.serverKey, 'secrets'), cursors: subKey(settings.serverKey, 'cursors') },
-    catalogueReady: Promise.resolve(),
-    engineReady: Promise.resolve(),
-  };
-  app.decorate('ctx', ctx);
+  await app.register(databasePlugin, { settings, engine: options.engine ?? createEngine() });
+  const { ctx } = app;
 
   const web = settings.webDir && existsSync(settings.webDir) ? settings.webDir : undefined;
   // Client-side routes all land on the app's entry page.
   installErrorHandlers(app, web ? (_request, reply) => reply.sendFile('index.html') : undefined);
-  installAuth(app);
-  passportRoutes(app);
-  homeRoutes(app);
-  numvoRoutes(app);
-  collectionRoutes(app);
-  userRoutes(app);
-  cnfRoutes(app);
-  objectStoreRoutes(app);
+  await app.register(authPlugin);
+  // The object store first: its JPEG body parser is the app's, and route files registered later inherit it.
+  await app.register(cosRoutes);
+  for (const routes of [passportRoutes, homeRoutes, numvoRoutes, collectionRoutes, userRoutes, cnfRoutes]) {
+    await app.register(routes);
+  }
 
   if (web) await app.register(fastifyStatic, { root: web, wildcard: false, index: 'index.html' });
 

@@ -4,12 +4,15 @@ import type { Db } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import type { IdentificationEngine } from './engine/engine.js';
 import type { ObjectFiles } from './lib/object_files.js';
+import type { Repositories } from './repositories/index.js';
 import type { Settings } from './settings.js';
 
 export interface Ctx {
   settings: Settings;
+  /** For the catalogue and the engine's loader; routes reach the database through `repos`. */
   db: Kysely<Database>;
   dialect: Db['dialect'];
+  repos: Repositories;
   engine: IdentificationEngine;
   files: ObjectFiles;
   keys: { secrets: Buffer; cursors: Buffer };

@@ -4,34 +4,11 @@ import type { Selectable } from 'kysely';
 import type { Ctx } from '../context.js';
 import { TEXT_FACTS } from '../db/coin_facts.js';
 import type { CoinsTable, CollectionsTable } from '../db/schema.js';
+import type { Covers } from '../repositories/coins.js';
 import { formatUsd } from './format.js';
 import { objectUrl } from './urls.js';
 
 export type CoinRow = Selectable<CoinsTable>;
-
-export interface Covers {
-  front?: string;
-  back?: string;
-}
-
-/** The first picture of each face is the coin's cover. */
-export async function coverKeys(ctx: Ctx, coinIds: number[]): Promise<Map<number, Covers>> {
-  const out = new Map<number, Covers>();
-  if (coinIds.length === 0) return out;
-  const rows = await ctx.db
-    .selectFrom('coin_pictures')
-    .select(['coin_id', 'face', 'object_key'])
-    .where('coin_id', 'in', [...new Set(coinIds)])
-    .where('position', '=', 0)
-    .execute();
-  for (const r of rows) {
-    const c = out.get(r.coin_id) ?? {};
-    if (r.face === 'obverse') c.front = r.object_key;
-    else c.back = r.object_key;
-    out.set(r.coin_id, c);
-  }
-  return out;
-}
 
 /** Drops absent values so the answer omits keys instead of sending nulls the app would have to tolerate. */
 export function compact<T extends Record<string, unknown>>(o: T): T {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { nowSec } from '../context.js';
 import { decrypt, hmacSha1Base64, safeEqual, sha256 } from '../lib/crypto.js';
@@ -20,7 +21,8 @@ export function signedTarget(rawUrl: string): string {
 }
 
 /** Every /api route but the public ones needs a known token, a fresh timestamp and a valid signature. */
-export function installAuth(app: FastifyInstance): void {
+async function auth(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   app.decorateRequest('userId', 0);
   app.addHook('onRequest', async (request) => {
     // Judged by the matched route where there is one, so no spelling of a URL can slip past.
@@ -32,19 +34,17 @@ export function installAuth(app: FastifyInstance): void {
     const signature = header(request, 'x-auth-signature');
     if (!token) throw unauthorized('Missing X-Auth-Token');
     if (!timestamp || !/^\d{1,12}$/.test(timestamp)) throw unauthorized('Missing or malformed X-Auth-Timestamp');
-    if (Math.abs(nowSec() - Number(timestamp)) > app.ctx.settings.clockSkewSec) {
+    if (Math.abs(nowSec() - Number(timestamp)) > ctx.settings.clockSkewSec) {
       throw unauthorized('X-Auth-Timestamp is too far from the server clock');
     }
     if (!signature) throw unauthorized('Missing X-Auth-Signature');
-    const user = await app.ctx.db
-      .selectFrom('users')
-      .select(['id', 'secret_enc'])
-      .where('token_hash', '=', sha256(token))
-      .executeTakeFirst();
+    const user = await ctx.repos.users.byTokenHash(sha256(token));
     if (!user) throw unauthorized('Unknown token');
-    const secret = decrypt(app.ctx.keys.secrets, user.secret_enc);
+    const secret = decrypt(ctx.keys.secrets, user.secret_enc);
     const expected = hmacSha1Base64(secret, `${signedTarget(request.raw.url ?? request.url)}&${timestamp}`);
     if (!safeEqual(expected, signature)) throw unauthorized('Wrong signature');
     request.userId = user.id;
   });
 }
+
+export const authPlugin = fp(auth, { name: 'auth', dependencies: ['database'] });

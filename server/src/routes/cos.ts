@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import sharp from 'sharp';
 
 import { nowSec } from '../context.js';
@@ -32,7 +33,7 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
 }
 
 /** COS-compatible PUT and GET of single objects under /cos/{bucket}/{key}. */
-export const cosRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const cos: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const { settings } = ctx;
   const { objects } = ctx.repos;
@@ -110,3 +111,6 @@ export const cosRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(data);
   });
 };
+
+// Not encapsulated: its JPEG body parser serves the whole app, as it always has.
+export const cosRoutes = fp(cos, { name: 'cos-routes', dependencies: ['database'] });

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { nowSec } from '../context.js';
 import { encrypt, randomToken, sha256 } from '../lib/crypto.js';
 import { Type } from '../lib/schema.js';
 
-export function passportRoutes(app: FastifyInstance): void {
+export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
   app.post(
     '/api/passport/anonymous',
     {
@@ -14,12 +16,8 @@ export function passportRoutes(app: FastifyInstance): void {
     async () => {
       const token = randomToken();
       const secret = randomToken();
-      const row = await app.ctx.db
-        .insertInto('users')
-        .values({ token_hash: sha256(token), secret_enc: encrypt(app.ctx.keys.secrets, secret), created_at: nowSec() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { auth_info: { user_id: row.id, oauth_key: token, oauth_secret: secret } };
+      const userId = await ctx.repos.users.create(sha256(token), encrypt(ctx.keys.secrets, secret), nowSec());
+      return { auth_info: { user_id: userId, oauth_key: token, oauth_secret: secret } };
     },
   );
-}
+};

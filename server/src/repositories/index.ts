@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.js';
+import { coinsRepository } from './coins.js';
+import { collectionsRepository } from './collections.js';
+import { identificationsRepository } from './identifications.js';
+import { objectsRepository } from './objects.js';
+import { usersRepository } from './users.js';
+import { wishesRepository } from './wishes.js';
+
+/** Every query the routes make lives in one of these, one per table family. */
+export function createRepositories(db: Kysely<Database>) {
+  return {
+    users: usersRepository(db),
+    coins: coinsRepository(db),
+    identifications: identificationsRepository(db),
+    wishes: wishesRepository(db),
+    collections: collectionsRepository(db),
+    objects: objectsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
