@@ -35,5 +35,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Routes are thin handlers over the repositories: no SQL, and no route reaches into another.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*'],
+              message: 'A route never imports another route file; shared code goes to lib/ or a repository.',
+            },
+            { group: ['kysely', '../db/connect.js'], message: 'Queries live in server/src/repositories.' },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['app/test/**', '**/*.test.{ts,tsx}'], languageOptions: { globals: globals.jest } },
 );
