@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type SharpType from 'sharp';
 
-import { cropImageBytes, cropRegion } from '../src/page/camera/crop_image';
+import { cropImageBytes, cropRegion } from '../src/framework/image/crop_image';
 
 const root = join(__dirname, '..', '..');
 const sharp = createRequire(join(root, 'server', 'package.json'))('sharp') as typeof SharpType;

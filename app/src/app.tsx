@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appRoutes } from '@/app_routes';
 import { checkBaseUrl } from '@/framework/api/api_service';
 import { DLog } from '@/framework/utils/dlog';
 import { localization } from '@/framework/utils/localization';
@@ -24,7 +25,7 @@ export function RokApp() {
 export function RokAppView() {
   useEffect(() => {
     checkBaseUrl().catch((e: unknown) => DLog.e(`startup: checkBaseUrl failed: ${String(e)}`));
-    JxRoutes.singleton.configureRoutes();
+    JxRoutes.singleton.configureRoutes(appRoutes);
   }, []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

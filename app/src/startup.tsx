@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ErrorBoundary } from '@/framework/crash/error_boundary';
 import { DLog } from '@/framework/utils/dlog';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 export interface StartupSteps {
   loadConfig(): void;

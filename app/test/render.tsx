@@ -6,10 +6,11 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appRoutes } from '@/app_routes';
 import { initLocalization } from '@/framework/utils/localization';
-import { LwSizeFit } from '@/framework/utils/screen_fit';
+import { LwSizeFit } from '@/theme/screen_fit';
 import { ToastHost } from '@/framework/utils/toast_util';
-import { EmptyPage } from '@/page/empty_page';
+import { EmptyPage } from '@/widget/empty_page';
 import { JxRoutes, parseTarget } from '@/routes/jx_routers';
 import {
   BOTTOM_PAGE_SCREEN,
@@ -53,7 +54,7 @@ export async function renderWithApp(ui: ReactElement, options: RenderOptions = {
   await initLocalization();
   stubbed = new Set(options.stubRoutes ?? []);
   if (!routesConfigured) {
-    JxRoutes.singleton.configureRoutes();
+    JxRoutes.singleton.configureRoutes(appRoutes);
     routesConfigured = true;
   }
   resetViewState();

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NumvoModel } from '@/data/model/numvo_model';
 import { ScreenNames } from '@/framework/analytics/analytics_events';
 import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
-import { useBlocListener, useBlocState } from '@/framework/bloc/bloc_provider';
+import { useBlocListener, useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import {
   HistoryCoinBloc,
   HistoryCoinDeleteEvent,
@@ -16,14 +16,14 @@ import {
   HistoryCoinSuccess,
 } from '@/page/bloc/history_coin_bloc';
 import { useSheetListOffset, useSheetRoute } from '@/page/camera/camera_sheet';
-import { PagedListFooter } from '@/page/home_page';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
+import { PagedListFooter } from '@/widget/paged_list_footer';
 import { BottomSheetScrollFixer, ScrollController, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
 import { CenterLoader } from '@/widget/center_loader';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 const TOP_AREA = 289;
 const INDICATOR_DELAY_MS = 10;
@@ -33,12 +33,11 @@ export function HistoryPage() {
   useScreenViewEventLogger(ScreenNames.history, 'HistoryPage');
   const [scrollController] = useState(() => new ScrollController());
   useSheetListOffset(() => scrollController.offset);
-  const [bloc] = useState(() => new HistoryCoinBloc());
-  // After the content's own effect, so it already listens when the first state comes.
-  useEffect(() => {
-    void bloc.add(new HistoryCoinFetchEvent());
-    return () => bloc.close();
-  }, [bloc]);
+  // Started after the content's own effect, so it already listens when the first state comes.
+  const bloc = useOwnedBloc(
+    () => new HistoryCoinBloc(),
+    (b) => void b.add(new HistoryCoinFetchEvent()),
+  );
   return (
     <BottomSheetScrollFixer
       scrollController={scrollController}

@@ -1,11 +1,11 @@
-import { Image, ImageBackground } from 'expo-image';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { ImageBackground } from 'expo-image';
+import { useRef, type ReactNode } from 'react';
+import { Animated, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NumvoModel } from '@/data/model/numvo_model';
 import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
-import { useBlocState } from '@/framework/bloc/bloc_provider';
+import { useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import {
   HotCoinBloc,
   HotCoinEmpty,
@@ -16,44 +16,25 @@ import {
 } from '@/page/bloc/hot_coin_bloc';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
-import { AppImages } from '@/widget/app_images';
-import { BottomLoader } from '@/widget/bottom_loader';
+import { AppImages } from '@/theme/app_images';
+import { CameraFloatButton } from '@/widget/camera_float_button';
 import { CenterLoader } from '@/widget/center_loader';
-import { CommonSystemDeviceUtil } from '@/widget/common_system_device_util';
-import { CustomElevation } from '@/widget/custom_elevation';
-import { DebounceWidget } from '@/widget/debounce_widget';
-import { DoubleClickInkWell } from '@/widget/double_click_ink_well';
+import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { EmptyWidget } from '@/widget/empty_widget';
-import { Palette } from '@/widget/palette';
-import { ScanAnimation } from '@/widget/scan_animation';
-import { useSpinLoop } from '@/widget/spin_loop';
+import { PagedListFooter } from '@/widget/paged_list_footer';
+import { Palette } from '@/theme/palette';
 
 const EXPANDED_HEIGHT = 290;
 const TOOLBAR_HEIGHT = 56;
-
-/** The footer row of a paged list: building it while more pages exist asks for the next one. */
-export function PagedListFooter(props: { hasMore: boolean; onMore: () => void; strip: number }) {
-  const { hasMore, onMore } = props;
-  useEffect(() => {
-    if (hasMore) onMore();
-  });
-  return (
-    <View testID="list_footer">
-      {hasMore ? <BottomLoader /> : null}
-      <View style={{ height: props.strip }} />
-    </View>
-  );
-}
 
 type HomeRow = { kind: 'heading' } | { kind: 'coin'; coin: NumvoModel; index: number };
 
 export function HomePage() {
   useScreenViewEventLogger('home', 'HomePage');
-  const [bloc] = useState(() => new HotCoinBloc());
-  useEffect(() => {
-    bloc.add(new HotCoinFetchEvent());
-    return () => bloc.close();
-  }, [bloc]);
+  const bloc = useOwnedBloc(
+    () => new HotCoinBloc(),
+    (b) => void b.add(new HotCoinFetchEvent()),
+  );
   const state = useBlocState(bloc);
 
   let body: ReactNode;
@@ -83,7 +64,7 @@ function HeadWidget() {
       style={{ height: 330 + insets.top, justifyContent: 'flex-end' }}
       testID="home_head"
     >
-      <CameraFloatButton />
+      <CameraFloatButton onPress={() => void CommonSystemDeviceUtil.startScanNumvo()} />
     </ImageBackground>
   );
 }
@@ -146,7 +127,7 @@ function HomeList(props: { state: HotCoinSuccess; onMore: () => void }) {
                   testID="today_identify"
                 />
               </View>
-              <CameraFloatButton />
+              <CameraFloatButton onPress={() => void CommonSystemDeviceUtil.startScanNumvo()} />
             </ImageBackground>
           </Animated.View>
         }
@@ -188,78 +169,8 @@ function FigureCard(props: {
   );
 }
 
-/** The "Identify My Coins" button on its white panel. */
-export function CameraFloatButton() {
-  return (
-    <View style={styles.cameraPanel}>
-      <DebounceWidget blockMs={2000} style={styles.cameraWrap} testID="identify_debounce">
-        <CustomElevation color={Palette.yellowGlow} style={styles.cameraGlow}>
-          <Pressable
-            style={styles.cameraButton}
-            onPress={() => void CommonSystemDeviceUtil.startScanNumvo()}
-            accessibilityRole="button"
-            testID="identify_my_coins"
-          >
-            <Image source={AppImages.icCameraBtn} style={styles.cameraIcon} contentFit="contain" />
-            <Text style={styles.cameraText}>Identify My Coins</Text>
-          </Pressable>
-        </CustomElevation>
-      </DebounceWidget>
-    </View>
-  );
-}
-
-/** The user's two photos at the top of the results sheet; a tap beside them closes the sheet. */
-function HeadCoinWidget(props: { frontPath: string; backPath: string; scanning: boolean; onClose: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <DoubleClickInkWell onPress={props.onClose} style={{ height: 289 + insets.top }} testID="head_coin_widget">
-      <View style={styles.flex} />
-      <View style={styles.shots}>
-        <ScanCircle uri={props.frontPath} scanning={props.scanning} testID="head_coin_front" />
-        <View style={{ width: 8 }} />
-        <ScanCircle uri={props.backPath} scanning={props.scanning} testID="head_coin_back" />
-      </View>
-      <View style={{ height: 39 }} />
-    </DoubleClickInkWell>
-  );
-}
-
-function ScanCircle(props: { uri: string; scanning: boolean; testID: string }) {
-  const spin = useSpinLoop(1600, props.scanning);
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    // Swallows its own taps: only a tap beside the photos closes the sheet.
-    <Pressable style={styles.scanCircle} onPress={() => undefined} testID={props.testID}>
-      <Image source={{ uri: props.uri }} style={styles.shot} contentFit="cover" />
-      {props.scanning ? <ScanAnimation size={140} style={styles.scanSweep} testID={`${props.testID}_sweep`} /> : null}
-      {props.scanning ? (
-        <Animated.Image
-          source={AppImages.scanningBorder}
-          style={[styles.scanRing, { transform: [{ rotate }] }]}
-          testID={`${props.testID}_scanning`}
-        />
-      ) : null}
-    </Pressable>
-  );
-}
-
-/** "Retake": closes the results sheet, back to the capture page. */
-function RetakeButton(props: { onRetake: () => void }) {
-  return (
-    <DebounceWidget blockMs={2000} style={styles.retakeWrap}>
-      <CustomElevation color={Palette.yellowGlow} style={styles.retakeGlow}>
-        <Pressable style={styles.retake} onPress={props.onRetake} accessibilityRole="button" testID="retake_button">
-          <Text style={styles.retakeText}>Retake</Text>
-        </Pressable>
-      </CustomElevation>
-    </DebounceWidget>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
-  flex: { flex: 1 },
   heading: {
     fontSize: 20,
     fontWeight: 'bold',
@@ -275,44 +186,4 @@ const styles = StyleSheet.create({
   figureCaption: { fontSize: 11, marginTop: 6, opacity: 0.85 },
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   toolbarTitle: { color: Palette.white, fontSize: 18, fontWeight: 'bold', lineHeight: TOOLBAR_HEIGHT },
-  cameraPanel: {
-    height: 66,
-    backgroundColor: Palette.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    justifyContent: 'flex-end',
-    marginTop: 12,
-  },
-  cameraWrap: { marginHorizontal: 20, marginBottom: 0 },
-  cameraGlow: { borderRadius: 28 },
-  cameraButton: {
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: Palette.brandYellow,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cameraIcon: { width: 24, height: 24, marginRight: 8 },
-  cameraText: { color: Palette.white, fontSize: 17, fontWeight: 'bold' },
-  shots: { flexDirection: 'row', justifyContent: 'center' },
-  scanCircle: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
-  shot: { width: 140, height: 140, borderRadius: 70 },
-  scanRing: { position: 'absolute', width: 150, height: 150 },
-  scanSweep: { position: 'absolute', width: 140, height: 140 },
-  retakeWrap: { alignSelf: 'center' },
-  retakeGlow: { borderRadius: 8 },
-  retake: {
-    width: 300,
-    height: 48,
-    borderRadius: 8,
-    backgroundColor: Palette.brandYellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retakeText: { color: Palette.white, fontSize: 17, fontWeight: 'bold' },
 });
-
-// The names the results page knows these two pieces by.
-export const _HeadCoinWidget = HeadCoinWidget;
-export const _CameraFloatButton = RetakeButton;

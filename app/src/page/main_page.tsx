@@ -4,13 +4,13 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EmptyPage } from '@/page/empty_page';
+import { EmptyPage } from '@/widget/empty_page';
 import { HomePage } from '@/page/home_page';
-import { AppImages } from '@/widget/app_images';
-import { CommonSystemDeviceUtil } from '@/widget/common_system_device_util';
+import { AppImages } from '@/theme/app_images';
+import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { DebounceWidget } from '@/widget/debounce_widget';
 import { DialogHost } from '@/widget/dialog_host';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 const BAR_HEIGHT = 80;
 const CAMERA_SIZE = 80;

@@ -5,11 +5,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { AuthUtils } from '@/data/store/auth_store';
 import { CrashReporter } from '@/framework/crash/crash_reporter';
-import { LwSizeFit } from '@/framework/utils/screen_fit';
+import { LwSizeFit } from '@/theme/screen_fit';
 import { useScreenMetrics } from '@/framework/utils/screen_frame';
 import { setSplashSystemBars } from '@/framework/utils/system_bars';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 export const SPLASH_DELAY_MS = 100;
 

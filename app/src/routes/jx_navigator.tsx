@@ -12,8 +12,8 @@ import { Easing } from 'react-native';
 
 import { CrashReporter } from '@/framework/crash/crash_reporter';
 import { ErrorBoundary } from '@/framework/crash/error_boundary';
-import { EmptyPage } from '@/page/empty_page';
-import { Palette } from '@/widget/palette';
+import { EmptyPage } from '@/widget/empty_page';
+import { Palette } from '@/theme/palette';
 
 import { JxRoutes } from './jx_routers';
 import {

@@ -2,13 +2,16 @@ import { render, screen, act } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { Text } from 'react-native';
 
+import { appRoutes } from '@/app_routes';
 import { ToastUtil } from '@/framework/utils/toast_util';
+import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
+import { coinDetailArgs } from '@/page/numvo/coin_detail_page';
 
-import { coinCollectionArgs, coinDetailArgs, RouteFormatError } from './jx_router_handler';
 import { buildQuery, JxRoutes, parseTarget, Router } from './jx_routers';
 import { JxRoutesUtil } from './jx_router_util';
 import { bottomSlide, JxNavigator } from './jx_navigator';
 import { navigationRef } from './navigation_ref';
+import { RouteFormatError } from './route_params';
 
 describe('query strings', () => {
   test('a value with a space and an ampersand is encoded and arrives unchanged', () => {
@@ -58,7 +61,7 @@ test('the app registers its eight routes in order; the network page gets its tit
   const router = new Router();
   const saved = JxRoutes.router;
   const spy = jest.spyOn(JxRoutes, 'router', 'get').mockReturnValue(router);
-  JxRoutes.singleton.configureRoutes();
+  JxRoutes.singleton.configureRoutes(appRoutes);
   expect(router.routeNames).toEqual([
     'developer',
     'developer/net_config',
@@ -122,7 +125,7 @@ describe('navigation through the app navigator', () => {
       seen.push({ target: name, props });
       return <Text>{`page:${name}`}</Text>;
     };
-    JxRoutes.singleton.configureRoutes();
+    JxRoutes.singleton.configureRoutes(appRoutes);
     for (const name of router.routeNames) router.define(name, probe(name));
   });
 

@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 
 import { DLog } from '@/framework/utils/dlog';
 
-import { notFoundHandler, routeDefinitions } from './jx_router_handler';
 import {
   BOTTOM_PAGE_SCREEN,
   navigationRef,
@@ -19,6 +18,8 @@ export type { Transition } from './navigation_ref';
 /** Every value the query string gave for a name, in order; handlers take the first. */
 export type RouteParams = Record<string, string[]>;
 export type RouteHandler = (params: RouteParams) => ReactElement | null;
+/** A route name and the page it opens; the root hands the list of them to `configureRoutes`. */
+export type RouteDefinition = readonly [name: string, handler: RouteHandler];
 
 export interface NavigateOptions {
   clearStack?: boolean;
@@ -103,6 +104,11 @@ export class Router {
   }
 }
 
+export const notFoundHandler: RouteHandler = () => {
+  DLog.d('route not found!');
+  return null;
+};
+
 let pageCounter = 0;
 const pendingResults = new Map<string, (value: unknown) => void>();
 
@@ -119,10 +125,11 @@ export class JxRoutes {
     return (JxRoutes._router ??= new Router());
   }
 
-  configureRoutes(): void {
+  /** Registers the pages the root hands in, in order; this table imports no page itself. */
+  configureRoutes(definitions: readonly RouteDefinition[]): void {
     const router = JxRoutes.router;
     router.notFoundHandler = notFoundHandler;
-    for (const [name, handler] of routeDefinitions) router.define(name, handler);
+    for (const [name, handler] of definitions) router.define(name, handler);
   }
 
   /** Opens a page by route name; the promise completes with the value the page is closed with. */

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Text, View } from 'react-native';
 
-import { AppImages } from '@/widget/app_images';
+import { AppImages } from '@/theme/app_images';
 import { holdStyles } from '@/widget/empty_widget';
 
 /** The failure view of a page; it has no retry control, a page leaves it only with a new load. */

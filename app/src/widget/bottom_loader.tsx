@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 /** The footer spinner of paged lists. */
 export function BottomLoader() {

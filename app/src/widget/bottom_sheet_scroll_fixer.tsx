@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { View, type GestureResponderEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { LwSizeFit } from '@/framework/utils/screen_fit';
+import { LwSizeFit } from '@/theme/screen_fit';
 
 /** The scroll offset of the list inside a sheet; hand `onScroll` to that list. */
 export class ScrollController {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 /** A centred brand-yellow spinner at its natural size. */
 export function CenterLoader() {

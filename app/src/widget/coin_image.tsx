@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppImages } from '@/widget/app_images';
+import { AppImages } from '@/theme/app_images';
 
 /** A circular, cached network picture; the coin placeholder while loading, without URL and on failure. */
 export function CoinImage(props: {

@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppImages } from '@/widget/app_images';
-import { Palette } from '@/widget/palette';
+import { AppImages } from '@/theme/app_images';
+import { Palette } from '@/theme/palette';
 
 /** The white top bar of secondary pages: back arrow and a black title. */
 export function CommonAppBar(props: { title: string }) {

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { dialogStack } from '@/widget/dialog_host';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 export interface LoadingDialog {
   /** Settles when the dialog has closed. */

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppImages } from '@/widget/app_images';
-import { Palette } from '@/widget/palette';
+import { AppImages } from '@/theme/app_images';
+import { Palette } from '@/theme/palette';
 
 export function EmptyWidget() {
   const { t } = useTranslation();

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { dialogStack } from '@/widget/dialog_host';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 /** The one modal activity indicator of the app; any page may hide it, also when none is open. */
 export class JxProgressDialog {

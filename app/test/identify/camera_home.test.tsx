@@ -13,11 +13,11 @@ import {
   type CameraPermission,
   type CameraPlatform,
   type FlashMode,
-} from '@/page/camera/camera_controller';
+} from '@/framework/camera/camera_controller';
 import { CameraHome, type Lifecycle, type LifecycleState } from '@/page/camera/camera_home';
 import { useSheetRoute } from '@/page/camera/camera_sheet';
-import type { ImageFiles } from '@/page/camera/image_files';
-import type { PhotoPicker } from '@/page/camera/photo_picker';
+import type { ImageFiles } from '@/framework/image/image_files';
+import type { PhotoPicker } from '@/framework/image/photo_picker';
 
 import { renderWithApp } from '../render';
 

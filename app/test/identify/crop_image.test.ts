@@ -6,8 +6,8 @@ import exifr from 'exifr';
 import { decode as decodeJpeg } from 'jpeg-js';
 import sharp, { type Sharp } from 'sharp';
 
-import { cropImage, cropImageBytes, cropRect, cropRegion, timestamp } from '@/page/camera/crop_image';
-import type { ImageFiles } from '@/page/camera/image_files';
+import { cropImage, cropImageBytes, cropRect, cropRegion, timestamp } from '@/framework/image/crop_image';
+import type { ImageFiles } from '@/framework/image/image_files';
 
 // Real files in a scratch directory stand in for the phone's temporary directory.
 function scratchFiles(): ImageFiles & { dir: string } {

@@ -13,13 +13,16 @@ import {
   IdentifyFetchEvent,
   IdentifyLoading,
   IdentifySuccess,
-  StorageUnreachableError,
   type IdentifyState,
+} from '@/page/bloc/identify_bloc';
+import { cropImage } from '@/framework/image/crop_image';
+import type { ImageFiles } from '@/framework/image/image_files';
+import {
+  StorageUnreachableError,
+  uploadImage,
   type UploadImage,
   type UploadOptions,
-} from '@/page/bloc/identify_bloc';
-import { cropImage } from '@/page/camera/crop_image';
-import type { ImageFiles } from '@/page/camera/image_files';
+} from '@/framework/storage/cos_upload';
 
 import { ANDROID_IDENTITY, fakeHeaderSource } from '../net/support/fake_header_source';
 import { startRecordingServer, type RecordingServer } from '../net/support/recording_server';
@@ -81,7 +84,7 @@ describe('against the reference server and its object store', () => {
     const uploads: string[] = [];
     const upload: UploadImage = async (path, key, cred) => {
       uploads.push(key);
-      return IdentifyBloc.uploadImage(path, key, cred, storage());
+      return uploadImage(path, key, cred, storage());
     };
     const now = () => {
       const t = Date.now() + stamps.length * 7;
@@ -114,7 +117,7 @@ describe('against the reference server and its object store', () => {
       tried.push(key);
       // A wrong secret: the store answers 403.
       const used: CosCred = tried.length === 1 ? { ...cred, tmp_secret_key: 'not-the-key' } : cred;
-      return IdentifyBloc.uploadImage(path, key, used, storage());
+      return uploadImage(path, key, used, storage());
     };
     const states = await run(new IdentifyBloc(front, back, { api: () => api, uploadImage: upload }));
     expect(tried).toHaveLength(2);
@@ -126,7 +129,7 @@ describe('against the reference server and its object store', () => {
   it('ends in Error when the storage cannot be reached', async () => {
     const api = await signedInService(server.baseUrl);
     const upload: UploadImage = (path, key, cred) =>
-      IdentifyBloc.uploadImage(path, key, cred, { ...storage(), domain: '127.0.0.1:1/cos/{Bucket}' });
+      uploadImage(path, key, cred, { ...storage(), domain: '127.0.0.1:1/cos/{Bucket}' });
     const states = await run(new IdentifyBloc(front, back, { api: () => api, uploadImage: upload }));
     const error = states[1] as IdentifyError;
     expect(error).toBeInstanceOf(IdentifyError);

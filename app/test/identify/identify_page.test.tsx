@@ -4,7 +4,7 @@ import type { NumvoList } from '@/data/model/numvo_list';
 import type { ApiService } from '@/framework/api/api_service';
 import type { IdentifyDeps } from '@/page/bloc/identify_bloc';
 import { CameraSheet } from '@/page/camera/camera_sheet';
-import { handleSystemBack } from '@/page/camera/system_back';
+import { handleSystemBack } from '@/framework/utils/system_back';
 import { IdentifyPage } from '@/page/numvo/identify_page';
 
 import { currentTarget, renderWithApp } from '../render';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { ApiService } from '@/framework/api/api_service';
-import { ApiFailure } from '@/framework/net/api_failure';
+import { ApiFailure } from '@/data/model/api_failure';
 import { DioFactory } from '@/framework/net/dio_factory';
 
 import { fakeHeaderSource } from './support/fake_header_source';

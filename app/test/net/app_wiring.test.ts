@@ -7,11 +7,7 @@ import { DeveloperStore } from '@/data/store/developer_store';
 import { Analytics } from '@/framework/analytics/analytics';
 import { apiServiceClient, checkBaseUrl } from '@/framework/api/api_service';
 import { BaseHttpClient } from '@/framework/net/jx_base_http_client';
-import {
-  BrimDeviceInfo,
-  JxDeviceInfo,
-  MethodChannelBrimDeviceInfo,
-} from '@/framework/utils/device_info/jx_device_info';
+import { BrimDeviceInfo, JxDeviceInfo, MethodChannelBrimDeviceInfo } from '@/framework/device/jx_device_info';
 
 import { startProxy } from './support/forward_proxy';
 import { expectedSignature, startRecordingServer, type RecordingServer } from './support/recording_server';

@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { ApiService } from '@/framework/api/api_service';
-import { ApiFailure, DecodingError } from '@/framework/net/api_failure';
+import { ApiFailure, DecodingError } from '@/data/model/api_failure';
 import { DioFactory, type DioOptions } from '@/framework/net/dio_factory';
 import { BaseHttpClient } from '@/framework/net/jx_base_http_client';
 

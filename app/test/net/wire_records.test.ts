@@ -9,7 +9,7 @@ import { CollectionChangeRequest } from '@/data/request/collection_change_reques
 import { IdentifyCoinsDelRequest } from '@/data/request/identify_coins_del_request';
 import { UploadPathRequest } from '@/data/request/upload_path_request';
 import { WishAddRequest } from '@/data/request/wish_add_request';
-import { ApiFailure, DecodingError } from '@/framework/net/api_failure';
+import { ApiFailure, DecodingError } from '@/data/model/api_failure';
 
 function decodeError(run: () => unknown): DecodingError {
   try {

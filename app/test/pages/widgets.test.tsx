@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { CommonSystemDeviceUtil } from '@/widget/common_system_device_util';
+import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { DebounceWidget } from '@/widget/debounce_widget';
 import { DialogHost, dialogStack } from '@/widget/dialog_host';
 import { DoubleClickInkWell, TapGuard } from '@/widget/double_click_ink_well';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
-import { MethodChannelNumvoCamera, NumvoCamera } from '@/widget/numvo_camera_channel';
+import { MethodChannelNumvoCamera, NumvoCamera } from '@/framework/device/numvo_camera_channel';
 
 import { renderWithApp } from '../render';
 

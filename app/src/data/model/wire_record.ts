@@ -1,7 +1,7 @@
 // Shared machinery of the JSON records: strict decoding and key-ordered encoding from one zod schema each.
 import { z } from 'zod';
 
-import { DecodingError } from '@/framework/net/api_failure';
+import { DecodingError } from '@/data/model/api_failure';
 
 /** Optional field: a missing key and a JSON null both leave it without value. */
 export function optional<T extends z.ZodType>(schema: T) {

@@ -1,9 +1,10 @@
 // Sending one request and reading its answer, shared by the endpoint client and the next-page client.
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 
+import { ApiFailure, DecodingError } from '@/data/model/api_failure';
 import type { JsonObject } from '@/data/model/wire_record';
 
-import { ApiFailure, DecodingError } from './api_failure';
+import { toApiFailure } from './to_api_failure';
 import type { HttpClient } from './dio_factory';
 
 export interface SentRequest {
@@ -37,7 +38,7 @@ export async function send(client: HttpClient, config: AxiosRequestConfig): Prom
     const response = await client.request<string>(withData);
     return { request, response };
   } catch (e) {
-    throw ApiFailure.from(e, request);
+    throw toApiFailure(e, request);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 import type { GlobalStyle } from './global_style';
 

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
-import type { ScreenMetrics } from './screen_fit';
+import type { ScreenMetrics } from '@/theme/screen_fit';
 
 export const PHONE_COLUMN_MAX_WIDTH = 480;
 

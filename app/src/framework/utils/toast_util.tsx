@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 export const TOAST_DURATION_MS = 1000;
 

@@ -1,8 +1,4 @@
 // One identification: storage credentials, two object keys, two uploads, then the identify call.
-import COS from 'cos-js-sdk-v5';
-
-import { AppConfig } from '@/config';
-import type { CosCred } from '@/data/model/cos_cred';
 import type { NumvoList } from '@/data/model/numvo_list';
 import type { NumvoModel } from '@/data/model/numvo_model';
 import { UploadPathRequest } from '@/data/request/upload_path_request';
@@ -11,7 +7,7 @@ import { AnalyticsEvents, AnalyticsPages } from '@/framework/analytics/analytics
 import { apiServiceClient, type ApiService } from '@/framework/api/api_service';
 import { Bloc, type Emit } from '@/framework/bloc/bloc';
 import { DLog } from '@/framework/utils/dlog';
-import { imageFiles, type ImageFiles } from '@/page/camera/image_files';
+import { uploadImage, type UploadImage } from '@/framework/storage/cos_upload';
 
 export abstract class IdentifyEvent {}
 export class IdentifyFetchEvent extends IdentifyEvent {}
@@ -35,64 +31,10 @@ export class IdentifyError extends IdentifyState {
   }
 }
 
-/** Raised when the storage cannot be reached at all; an answer with an error status is not one. */
-export class StorageUnreachableError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StorageUnreachableError';
-  }
-}
-
-export type UploadImage = (path: string, key: string, cred: CosCred) => Promise<string | undefined>;
-
 export interface IdentifyDeps {
   api?: () => ApiService;
   uploadImage?: UploadImage;
   now?: () => number;
-}
-
-interface CosError {
-  statusCode?: number;
-  message?: string;
-  error?: unknown;
-}
-
-export interface CosOptions {
-  SecretId: string;
-  SecretKey: string;
-  SecurityToken: string;
-  Protocol: string;
-  Domain?: string;
-}
-
-export interface PutParams {
-  Bucket: string;
-  Region: string;
-  Key: string;
-  Body: Blob;
-  ContentType: string;
-  ContentLength: number;
-}
-
-/** The part of the storage SDK that the upload uses. */
-export interface CosClient {
-  putObject(params: PutParams, callback: (err: CosError | null, data: { statusCode?: number }) => void): void;
-}
-
-export interface UploadOptions {
-  files?: ImageFiles;
-  createCos?: (options: CosOptions) => CosClient;
-  /** Storage address override ("host:port/cos/{Bucket}"); defaults to the configured one. */
-  domain?: string;
-  protocol?: string;
-}
-
-const createSdkClient = (options: CosOptions): CosClient => new COS(options) as unknown as CosClient;
-
-function putObject(cos: CosClient, params: PutParams): Promise<{ statusCode?: number }> {
-  return new Promise((resolve, reject) => {
-    cos.putObject(params, (err, data) => (err ? reject(err) : resolve(data)));
-  });
 }
 
 export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
@@ -107,51 +49,9 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
   ) {
     super(new IdentifyInitial());
     this.api = deps.api ?? (() => apiServiceClient);
-    this.upload = deps.uploadImage ?? ((path, key, cred) => IdentifyBloc.uploadImage(path, key, cred));
+    this.upload = deps.uploadImage ?? ((path, key, cred) => uploadImage(path, key, cred));
     this.now = deps.now ?? Date.now;
     this.on(IdentifyFetchEvent, (_e, emit) => this._mapIdentifySubmittedToState(emit));
-  }
-
-  /**
-   * Puts one photo under a server-assigned key with the temporary credentials: the key back on status 200,
-   * nothing on any other status; a storage that cannot be reached raises. A new client every call.
-   */
-  static async uploadImage(
-    path: string,
-    key: string,
-    cred: CosCred,
-    options: UploadOptions = {},
-  ): Promise<string | undefined> {
-    if (!key) return undefined;
-    const body = await (options.files ?? imageFiles).readBlob(path);
-    const domain = options.domain ?? AppConfig.storageDomain;
-    const cos = (options.createCos ?? createSdkClient)({
-      SecretId: cred.tmp_secret_id,
-      SecretKey: cred.tmp_secret_key,
-      SecurityToken: cred.session_token,
-      Protocol: options.protocol ?? AppConfig.storageProtocol ?? 'https:',
-      ...(domain ? { Domain: domain } : {}),
-    });
-    try {
-      const data = await putObject(cos, {
-        Bucket: cred.bucket,
-        Region: cred.region,
-        Key: key,
-        Body: body,
-        ContentType: 'image/jpeg',
-        ContentLength: body.size,
-      });
-      if (data.statusCode === 200) return key;
-      DLog.d(`upload: storage answered ${String(data.statusCode)} for ${key}`);
-      return undefined;
-    } catch (e) {
-      const err = e as CosError;
-      if (typeof err.statusCode === 'number' && err.statusCode > 0) {
-        DLog.d(`upload: storage refused ${key} with ${err.statusCode}: ${JSON.stringify(err.error ?? err.message)}`);
-        return undefined;
-      }
-      throw new StorageUnreachableError(`storage unreachable: ${err.message ?? String(e)}`);
-    }
   }
 
   private async _mapIdentifySubmittedToState(emit: Emit<IdentifyState>): Promise<void> {

@@ -14,13 +14,13 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { DLog } from '@/framework/utils/dlog';
-import { LwSizeFit } from '@/framework/utils/screen_fit';
+import { LwSizeFit } from '@/theme/screen_fit';
 import { HistoryPage } from '@/page/history_page';
 import { IdentifyPage } from '@/page/numvo/identify_page';
 import { JxRoutes } from '@/routes/jx_routers';
-import { AppData } from '@/widget/app_data';
+import { AppData } from '@/theme/app_data';
 import { dialogStack } from '@/widget/dialog_host';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 import {
   CameraException,
@@ -30,12 +30,12 @@ import {
   type CameraDescription,
   type CameraPlatform,
   type Size,
-} from './camera_controller';
-import { CameraImages } from './camera_images';
+} from '@/framework/camera/camera_controller';
+import { CameraImages } from '@/theme/camera_images';
 import { CameraSheet } from './camera_sheet';
-import { cropImage, cropRect, MASK_DIAMETER } from './crop_image';
-import { imageFiles, type ImageFiles } from './image_files';
-import { photoPicker, type PhotoPicker } from './photo_picker';
+import { cropImage, cropRect, MASK_DIAMETER } from '@/framework/image/crop_image';
+import { imageFiles, type ImageFiles } from '@/framework/image/image_files';
+import { photoPicker, type PhotoPicker } from '@/framework/image/photo_picker';
 
 /** The cameras the platform reported the last time a capture page started. */
 let _cameras: CameraDescription[] = [];

@@ -2,9 +2,9 @@ import { NavigationContext } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { LwSizeFit } from '@/framework/utils/screen_fit';
+import { LwSizeFit } from '@/theme/screen_fit';
 
-import { onSystemBack } from './system_back';
+import { onSystemBack } from '@/framework/utils/system_back';
 
 export interface SheetRoute {
   /** Closes the sheet the page is shown in. */

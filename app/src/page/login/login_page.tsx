@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,32 +8,30 @@ import { AppConfig } from '@/config';
 import { Analytics } from '@/framework/analytics/analytics';
 import { AnalyticsEvents } from '@/framework/analytics/analytics_events';
 import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
-import { useBlocListener } from '@/framework/bloc/bloc_provider';
+import { useBlocListener, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import { AuthenticationRepository } from '@/framework/repository/authentication_repository';
 import { ToastUtil } from '@/framework/utils/toast_util';
 import { LoginBloc, LoginError, LoginInit, LoginLoading, LoginSubmitted, LoginSuccess } from '@/page/bloc/login_bloc';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
-import { AppImages } from '@/widget/app_images';
+import { AppImages } from '@/theme/app_images';
 import { DialogHost } from '@/widget/dialog_host';
 import { Dialogs, type LoadingDialog } from '@/widget/dialogs';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 export const APP_TAGLINE = 'Snap a coin, know its story';
 
 export function LoginPage() {
   useScreenViewEventLogger('login', 'LoginPage');
   const { t } = useTranslation();
-  const [bloc] = useState(() => new LoginBloc(new AuthenticationRepository()));
   const loadingShown = useRef(false);
   const dialog = useRef<LoadingDialog | undefined>(undefined);
-
-  useEffect(() => {
-    bloc.add(new LoginInit());
-    return () => {
-      dialog.current?.close();
-      bloc.close();
-    };
-  }, [bloc]);
+  const bloc = useOwnedBloc(
+    () => new LoginBloc(new AuthenticationRepository()),
+    (b) => {
+      b.add(new LoginInit());
+      return () => dialog.current?.close();
+    },
+  );
 
   useBlocListener(bloc, (state) => {
     if (state instanceof LoginLoading) {

@@ -1,13 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeCollectionEvent } from '@/data/event/events';
 import type { CoinInfo } from '@/data/model/coin_info';
 import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
-import { useBlocState } from '@/framework/bloc/bloc_provider';
+import { useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import { Bus } from '@/framework/utils/bus';
 import {
   CoinAddWishEvent,
@@ -18,14 +18,15 @@ import {
   CoinDetailSuccess,
 } from '@/page/bloc/coin_detail_bloc';
 import { JxRoutes } from '@/routes/jx_routers';
-import type { CoinDetailArgs } from '@/routes/jx_router_handler';
+import type { RouteParams } from '@/routes/jx_routers';
+import { boolParam, intParam } from '@/routes/route_params';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
-import { AppImages } from '@/widget/app_images';
+import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
 import { CoinImage } from '@/widget/coin_image';
-import { Palette } from '@/widget/palette';
-import { YearListPicker } from '@/widget/year_list_picker';
+import { Palette } from '@/theme/palette';
+import { YearListPicker } from '@/page/numvo/year_list_picker';
 
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
@@ -48,17 +49,31 @@ export const INFORMATION_ROWS: readonly (readonly [string, keyof CoinInfo])[] = 
   ['Thickness (mm)', 'thickness'],
 ];
 
+export interface CoinDetailArgs {
+  coinId: number;
+  fromResult: boolean;
+  identifyId: number;
+  noScrollBack: boolean;
+}
+
+export function coinDetailArgs(params: RouteParams): CoinDetailArgs {
+  return {
+    coinId: intParam(params, 'coin_id'),
+    fromResult: boolParam(params, 'from_result'),
+    identifyId: intParam(params, 'identify_id'),
+    noScrollBack: boolParam(params, 'no_scroll_back'),
+  };
+}
+
 export function CoinDetailPage(props: CoinDetailArgs) {
   useScreenViewEventLogger('coin_detail', 'CoinDetailPage');
-  const [bloc] = useState(() => new CoinDetailBloc(props.coinId, props.fromResult, props.identifyId));
-  useEffect(() => {
-    bloc.add(new CoinDetailFetchEvent());
-    const off = Bus.instance.on(ChangeCollectionEvent, () => bloc.add(new CoinDetailFetchEvent()));
-    return () => {
-      off();
-      bloc.close();
-    };
-  }, [bloc]);
+  const bloc = useOwnedBloc(
+    () => new CoinDetailBloc(props.coinId, props.fromResult, props.identifyId),
+    (b) => {
+      b.add(new CoinDetailFetchEvent());
+      return Bus.instance.on(ChangeCollectionEvent, () => b.add(new CoinDetailFetchEvent()));
+    },
+  );
   const state = useBlocState(bloc);
 
   let content: ReactNode;

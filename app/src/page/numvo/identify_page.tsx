@@ -5,7 +5,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { Analytics } from '@/framework/analytics/analytics';
 import { AnalyticsEvents, AnalyticsPages, ScreenNames } from '@/framework/analytics/analytics_events';
 import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
-import { useBlocState } from '@/framework/bloc/bloc_provider';
+import { useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import {
   IdentifyBloc,
   IdentifyEmpty,
@@ -16,13 +16,14 @@ import {
   type IdentifyDeps,
   type IdentifyState,
 } from '@/page/bloc/identify_bloc';
-import { CameraImages } from '@/page/camera/camera_images';
+import { CameraImages } from '@/theme/camera_images';
 import { useSheetListOffset, useSheetRoute, useWillPop } from '@/page/camera/camera_sheet';
-import { _CameraFloatButton, _HeadCoinWidget } from '@/page/home_page';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
+import { HeadCoinWidget } from '@/widget/head_coin_widget';
+import { RetakeButton } from '@/widget/retake_button';
 import { BottomSheetScrollFixer, ScrollController, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 import { useSpinLoop } from '@/widget/spin_loop';
 
 export const HEAD_HEIGHT = 289;
@@ -44,16 +45,15 @@ export function IdentifyPage(props: IdentifyPageProps) {
     scrollController: new ScrollController(),
     openedAt: Date.now(),
   }));
-  const [bloc] = useState(() => new IdentifyBloc(frontPath, backPath, props.deps));
   useEffect(() => {
     Analytics.logEvent(AnalyticsEvents.identifyingShow, AnalyticsPages.identify);
   }, []);
-  // After the content's own effect, so it already listens when the first state comes.
-  useEffect(() => {
-    void bloc.add(new IdentifyFetchEvent());
-    // Leaving the page drops the result; running requests finish on their own.
-    return () => bloc.close();
-  }, [bloc]);
+  // Started after the content's own effect, so it already listens when the first state comes. Leaving the page
+  // drops the result; running requests finish on their own.
+  const bloc = useOwnedBloc(
+    () => new IdentifyBloc(frontPath, backPath, props.deps),
+    (b) => void b.add(new IdentifyFetchEvent()),
+  );
   // The first second belongs to the opening slide: a back press then is most likely a slip.
   useWillPop(() => Date.now() - openedAt > BACK_GUARD_MS);
   useSheetListOffset(() => scrollController.offset);
@@ -91,7 +91,7 @@ function IdentifyContent(props: {
   });
   return (
     <View style={styles.page}>
-      <_HeadCoinWidget
+      <HeadCoinWidget
         frontPath={props.frontPath}
         backPath={props.backPath}
         scanning={state instanceof IdentifyLoading}
@@ -145,7 +145,7 @@ function StateContent(props: {
         <Text style={styles.emptyTitle}>No Coin Found</Text>
         <Text style={styles.emptyText}>Please make sure your coin is in the frame and take another photo.</Text>
         <View style={styles.fill} />
-        <_CameraFloatButton onRetake={() => sheet.close()} />
+        <RetakeButton onRetake={() => sheet.close()} />
         <View style={{ height: 54 }} />
       </View>
     );

@@ -6,7 +6,7 @@ import { AnalyticsEvents } from '@/framework/analytics/analytics_events';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { CoinImage } from '@/widget/coin_image';
 import { DoubleClickInkWell } from '@/widget/double_click_ink_well';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -8,7 +8,7 @@ import NodeCOS from 'cos-nodejs-sdk-v5';
 
 import { ApiService } from '@/framework/api/api_service';
 import { DioFactory } from '@/framework/net/dio_factory';
-import type { CosClient, CosOptions } from '@/page/bloc/identify_bloc';
+import type { CosClient, CosOptions } from '@/framework/storage/cos_upload';
 
 import { ANDROID_IDENTITY, fakeHeaderSource } from '../../net/support/fake_header_source';
 

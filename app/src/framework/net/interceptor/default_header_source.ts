@@ -1,7 +1,7 @@
 // The header inputs as the running app knows them: device facts, the AppsFlyer id and the stored session.
 import { AuthUtils } from '@/data/store/auth_store';
 import { getAppsFlyerId } from '@/framework/analytics/analytics';
-import { JxDeviceInfo } from '@/framework/utils/device_info/jx_device_info';
+import { JxDeviceInfo } from '@/framework/device/jx_device_info';
 
 import type { HeaderSource } from './header_source';
 

@@ -1,6 +1,5 @@
-// Every way a server call can fail, as one error type with a small closed set of kinds.
-import { AxiosError } from 'axios';
-
+// Every way a server call can fail, as one error type with a small closed set of kinds. It sits beside the wire
+// records because decoding them is one of those ways; the mapping of transport errors lives in the HTTP client.
 export type ApiFailureKind = 'transport' | 'timeout' | 'status' | 'decoding';
 
 export interface ApiFailureDetails {
@@ -35,30 +34,6 @@ export class ApiFailure extends Error {
   override toString(): string {
     const where = this.method && this.url ? ` (${this.method} ${this.url})` : '';
     return `${this.name}[${this.kind}]: ${this.message}${where}`;
-  }
-
-  /** Wraps whatever a send threw; an ApiFailure passes through unchanged. */
-  static from(error: unknown, request: { method?: string; url?: string } = {}): ApiFailure {
-    if (error instanceof ApiFailure) return error;
-    const details = { method: request.method?.toUpperCase(), url: request.url, cause: error };
-    if (error instanceof AxiosError) {
-      const response = error.response;
-      if (response) {
-        const body = typeof response.data === 'string' ? response.data : undefined;
-        return new ApiFailure('status', `HTTP status ${response.status}`, {
-          ...details,
-          status: response.status,
-          body,
-        });
-      }
-      if (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED) {
-        return new ApiFailure('timeout', error.message || 'timed out', details);
-      }
-      return new ApiFailure('transport', error.message || String(error.code ?? 'network error'), details);
-    }
-    // Anything else stopped the request before it reached the server (a header source failed, say).
-    const message = error instanceof Error ? error.message : String(error);
-    return new ApiFailure('transport', message, details);
   }
 }
 

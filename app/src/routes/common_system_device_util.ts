@@ -1,7 +1,7 @@
 import { Analytics } from '@/framework/analytics/analytics';
 import { AnalyticsEvents } from '@/framework/analytics/analytics_events';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
-import { NumvoCamera } from '@/widget/numvo_camera_channel';
+import { NumvoCamera } from '@/framework/device/numvo_camera_channel';
 
 export class CommonSystemDeviceUtil {
   /** The one way into the capture flow, from every camera button. */

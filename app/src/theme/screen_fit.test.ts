@@ -1,4 +1,4 @@
-import { frameWidth } from './screen_frame';
+import { frameWidth } from '@/framework/utils/screen_frame';
 import { LwSizeFit, px } from './screen_fit';
 
 const metrics = (width: number) => ({ width, height: 800, scale: 2, insets: { top: 0, bottom: 0, left: 0, right: 0 } });

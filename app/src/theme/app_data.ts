@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { argb } from '@/widget/palette';
+import { argb } from '@/theme/palette';
 
 /** Colour of dialog action texts: the brand violet on Android, the standard blue elsewhere. */
 export const AppData = {

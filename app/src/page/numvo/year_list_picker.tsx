@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { FlatList, PanResponder, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBlocState } from '@/framework/bloc/bloc_provider';
+import { useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import {
   YearListBloc,
   YearListError,
@@ -13,10 +13,10 @@ import {
   yearsOf,
 } from '@/page/bloc/year_list_bloc';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
-import { AppImages } from '@/widget/app_images';
+import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
 import { dialogStack } from '@/widget/dialog_host';
-import { Palette } from '@/widget/palette';
+import { Palette } from '@/theme/palette';
 
 const ROW_HEIGHT = 52;
 
@@ -29,11 +29,10 @@ export interface YearListPickerProps {
 
 /** The bottom sheet of a coin's years; already collected years are marked but can be chosen again. */
 export function YearListPicker(props: YearListPickerProps) {
-  const [bloc] = useState(() => new YearListBloc(props.coinId));
-  useEffect(() => {
-    bloc.add(new YearListFetchEvent());
-    return () => bloc.close();
-  }, [bloc]);
+  const bloc = useOwnedBloc(
+    () => new YearListBloc(props.coinId),
+    (b) => void b.add(new YearListFetchEvent()),
+  );
   const state = useBlocState(bloc);
   const { height } = useWindowDimensions();
   const dismiss = useRef(props.onDismiss);

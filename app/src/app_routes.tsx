@@ -1,0 +1,24 @@
+// Route name -> page, handed to the route table at start. Pages that are not built yet open the empty page with
+// the arguments they will take.
+import { CameraHome } from '@/page/camera/camera_home';
+import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
+import { LoginPage } from '@/page/login/login_page';
+import { MainPage } from '@/page/main_page';
+import { CoinDetailPage, coinDetailArgs } from '@/page/numvo/coin_detail_page';
+import type { RouteDefinition } from '@/routes/jx_routers';
+import { EmptyPage as CoinCollectionPage } from '@/widget/empty_page';
+import { EmptyPage as JxDeveloperEntryPage } from '@/widget/empty_page';
+import { EmptyPage as MySettingsPage } from '@/widget/empty_page';
+import { EmptyPage as NetConfigPage } from '@/widget/empty_page';
+
+/** In registration order. */
+export const appRoutes: readonly RouteDefinition[] = [
+  ['developer', () => <JxDeveloperEntryPage />],
+  ['developer/net_config', () => <NetConfigPage title="Net Config" />],
+  ['setting', () => <MySettingsPage />],
+  ['camera', () => <CameraHome />],
+  ['login_page', () => <LoginPage />],
+  ['main', () => <MainPage />],
+  ['coin_detail_page', (p) => <CoinDetailPage {...coinDetailArgs(p)} />],
+  ['coin_collection_page', (p) => <CoinCollectionPage {...coinCollectionArgs(p)} />],
+];
