@@ -8,11 +8,13 @@ import type { IdentificationEngine } from './engine/engine.js';
 import { createEngine } from './engine/index.js';
 import { loadSignatures, watchCatalogue } from './engine/signatures.js';
 import { authPlugin } from './plugins/auth.js';
+import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { installErrorHandlers } from './plugins/errors.js';
 import { cnfRoutes } from './routes/cnf.js';
 import { collectionRoutes } from './routes/collection.js';
 import { cosRoutes } from './routes/cos.js';
+import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
 import { numvoRoutes } from './routes/numvo.js';
 import { passportRoutes } from './routes/passport.js';
@@ -38,10 +40,20 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const web = settings.webDir && existsSync(settings.webDir) ? settings.webDir : undefined;
   // Client-side routes all land on the app's entry page.
   installErrorHandlers(app, web ? (_request, reply) => reply.sendFile('index.html') : undefined);
+  // Before the signature check, so that its refusals carry the cross-origin headers too.
+  await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(authPlugin);
   // The object store first: its JPEG body parser is the app's, and route files registered later inherit it.
   await app.register(cosRoutes);
-  for (const routes of [passportRoutes, homeRoutes, numvoRoutes, collectionRoutes, userRoutes, cnfRoutes]) {
+  for (const routes of [
+    healthRoutes,
+    passportRoutes,
+    homeRoutes,
+    numvoRoutes,
+    collectionRoutes,
+    userRoutes,
+    cnfRoutes,
+  ]) {
     await app.register(routes);
   }
 

@@ -14,6 +14,8 @@ export interface Settings {
   /** Origin (and optional path prefix) used for absolute URLs in answers; the request's own origin when unset. */
   publicBaseUrl?: string;
   webDir?: string;
+  /** Web origins (scheme, host, port) whose pages may call the API across origins; none by default. */
+  corsOrigins: string[];
   /** 32 bytes: encrypts stored secrets and signs cursors. */
   serverKey: Buffer;
   bucket: string;
@@ -81,6 +83,27 @@ function url(env: Env, name: string, protocols: string[]): string | undefined {
   return v.replace(/\/+$/, '');
 }
 
+function origins(env: Env, name: string): string[] {
+  const raw = env[name];
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '')
+    .map((v) => {
+      let parsed: URL;
+      try {
+        parsed = new URL(v);
+      } catch {
+        throw new SettingsError(`${name}: "${v}" is not an origin such as http://127.0.0.1:8080`);
+      }
+      if (!['http:', 'https:'].includes(parsed.protocol) || parsed.origin !== v.replace(/\/$/, '')) {
+        throw new SettingsError(`${name}: "${v}" is not an origin such as http://127.0.0.1:8080`);
+      }
+      return parsed.origin;
+    });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDirRaw = env.DATA_DIR || './data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(repoRoot, dataDirRaw);
@@ -94,6 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     publicBaseUrl: url(env, 'PUBLIC_BASE_URL', ['http:', 'https:']),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     serverKey: serverKey(env, dataDir),
     bucket: text(env, 'COS_BUCKET', 'numvo-1250000000', /^[a-z0-9-]{1,50}-\d+$/),
     region: text(env, 'COS_REGION', 'ap-local', /^[a-z0-9-]{1,40}$/),
