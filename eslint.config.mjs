@@ -1,7 +1,32 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The app's layers, top to bottom. A folder imports only from folders below it:
+//   root (main, app, startup, app_routes) -> page/ -> routes/ -> widget/ -> framework/ -> data/ -> theme/
+// routes/ is handed its pages by the root (app_routes.tsx), so it never imports a page; pages move to other
+// pages through the routes/ helpers. config.ts, firebase_options.ts, generated/ and the debug log import
+// nothing of the app and may be used from any layer.
+const SRC = 'app/src';
+const ROOT_FILES = ['app.tsx', 'app_routes.tsx', 'startup.tsx', 'main.ts'].map((f) => `${SRC}/${f}`);
+const LAYERS = ['page', 'routes', 'widget', 'framework', 'data', 'theme'];
+const ALLOWED_FROM = { data: { framework: ['./utils/dlog.ts'] } };
+const layerZones = LAYERS.flatMap((layer, i) => [
+  {
+    target: `${SRC}/${layer}`,
+    from: ROOT_FILES,
+    message: `${layer}/ is below the app root and does not import it.`,
+  },
+  ...LAYERS.slice(0, i).map((above) => ({
+    target: `${SRC}/${layer}`,
+    from: `${SRC}/${above}`,
+    except: ALLOWED_FROM[layer]?.[above] ?? [],
+    message: `${layer}/ sits below ${above}/: imports only point down (see the layout section of the README).`,
+  })),
+]);
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.expo/**', 'app/android/**', 'app/ios/**'] },
@@ -48,6 +73,41 @@ export default tseslint.config(
               message: 'A route never imports another route file; shared code goes to lib/ or a repository.',
             },
             { group: ['kysely', '../db/connect.js'], message: 'Queries live in server/src/repositories.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`${SRC}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    // A shared view takes its data and actions from the page: no state machine inside.
+    files: [`${SRC}/widget/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            ...layerZones,
+            {
+              target: `${SRC}/widget`,
+              from: `${SRC}/framework/bloc`,
+              message: 'widget/ holds shared views only; the state machine belongs to the page.',
+            },
           ],
         },
       ],
