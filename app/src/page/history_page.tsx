@@ -18,7 +18,7 @@ import {
 import { useSheetListOffset, useSheetRoute } from '@/page/camera/camera_sheet';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
-import { PagedListFooter } from '@/widget/paged_list_footer';
+import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
 import { BottomSheetScrollFixer, ScrollController, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
 import { CenterLoader } from '@/widget/center_loader';
 import { EmptyWidget } from '@/widget/empty_widget';
@@ -98,13 +98,8 @@ function HistoryContent(props: {
                     onDelete={() => onDelete(item)}
                   />
                 )}
-                ListFooterComponent={
-                  <PagedListFooter
-                    hasMore={state.hasMore}
-                    onMore={() => void bloc.add(new HistoryCoinFetchNextEvent())}
-                    strip={30}
-                  />
-                }
+                {...pagedListEnd(state.hasMore, () => void bloc.add(new HistoryCoinFetchNextEvent()))}
+                ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={30} />}
               />,
             )
           ) : state instanceof HistoryCoinEmpty ? (

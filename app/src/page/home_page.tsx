@@ -21,7 +21,7 @@ import { CameraFloatButton } from '@/widget/camera_float_button';
 import { CenterLoader } from '@/widget/center_loader';
 import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { EmptyWidget } from '@/widget/empty_widget';
-import { PagedListFooter } from '@/widget/paged_list_footer';
+import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
 import { Palette } from '@/theme/palette';
 
 const EXPANDED_HEIGHT = 290;
@@ -131,7 +131,8 @@ function HomeList(props: { state: HotCoinSuccess; onMore: () => void }) {
             </ImageBackground>
           </Animated.View>
         }
-        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} onMore={props.onMore} strip={100} />}
+        {...pagedListEnd(state.hasMore, props.onMore)}
+        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} />}
       />
       <View
         pointerEvents="none"

@@ -6,7 +6,7 @@ import { apiServiceClient, setApiServiceClient, type ApiService } from '@/framew
 import { CameraSheet } from '@/page/camera/camera_sheet';
 import { HistoryPage } from '@/page/history_page';
 
-import { renderWithApp } from '../render';
+import { currentTarget, renderWithApp } from '../render';
 
 const original = apiServiceClient;
 afterAll(() => setApiServiceClient(original));
@@ -105,4 +105,14 @@ it.each([
   fireEvent(box, 'touchStart', { nativeEvent: { pageY: 400 } });
   fireEvent(box, 'touchEnd', { nativeEvent: { pageY: 400 + distance } });
   expect(onClose).toHaveBeenCalledTimes(closes);
+});
+
+it('a card opens the detail page with its identification and without the scroll back', async () => {
+  server(coins(2));
+  await open();
+  await screen.findByText('History(2)');
+  fireEvent.press(screen.getByTestId('coin_card_101'));
+  await waitFor(() =>
+    expect(currentTarget()).toBe('coin_detail_page?coin_id=101&from_result=0&identify_id=501&no_scroll_back=1'),
+  );
 });

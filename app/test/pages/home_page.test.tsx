@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Analytics } from '@/framework/analytics/analytics';
 import { HomePage } from '@/page/home_page';
@@ -22,32 +22,27 @@ afterEach(async () => {
   await server.close();
 });
 
-it('shows the figures over the heading, the coins and one footer, and the footer pulls the next page', async () => {
+const layout = { width: 390, height: 844 };
+/** Lays the list out on a phone screen with `height` of content, scrolled to `y`. */
+function scrollList(y: number, height: number) {
+  const list = screen.getByTestId('home_list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+  fireEvent(list, 'contentSizeChange', 390, height);
+  fireEvent.scroll(list, {
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height }, layoutMeasurement: layout },
+  });
+}
+const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
+
+it('shows the figures over the heading, the coins and one footer', async () => {
   server.on(HOT, () =>
-    server.page([coin(1, { subject: 'Eagle' }), coin(2), coin(3)], '/p2', {
+    server.page([coin(1, { subject: 'Eagle' }), coin(2), coin(3)], undefined, {
       today_identify: '12,345',
       today_worth: '6,789.00',
     }),
   );
-  // The second page is held so the first page's rows can be counted on their own.
-  const second = server.hold(server.page([coin(4), coin(5)]));
-  server.on('/p2', () => second.answer);
   await renderWithApp(<HomePage />);
-
   await waitFor(() => expect(cardCount()).toBe(3));
-  await waitFor(() => expect(server.count('/p2')).toBe(1));
-  second.release();
-  // Scrolling lets the list build the rows of the appended page.
-  await waitFor(() => {
-    fireEvent.scroll(screen.getByTestId('home_list'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 400 },
-        contentSize: { width: 390, height: 1200 },
-        layoutMeasurement: { width: 390, height: 844 },
-      },
-    });
-    expect(cardCount()).toBe(5);
-  });
   expect(screen.getByText('12,345')).toBeTruthy();
   expect(screen.getByText('6,789.00')).toBeTruthy();
   expect(screen.getByText('Hot Coins')).toBeTruthy();
@@ -55,7 +50,33 @@ it('shows the figures over the heading, the coins and one footer, and the footer
   expect(screen.getAllByTestId('list_footer')).toHaveLength(1);
   // The last page leaves only the blank strip in the footer.
   expect(screen.queryByTestId('bottom_loader')).toBeNull();
+});
+
+it('asks for the next page only when the end of a list longer than the screen comes near', async () => {
+  const first = Array.from({ length: 20 }, (_, i) => coin(i + 1));
+  server.on(HOT, () => server.page(first, '/p2', { today_identify: '1', today_worth: '2' }));
+  server.on('/p2', () => server.page([coin(21), coin(22)], '/p3'));
+  server.on('/p3', () => server.page([coin(23)]));
+  await renderWithApp(<HomePage />);
+  await waitFor(() => expect(cardCount()).toBeGreaterThan(0));
+  // 20 cards of about 90 units under a 290-unit header: some 2100 units, two and a half screens.
+  const height = 2100;
+  scrollList(0, height);
+  await settle();
+  scrollList(600, height);
+  await settle();
+  expect(screen.getByTestId('bottom_loader')).toBeTruthy();
+  expect(server.requests.map((r) => r.url)).toEqual([HOT]);
+
+  // Within half a screen of the end: page 2, once, however often the list redraws.
+  await waitFor(() => {
+    scrollList(height - 844 - 200, height);
+    expect(server.count('/p2')).toBe(1);
+  });
+  await waitFor(() => expect(screen.queryAllByTestId('coin_card_22')).toHaveLength(1));
+  await settle();
   expect(server.count('/p2')).toBe(1);
+  expect(server.count('/p3')).toBe(0);
 });
 
 it('shows "-" for missing daily figures and reports the home screen view', async () => {
