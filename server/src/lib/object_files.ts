@@ -1,4 +1,5 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 import { badRequest } from './errors.js';
@@ -30,10 +31,16 @@ export class ObjectFiles {
   async write(key: string, data: Buffer): Promise<void> {
     const p = this.path(key);
     await mkdir(dirname(p), { recursive: true });
-    // Write-then-rename so a reader never sees half a picture.
-    const tmp = `${p}.${process.pid}.${Date.now()}.tmp`;
-    await writeFile(tmp, data);
-    await rename(tmp, p);
+    // Write-then-rename so a reader never sees half a picture. Each write has a temporary file of its own:
+    // concurrent PUTs of one key then each replace the picture whole, and the last rename wins.
+    const tmp = `${p}.${randomBytes(8).toString('hex')}.tmp`;
+    try {
+      await writeFile(tmp, data);
+      await rename(tmp, p);
+    } catch (err) {
+      await rm(tmp, { force: true });
+      throw err;
+    }
   }
 
   async read(key: string): Promise<Buffer | undefined> {
