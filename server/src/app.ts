@@ -7,6 +7,7 @@ import { importStarterIfEmpty } from './catalogue/starter.js';
 import type { IdentificationEngine } from './engine/engine.js';
 import { createEngine } from './engine/index.js';
 import { loadSignatures, watchCatalogue } from './engine/signatures.js';
+import { capConnections, serverOptions } from './lib/http_server.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
@@ -32,7 +33,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    trustProxy: settings.trustProxy,
+    ...serverOptions(settings),
   });
+  capConnections(app, settings);
 
   await app.register(databasePlugin, { settings, engine: options.engine ?? createEngine() });
   const { ctx } = app;

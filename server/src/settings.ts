@@ -29,6 +29,19 @@ export interface Settings {
   starterCatalogue?: string;
   /** How often the engine looks for catalogue changes made by other processes (the import command); 0 never. */
   cataloguePollMs: number;
+  /** Time a client has to send a whole request, headers and body; then the connection is closed. */
+  requestTimeoutMs: number;
+  /** Time a client has to send the request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections accepted at once; further ones are closed straight away. */
+  maxConnections: number;
+  /** Sign-ins one client address may make per window. */
+  signInLimit: number;
+  signInWindowSec: number;
+  /** Fastify's trustProxy: whether, or which, peers' X-Forwarded-* headers are believed. */
+  trustProxy: boolean | string[];
   logger: boolean;
 }
 
@@ -104,6 +117,35 @@ function origins(env: Env, name: string): string[] {
     });
 }
 
+// Phones on bad networks need some seconds for a few header packets; a picture upload is a crop of some
+// hundred KiB, and the store's 10 MiB ceiling still passes in a minute at about 1.5 Mbit/s.
+function timeouts(env: Env): Pick<Settings, 'requestTimeoutMs' | 'headersTimeoutMs' | 'keepAliveTimeoutMs'> {
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 60000, 100, 3600000);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', Math.min(15000, requestTimeoutMs), 100, 3600000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS`);
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10000, 100, 600000),
+  };
+}
+
+/** Off, every peer ("true"), or a comma-separated list of addresses, CIDR ranges and the names loopback,
+ * linklocal and uniquelocal. */
+function trustProxy(env: Env): boolean | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const list = raw.split(',').map((a) => a.trim());
+  const entry = /^(?:loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(?:\/\d{1,3})?)$/;
+  if (!list.every((a) => entry.test(a) && /[0-9a-z]/.test(a))) {
+    throw new SettingsError(`TRUST_PROXY must be true, false or addresses and ranges, got "${raw}"`);
+  }
+  return list;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDirRaw = env.DATA_DIR || './data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(repoRoot, dataDirRaw);
@@ -128,6 +170,11 @@ export function loadSettings(env: Env = process.env): Settings {
     clockSkewSec: 300,
     starterCatalogue,
     cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 10000, 0, 3600000),
+    ...timeouts(env),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1, 1000000),
+    signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
+    signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
+    trustProxy: trustProxy(env),
     logger: env.LOG_LEVEL !== 'silent',
   };
 }
