@@ -11,6 +11,7 @@ import { capConnections, serverOptions } from './lib/http_server.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
+import { installRateLimit } from './plugins/rate_limit.js';
 import { installErrorHandlers } from './plugins/errors.js';
 import { cnfRoutes } from './routes/cnf.js';
 import { collectionRoutes } from './routes/collection.js';
@@ -47,6 +48,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   // Before the signature check, so that its refusals carry the cross-origin headers too.
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(authPlugin);
+  await installRateLimit(app);
   // The object store first: its JPEG body parser is the app's, and route files registered later inherit it.
   await app.register(cosRoutes);
   for (const routes of [

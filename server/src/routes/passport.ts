@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { nowSec } from '../context.js';
 import { encrypt, randomToken, sha256 } from '../lib/crypto.js';
 import { Type } from '../lib/schema.js';
+import { signInLimit } from '../plugins/rate_limit.js';
 
 export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -10,7 +11,7 @@ export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/passport/anonymous',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: signInLimit(ctx.settings) },
       schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })) },
     },
     async () => {
