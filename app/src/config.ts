@@ -35,6 +35,7 @@ const AppConfigSchema = z.object({
   termsUrl: httpUrl,
   privacyUrl: httpUrl,
   trackingUrl: httpUrl,
+  testWebPageUrl: httpUrl,
   firebase: z.object({
     android: AndroidFirebaseSchema.optional(),
     ios: IosFirebaseSchema.optional(),
@@ -92,6 +93,7 @@ const VARIABLES: Record<string, string> = {
   termsUrl: 'EXPO_PUBLIC_TERMS_URL',
   privacyUrl: 'EXPO_PUBLIC_PRIVACY_URL',
   trackingUrl: 'EXPO_PUBLIC_TRACKING_URL',
+  testWebPageUrl: 'EXPO_PUBLIC_TEST_WEB_PAGE_URL',
   'appsFlyer.devKey': 'EXPO_PUBLIC_APPSFLYER_DEV_KEY',
   'appsFlyer.appId': 'EXPO_PUBLIC_APPSFLYER_APP_ID',
 };
@@ -110,6 +112,8 @@ export function parseAppConfig(extra: unknown, environment: ConfigEnvironment): 
     termsUrl: raw.termsUrl ?? `${base}terms.html`,
     privacyUrl: raw.privacyUrl ?? `${base}privacy.html`,
     trackingUrl: raw.trackingUrl ?? base,
+    // The domain reserved for examples: a public page that any build can open.
+    testWebPageUrl: raw.testWebPageUrl ?? 'https://example.com/',
     storageDomain: raw.storageDomain ?? (loc ? `${loc.host}/cos/{Bucket}` : undefined),
     storageProtocol: raw.storageProtocol ?? (loc ? loc.protocol : undefined),
     firebase: {
@@ -143,6 +147,7 @@ function bundledVariables(): Raw {
     termsUrl: process.env.EXPO_PUBLIC_TERMS_URL,
     privacyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL,
     trackingUrl: process.env.EXPO_PUBLIC_TRACKING_URL,
+    testWebPageUrl: process.env.EXPO_PUBLIC_TEST_WEB_PAGE_URL,
     firebase: {
       android: {
         apiKey: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY,

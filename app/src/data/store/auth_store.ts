@@ -82,9 +82,13 @@ export class AuthUtils {
     startWrite('save login', AuthUtils.loginUser(auth?.user_id, auth?.oauth_key, auth?.oauth_secret));
   }
 
+  /** Settles once all three values are persisted: the app restarts right after, and must not lose them. */
   static async logoutUser(): Promise<void> {
-    startWrite('clear user id', AuthStore.setMyUid(0));
-    startWrite('clear token', AuthStore.setTokenText(''));
-    startWrite('clear secret', AuthStore.setSecretText(''));
+    const prefs = await Preferences.getInstance();
+    await Promise.all([
+      prefs.set(KEY_MY_USER_ID, 0),
+      AuthStore.setTokenText(''),
+      AuthStore.setSecretText(''),
+    ]);
   }
 }

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +10,9 @@ import { AnalyticsEvents } from '@/framework/analytics/analytics_events';
 import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
 import { useBlocListener, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import { AuthenticationRepository } from '@/framework/repository/authentication_repository';
+import { DLog } from '@/framework/utils/dlog';
 import { ToastUtil } from '@/framework/utils/toast_util';
+import { confirmServerChange, DeveloperSettings } from '@/page/bloc/developer_settings';
 import { LoginBloc, LoginError, LoginInit, LoginLoading, LoginSubmitted, LoginSuccess } from '@/page/bloc/login_bloc';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { AppImages } from '@/theme/app_images';
@@ -25,6 +27,8 @@ export function LoginPage() {
   const { t } = useTranslation();
   const loadingShown = useRef(false);
   const dialog = useRef<LoadingDialog | undefined>(undefined);
+  // A developer server that fails sign-in would strand a tester here: offer the way back to production.
+  const [developerServer, setDeveloperServer] = useState<string>();
   const bloc = useOwnedBloc(
     () => new LoginBloc(new AuthenticationRepository()),
     (b) => {
@@ -43,6 +47,9 @@ export function LoginPage() {
     } else if (state instanceof LoginError) {
       if (loadingShown.current) dialog.current?.close();
       ToastUtil.show(t('network_common_error'));
+      DeveloperSettings.developerServer().then(setDeveloperServer, (e: unknown) =>
+        DLog.e(`login: reading the developer server failed: ${String(e)}`),
+      );
     }
   });
 
@@ -63,7 +70,18 @@ export function LoginPage() {
       <View style={styles.flex} />
       <_LoginForm onStart={start} />
       <_PrivacyPolicyForm />
-      <View style={styles.bottomBand} />
+      <View style={styles.bottomBand}>
+        {developerServer !== undefined && (
+          <Pressable
+            style={styles.production}
+            onPress={() => void confirmServerChange(AppConfig.apiBaseUrl)}
+            accessibilityRole="button"
+            testID="login_production_env"
+          >
+            <Text style={styles.productionText}>Production Env.</Text>
+          </Pressable>
+        )}
+      </View>
       <DialogHost />
     </View>
   );
@@ -119,5 +137,13 @@ const styles = StyleSheet.create({
     color: 'rgba(255, 255, 255, 0.6)',
   },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
-  bottomBand: { height: 100 },
+  bottomBand: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  production: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.white,
+  },
+  productionText: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
 });
