@@ -1,12 +1,12 @@
-// `npm run bench -- identify [quick]`: the engine on the real euro photos, first in process (tune/score split by
-// session), then through the HTTP API of a real server (sign-in, storage credentials, upload, identify) for k
-// reference photos per denomination, and identify latency for catalogues padded with drawn distractor coins.
+// `npm run bench -- identify [quick] [http] [accuracy|latency]`: the engine on the real euro and US photos, first in
+// process (offline.ts: tuning and scoring queries), then through the HTTP API of a real server (catalogue import,
+// sign-in, storage credentials, upload, identify) on the scoring queries of every case in identify_cases.ts, and
+// identify latency for catalogues padded with drawn distractor coins.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 
 import COS from 'cos-nodejs-sdk-v5';
 import type { FastifyInstance } from 'fastify';
@@ -15,25 +15,17 @@ import sharp from 'sharp';
 import { build } from '../src/app.js';
 import { importCatalogue } from '../src/catalogue/import.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
-import type { IdentificationEngine } from '../src/engine/engine.js';
+import type { Face, IdentificationEngine } from '../src/engine/engine.js';
 import { loadSignatures } from '../src/engine/signatures.js';
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { loadSettings } from '../src/settings.js';
-import {
-  count,
-  DENOMINATIONS,
-  loadPhotos,
-  newTally,
-  type Photo,
-  report,
-  rng,
-  shuffled,
-  type Tally,
-} from './dataset.js';
+import { count, DENOMINATIONS, loadPhotos, newTally, type Photo, report, rng, shuffled } from './dataset.js';
 import type { DistractorResult } from './distractor_worker.js';
+import { type Case, cases, drawRandom, loadSets } from './identify_cases.js';
+import { runWorkers } from './workers.js';
 
 const quick = process.argv.includes('quick');
-const KS = process.argv.includes('latency') ? [] : [1, 3, 5];
+const ACCURACY = !process.argv.includes('latency');
 const DRAWS = quick ? 2 : 5;
 const SIZES = process.argv.includes('accuracy') ? [] : quick ? [100, 1000] : [100, 1000, 10000];
 const LATENCY_QUERIES = quick ? 60 : 200;
@@ -128,46 +120,25 @@ class Client {
   }
 }
 
-// Worker threads do not inherit the TypeScript loader, so each one registers it before loading the worker.
-const workerBoot =
-  `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
-  `.then((m) => m.tsImport(${JSON.stringify(new URL('./distractor_worker.ts', import.meta.url).href)}, ` +
-  `${JSON.stringify(import.meta.url)}))`;
-
-async function makeDistractors(n: number, firstSeed: number): Promise<DistractorResult[]> {
-  const workers = Math.max(1, Math.min(cpus().length - 1, 14));
-  const out: DistractorResult[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: workers }, async () => {
-      const w = new Worker(workerBoot, { eval: true });
-      let failed: ((e: Error) => void) | undefined;
-      w.on('error', (e) => failed?.(e));
-      try {
-        while (next < n) {
-          const seed = firstSeed + next++;
-          out.push(
-            await new Promise<DistractorResult>((resolve, reject) => {
-              failed = reject;
-              w.once('message', resolve);
-              w.postMessage({ seed });
-            }),
-          );
-        }
-      } finally {
-        await w.terminate();
-      }
-    }),
-  );
-  return out.sort((a, b) => a.seed - b.seed);
+function makeDistractors(n: number, firstSeed: number): Promise<DistractorResult[]> {
+  const jobs = Array.from({ length: n }, (_, i) => ({ seed: firstSeed + i }));
+  return runWorkers<{ seed: number }, DistractorResult>(new URL('./distractor_worker.ts', import.meta.url), jobs);
 }
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function main() {
-  const photos = loadPhotos();
+interface Server {
+  app: FastifyInstance;
+  engine: PresignedEngine;
+  client: Client;
+  deps: { db: FastifyInstance['ctx']['db']; engine: PresignedEngine; files: FastifyInstance['ctx']['files'] };
+  catDir: string;
+}
+
+/** A fresh server with an empty catalogue in a temporary folder, closed and removed after `run`. */
+async function withServer(run: (s: Server) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'numvo-bench-'));
   const catDir = join(dir, 'catalogue');
   mkdirSync(join(catDir, 'pictures'), { recursive: true });
@@ -187,74 +158,109 @@ async function main() {
     const { port } = app.server.address() as { port: number };
     const client = new Client(`http://127.0.0.1:${port}`, port);
     await client.signIn();
-    const deps = { db: app.ctx.db, engine, files: app.ctx.files };
+    await run({ app, engine, client, deps: { db: app.ctx.db, engine, files: app.ctx.files }, catDir });
+  } finally {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
-    // Photos reach the server as the app sends them: 256 x 256 JPEG crops.
-    const crops = await Promise.all(
-      photos.map((p) => sharp(p.data).resize(256, 256, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer()),
-    );
-    const keys: string[] = [];
-    for (let i = 0; i < crops.length; i += 2) keys.push(...(await client.upload(crops.slice(i, i + 2))));
-    const keyOf = new Map(photos.map((p, i) => [p, keys[i]]));
+/** Uploads the photos as the app sends them (256 x 256 JPEG crops); their object keys. */
+async function uploadCrops(client: Client, photos: Photo[]): Promise<Map<Photo, string>> {
+  const crops = await Promise.all(
+    photos.map((p) => sharp(p.data).resize(256, 256, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer()),
+  );
+  const keys: string[] = [];
+  for (let i = 0; i < crops.length; i += 2) keys.push(...(await client.upload(crops.slice(i, i + 2))));
+  return new Map(photos.map((p, i) => [p, keys[i]]));
+}
 
-    const euroIds = new Map<number, number>();
-    const writeEuro = (refs: Photo[]) => {
-      const coins = DENOMINATIONS.map((d, c) => {
-        const pics = refs.filter((p) => p.coin === c);
-        pics.forEach((p) => writeFileSync(join(catDir, 'pictures', p.file.replace('/', '-')), p.data));
-        return {
-          key: `eur-${d}`,
-          coin_name: `${d} euro coin`,
-          pictures: { obverse: pics.map((p) => `pictures/${p.file.replace('/', '-')}`) },
-        };
-      });
-      const file = join(catDir, 'euro.json');
-      writeFileSync(file, JSON.stringify({ coins }, null, 1));
-      return file;
-    };
-    const refreshIds = async () => {
-      const rows = await app!.ctx.db.selectFrom('coins').select(['id', 'key']).where('key', 'like', 'eur-%').execute();
-      for (const r of rows) euroIds.set(r.id, DENOMINATIONS.indexOf(r.key.slice(4) as (typeof DENOMINATIONS)[number]));
-    };
-    const toDenoms = (items: { id: number }[]) => items.map((it) => euroIds.get(it.id) ?? -1);
-
-    console.log(`bench: identify over HTTP, ${photos.length} real photos, draws=${DRAWS}`);
-    for (const k of KS) {
-      const same: Tally = newTally();
-      const pair: Tally = newTally();
-      const rand = rng(100 + k);
-      for (let d = 0; d < DRAWS; d++) {
-        const refs = DENOMINATIONS.flatMap((_, c) =>
-          shuffled(
-            photos.filter((p) => p.coin === c),
-            rand,
-          ).slice(0, k),
-        );
-        await importCatalogue(deps, writeEuro(refs));
-        await refreshIds();
-        for (let c = 0; c < DENOMINATIONS.length; c++) {
-          const qs = photos.filter((p) => p.coin === c && !refs.includes(p));
-          for (const [i, q] of qs.entries()) {
-            const r1 = await client.identify(keyOf.get(q)!, keyOf.get(q)!);
-            count(same, c, toDenoms(r1.items), r1.items[0]?.best_match ?? false);
-            const other = qs[(i + 1) % qs.length];
-            const r2 = await client.identify(keyOf.get(q)!, keyOf.get(other)!);
-            count(pair, c, toDenoms(r2.items), r2.items[0]?.best_match ?? false);
-          }
-        }
-      }
-      console.log(report(`http k=${k} same photo as both faces`, same, k === 3));
-      console.log(report(`http k=${k} two photos of the coin  `, pair, false));
+/** Writes the reference photos as a catalogue file, one coin per name with its faces, and imports it. */
+async function importRefs(s: Server, c: Pick<Case, 'names' | 'prefix'>, refs: Photo[]): Promise<Map<number, number>> {
+  const coins = c.names.map((name, coin) => {
+    const pictures: Partial<Record<Face, string[]>> = {};
+    for (const p of refs.filter((r) => r.coin === coin)) {
+      const rel = `pictures/${c.prefix}-${p.file.replace(/\//g, '-')}`;
+      writeFileSync(join(s.catDir, rel), p.data);
+      (pictures[p.face] ??= []).push(rel);
     }
+    return { key: `${c.prefix}-${name}`, coin_name: `${name} (${c.prefix})`, pictures };
+  });
+  const file = join(s.catDir, `${c.prefix}.json`);
+  writeFileSync(file, JSON.stringify({ coins }, null, 1));
+  await importCatalogue(s.deps, file);
+  const rows = await s.app.ctx.db
+    .selectFrom('coins')
+    .select(['id', 'key'])
+    .where('key', 'like', `${c.prefix}-%`)
+    .execute();
+  return new Map(rows.map((r) => [r.id, c.names.indexOf(r.key.slice(c.prefix.length + 1))]));
+}
 
-    // Latency against padded catalogues: drawn distractors with both faces, plus the euro coins at k = 3.
+/** One case over HTTP on its scoring photos, averaged over its draws. */
+async function httpCase(c: Case): Promise<string> {
+  let line = '';
+  await withServer(async (s) => {
+    const draws = Math.min(c.draws, DRAWS);
+    const queries = [
+      ...new Set(Array.from({ length: draws }, (_, d) => c.queries('score', c.refs(drawRandom(c, d)))).flat()),
+    ];
+    const keyOf = await uploadCrops(s.client, queries);
+    const same = newTally(c.names);
+    const pair = newTally(c.names);
+    const perDraw: string[] = [];
+    for (let d = 0; d < draws; d++) {
+      const rand = drawRandom(c, d);
+      const refs = c.refs(rand);
+      const ids = await importRefs(s, c, refs);
+      const toCoins = (items: { id: number }[]) => items.map((it) => ids.get(it.id) ?? -1);
+      const qs = c.queries('score', refs);
+      const before = { n: same.n, top1: same.top1 };
+      for (const q of qs) {
+        const r1 = await s.client.identify(keyOf.get(q)!, keyOf.get(q)!);
+        count(same, q.coin, toCoins(r1.items), r1.items[0]?.best_match ?? false);
+        const other = c.partner(q, qs, rand);
+        if (!other) continue;
+        const r2 = await s.client.identify(keyOf.get(q)!, keyOf.get(other)!);
+        count(pair, q.coin, toCoins(r2.items), r2.items[0]?.best_match ?? false);
+      }
+      perDraw.push(((100 * (same.top1 - before.top1)) / Math.max(1, same.n - before.n)).toFixed(1));
+    }
+    console.log(
+      `${report(`http ${c.name} same photo as both faces`, same, true)}\n  top1 per draw: ${perDraw.join(' ')}`,
+    );
+    console.log(report(`http ${c.name} two photos of the coin  `, pair, false));
+    const pct = (a: number) => `${((100 * a) / Math.max(1, same.n)).toFixed(1)} %`.padStart(7);
+    line =
+      `  ${c.name.padEnd(22)} ${pct(same.top1)} ${pct(same.top3)} ${`${same.empty}/${same.n}`.padStart(9)} ` +
+      `${`${same.bestMatchWrong}/${same.bestMatch}`.padStart(9)}   ${TARGETS[c.name] ?? ''}`;
+  });
+  return line;
+}
+
+/** What each case should reach (top-1, top-3 on the scoring photos, same photo as both faces). */
+const TARGETS: Record<string, string> = {
+  'euro k=3': 'keep >= 99 % (another day)',
+  'euro k=1': 'top1 >= 97 %',
+  'euro cross-owner k=3': 'top1 >= 95 %',
+  'us k=1': '',
+  'us k=3': 'top1 >= 90 %',
+  'us k=10': 'top1 >= 95 %, top3 >= 99 %',
+};
+
+async function latency() {
+  await withServer(async (s) => {
+    const { engine, client, deps, catDir } = s;
+    const photos = loadPhotos();
+    const euro = { names: DENOMINATIONS, prefix: 'eur' };
     const refs3 = DENOMINATIONS.flatMap((_, c) => photos.filter((p) => p.coin === c).slice(0, 3));
-    await importCatalogue(deps, writeEuro(refs3));
-    await refreshIds();
+    const euroIds = await importRefs(s, euro, refs3);
+    const toDenoms = (items: { id: number }[]) => items.map((it) => euroIds.get(it.id) ?? -1);
     const queries = shuffled(
       photos.filter((p) => !refs3.includes(p)),
       rng(7),
     ).slice(0, LATENCY_QUERIES);
+    const keyOf = await uploadCrops(client, queries);
     let have: number = DENOMINATIONS.length;
     /** First candidate per query at the largest catalogue, to compare with what a reload answers. */
     const firstBefore = new Map<Photo, number | undefined>();
@@ -299,9 +305,10 @@ async function main() {
       held.disable();
       times.sort((a, b) => a - b);
       const mem = process.memoryUsage();
+      const goal = size <= 1000 ? 'goal p50 <= 100, p99 <= 300' : 'goal p50 <= 200, p99 <= 600';
       console.log(
         `latency ${String(size).padStart(5)} coins (${engine.pictureCount} pictures): ` +
-          `p50=${quantile(times, 0.5).toFixed(1)} ms p99=${quantile(times, 0.99).toFixed(1)} ms ` +
+          `p50=${quantile(times, 0.5).toFixed(1)} ms p99=${quantile(times, 0.99).toFixed(1)} ms (${goal}) ` +
           `(longest event-loop stall ${(held.max / 1e6).toFixed(1)} ms); ` +
           `index ${(engine.memoryBytes() / 2 ** 20).toFixed(1)} MiB, heap ${(mem.heapUsed / 2 ** 20).toFixed(0)} MiB, ` +
           `rss ${(mem.rss / 2 ** 20).toFixed(0)} MiB; ` +
@@ -341,10 +348,19 @@ async function main() {
             : ''),
       );
     }
-  } finally {
-    await app?.close();
-    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+async function main() {
+  if (ACCURACY) {
+    const all = cases(loadSets(), { euro: DRAWS, us: DRAWS });
+    console.log(`bench: identify over HTTP (import + identify), scoring photos only, ${DRAWS} draws per case`);
+    const lines: string[] = [];
+    for (const c of all) lines.push(await httpCase(c));
+    console.log('http summary (same photo as both faces): case, top1, top3, empty, best_match wrong/given, target');
+    for (const l of lines) console.log(l);
   }
+  if (SIZES.length) await latency();
 }
 
 if (!process.argv.includes('http')) await import('./offline.js');

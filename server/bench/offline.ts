@@ -1,12 +1,19 @@
-// Engine accuracy on the real euro photos without the server: `node --import tsx server/bench/offline.ts [k=3]
-// [draws=10] [confusion=1] [param=value ...]`. Tune on the day session (references and queries from it), score
-// with day references against the night session, which tuning never looks at.
-import { DenseEngine, type QueryDescription } from '../src/engine/dense/dense_engine.js';
-import type { EngineResult, IdentificationEngine } from '../src/engine/engine.js';
-import { SimpleEngine } from '../test/support/simple_engine.js';
+// Engine accuracy on the real photos without the server: `node --import tsx server/bench/offline.ts [split=tune]
+// [only=us] [draws=N] [confusion=1] [misses=1] [scores=1] [param=value ...]`. Every case of identify_cases.ts,
+// on the tuning queries and then on the scoring ones (`split=tune` runs only the former, for tuning).
+import { plainPictures, structuredPictures } from './coin_art.js';
+import type { DescribeJob, DescribeResult } from './describe_worker.js';
+import { count, newTally, type Photo, report, type Tally } from './dataset.js';
+import { type Case, cases, drawRandom, loadSets, type Split } from './identify_cases.js';
+import { runWorkers } from './workers.js';
+import {
+  DEFAULT_TUNING,
+  DenseEngine,
+  type DenseTuning,
+  type QueryDescription,
+} from '../src/engine/dense/dense_engine.js';
 import { DEFAULT_PARAMS, type DenseParams } from '../src/engine/dense/features.js';
-import { DEFAULT_TUNING, type DenseTuning } from '../src/engine/dense/dense_engine.js';
-import { count, DENOMINATIONS, loadPhotos, newTally, type Photo, report, rng, shuffled } from './dataset.js';
+import type { EngineResult } from '../src/engine/engine.js';
 
 const args = Object.fromEntries(process.argv.slice(2).map((a) => a.split('=') as [string, string]));
 const params: Partial<DenseParams> = {};
@@ -16,80 +23,85 @@ for (const [k, v] of Object.entries(args)) {
     (params as Record<string, unknown>)[k] = k === 'sigmas' ? v.split(',').map(Number) : Number(v);
   if (k in DEFAULT_TUNING) (tuning as Record<string, unknown>)[k] = Number(v);
 }
-const k = Number(args.k ?? 3);
-const draws = Number(args.draws ?? 10);
+const splits: Split[] = args.split ? [args.split as Split] : ['tune', 'score'];
+const engine = new DenseEngine(params, tuning);
 
-const dense = args.engine === 'simple' ? undefined : new DenseEngine(params, tuning);
-const engine: IdentificationEngine = dense ?? new SimpleEngine();
-const photos = loadPhotos();
+const sets = loadSets();
+const draws = Number(args.draws ?? (process.argv.includes('quick') ? 3 : 10));
+const chosen = cases(sets, { euro: draws, us: draws }).filter(
+  (c) => !args.only || args.only.split(',').some((o) => c.name.includes(o)),
+);
+const photos = [...new Set([...sets.euro, ...sets.mit, ...sets.us])];
 const started = performance.now();
+const described = await runWorkers<DescribeJob, DescribeResult>(
+  new URL('./describe_worker.ts', import.meta.url),
+  photos.map((p, index) => ({ index, data: p.data })),
+  { params, tuning },
+);
 const sigs = new Map<Photo, Uint8Array>();
 const queries = new Map<Photo, QueryDescription>();
-for (const p of photos) {
-  sigs.set(p, await engine.signature(p.data));
-  if (dense) queries.set(p, await dense.describeQuery(p.data));
-}
-/** The dense engine reuses each photo's description; any other engine sees the photos. */
-async function identify(a: Photo, b: Photo): Promise<EngineResult> {
-  return dense ? dense.identifyDescribed(queries.get(a)!, queries.get(b)!) : engine.identify(a.data, b.data);
-}
+photos.forEach((p, i) => {
+  sigs.set(p, described[i].signature);
+  queries.set(p, described[i].query);
+});
 console.log(`offline: ${photos.length} photos described in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-async function evaluate(
-  name: string,
-  refPool: (c: number) => Photo[],
-  queryPool: (c: number, refs: Photo[]) => Photo[],
-) {
-  const same = newTally();
-  const pair = newTally();
-  const rand = rng(1);
+const identify = (a: Photo, b: Photo): EngineResult => engine.identifyDescribed(queries.get(a)!, queries.get(b)!);
+
+async function loadRefs(refs: Photo[], coinOffset = 0) {
+  let id = 0;
+  await engine.load(
+    refs.map((p) => ({ pictureId: ++id, coinId: coinOffset + p.coin, face: p.face, data: sigs.get(p)! })),
+  );
+}
+
+const pct = (a: number, n: number) => ((100 * a) / Math.max(n, 1)).toFixed(1);
+
+async function evaluate(c: Case, split: Split) {
+  const same = newTally(c.names);
+  const pair = newTally(c.names);
+  const perDraw: string[] = [];
   const scores: { ok: boolean; first: number; lead: number }[] = [];
   const misses = new Map<Photo, Map<number, number>>();
-  for (let d = 0; d < draws; d++) {
-    const refs: Photo[] = [];
-    const qs: Photo[][] = [];
-    DENOMINATIONS.forEach((_, c) => {
-      const r = shuffled(refPool(c), rand).slice(0, k);
-      refs.push(...r);
-      qs.push(queryPool(c, r));
-    });
-    let id = 0;
-    await engine.load(refs.map((p) => ({ pictureId: ++id, coinId: p.coin, face: 'obverse', data: sigs.get(p)! })));
-    for (const [c, list] of qs.entries()) {
-      for (const [i, q] of list.entries()) {
-        const r1 = await identify(q, q);
+  for (let d = 0; d < c.draws; d++) {
+    const rand = drawRandom(c, d);
+    const refs = c.refs(rand);
+    await loadRefs(refs);
+    const qs = c.queries(split, refs);
+    const before = { n: same.n, top1: same.top1 };
+    for (const q of qs) {
+      const r1 = identify(q, q);
+      const ranked = r1.candidates.map((x) => x.coinId);
+      count(same, q.coin, ranked, r1.bestMatch);
+      const c0 = r1.candidates[0];
+      if (c0?.coinId !== q.coin) {
+        const m = misses.get(q) ?? new Map<number, number>();
+        m.set(c0?.coinId ?? -1, (m.get(c0?.coinId ?? -1) ?? 0) + 1);
+        misses.set(q, m);
+      }
+      if (c0)
+        scores.push({ ok: c0.coinId === q.coin, first: c0.score, lead: c0.score - (r1.candidates[1]?.score ?? 0) });
+      const other = c.partner(q, qs, rand);
+      if (other) {
+        const r2 = identify(q, other);
         count(
-          same,
-          c,
-          r1.candidates.map((x) => x.coinId),
-          r1.bestMatch,
+          pair,
+          q.coin,
+          r2.candidates.map((x) => x.coinId),
+          r2.bestMatch,
         );
-        const c0 = r1.candidates[0];
-        if (c0?.coinId !== c) {
-          const m = misses.get(q) ?? new Map<number, number>();
-          m.set(c0?.coinId ?? -1, (m.get(c0?.coinId ?? -1) ?? 0) + 1);
-          misses.set(q, m);
-        }
-        if (c0) scores.push({ ok: c0.coinId === c, first: c0.score, lead: c0.score - (r1.candidates[1]?.score ?? 0) });
-        if (list.length > 1) {
-          const other = list[(i + 1) % list.length];
-          const r2 = await identify(q, other);
-          count(
-            pair,
-            c,
-            r2.candidates.map((x) => x.coinId),
-            r2.bestMatch,
-          );
-        }
       }
     }
+    perDraw.push(pct(same.top1 - before.top1, same.n - before.n));
   }
-  console.log(report(`${name} same photo twice`, same, !!args.confusion));
-  console.log(report(`${name} two photos`, pair, false));
+  const name = `${c.name} ${split.padEnd(5)}`;
+  console.log(
+    `${report(`${name} same photo as both faces`, same, !!args.confusion)}\n  top1 per draw: ${perDraw.join(' ')}`,
+  );
+  console.log(report(`${name} two photos of the coin      `, pair, false));
   if (args.misses) {
-    // Which photos the same-photo query gets wrong, and as what, over all draws.
     for (const [q, m] of [...misses].sort((x, y) => x[0].file.localeCompare(y[0].file))) {
-      const as = [...m].map(([c, n]) => `${DENOMINATIONS[c] ?? 'none'} x${n}`).join(', ');
+      const as = [...m].map(([coin, n]) => `${c.names[coin] ?? 'none'} x${n}`).join(', ');
       console.log(`  miss ${q.file}: ${as}`);
     }
   }
@@ -105,10 +117,31 @@ async function evaluate(
       );
     }
   }
+  return { same, pair };
 }
 
-const day = (c: number) => photos.filter((p) => p.coin === c && p.session === 'day');
-const night = (c: number) => photos.filter((p) => p.coin === c && p.session === 'night');
-console.log(`offline: k=${k}, ${draws} draws`);
-await evaluate('tune  day->day    ', day, (c, refs) => day(c).filter((p) => !refs.includes(p)));
-if (!args.tuneOnly) await evaluate('score day->night  ', day, night);
+const totals: { c: Case; split: Split; same: Tally }[] = [];
+for (const c of chosen) {
+  for (const split of splits) totals.push({ c, split, ...(await evaluate(c, split)) });
+}
+
+// Pictures that are not coins against a catalogue holding every case's coins at once (more coins, more chances
+// that one resembles a picture): each must get an empty answer.
+{
+  const all = chosen.flatMap((c, i) => c.refs(drawRandom(c, 0)).map((p) => ({ p, coin: 100 * i + p.coin })));
+  let id = 0;
+  await engine.load(all.map(({ p, coin }) => ({ pictureId: ++id, coinId: coin, face: p.face, data: sigs.get(p)! })));
+  const pictures = [...(await plainPictures()), ...(await structuredPictures()).map((s) => s.picture)];
+  let answered = 0;
+  for (const pic of pictures) if ((await engine.identify(pic, pic)).candidates.length) answered++;
+  console.log(`not coins: ${answered} of ${pictures.length} pictures answered (catalogue of ${all.length} pictures)`);
+}
+
+console.log('summary (same photo as both faces): case split top1 top3 empty best_match-wrong');
+for (const t of totals) {
+  const s = t.same;
+  console.log(
+    `  ${t.c.name.padEnd(22)} ${t.split.padEnd(5)} ${pct(s.top1, s.n).padStart(5)} % ${pct(s.top3, s.n).padStart(5)} % ` +
+      `${String(s.empty).padStart(4)}/${s.n} ${String(s.bestMatchWrong).padStart(4)}/${s.bestMatch}`,
+  );
+}
