@@ -1,7 +1,7 @@
 // Engine accuracy on the real photos without the server: `node --import tsx server/bench/offline.ts [split=tune]
 // [only=us] [draws=N] [confusion=1] [misses=1] [scores=1] [param=value ...]`. Every case of identify_cases.ts,
 // on the tuning queries and then on the scoring ones (`split=tune` runs only the former, for tuning).
-import { plainPictures, structuredPictures } from './coin_art.js';
+import { unrelatedPictures } from './coin_art.js';
 import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { count, newTally, type Photo, report, type Tally } from './dataset.js';
 import { type Case, cases, drawRandom, loadSets, type Split } from './identify_cases.js';
@@ -131,7 +131,7 @@ for (const c of chosen) {
   const all = chosen.flatMap((c, i) => c.refs(drawRandom(c, 0)).map((p) => ({ p, coin: 100 * i + p.coin })));
   let id = 0;
   await engine.load(all.map(({ p, coin }) => ({ pictureId: ++id, coinId: coin, face: p.face, data: sigs.get(p)! })));
-  const pictures = [...(await plainPictures()), ...(await structuredPictures()).map((s) => s.picture)];
+  const pictures = await unrelatedPictures();
   let answered = 0;
   for (const pic of pictures) if ((await engine.identify(pic, pic)).candidates.length) answered++;
   console.log(`not coins: ${answered} of ${pictures.length} pictures answered (catalogue of ${all.length} pictures)`);

@@ -84,6 +84,18 @@ describe('dense engine on drawn coins', () => {
     assert.equal(r.candidates[0]?.coinId, 5);
   });
 
+  it('scores one photo sent for both faces by the face it shows, as when the other photo is blank', async () => {
+    const [blank] = await unrelatedPictures();
+    const back = await renderCoin(reverses[3], photoShot);
+    const twice = await engine.identify(back, back);
+    const once = await engine.identify(blank, back);
+    assert.equal(twice.candidates[0]?.coinId, 4);
+    assert.equal(twice.candidates[0].score, once.candidates[0]?.score);
+    // Compared with its own face only, not averaged with the other face, which it does not show.
+    const both = await engine.identify(back, await renderCoin(designs[3], photoShot));
+    assert.ok(twice.candidates[0].score > both.candidates[0].score - 0.15, JSON.stringify({ twice, both }));
+  });
+
   it('forgets a removed coin and replaces a re-added picture', async () => {
     const photo = await renderCoin(designs[0], photoShot);
     engine.removeCoin(1);

@@ -1,6 +1,15 @@
 import type { EngineResult, Face, IdentificationEngine, RankedCoin, ReferenceSignature } from '../engine.js';
 import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
-import { DEFAULT_PARAMS, type DenseParams, describe, fieldRows, invariant, type Spectrum } from './features.js';
+import {
+  DEFAULT_PARAMS,
+  type DenseParams,
+  describe,
+  type Description,
+  describePhoto,
+  fieldRows,
+  invariant,
+  type Spectrum,
+} from './features.js';
 import { decodeSignature, encodeSignature, storedSpectrum, type StoredSignature } from './signature.js';
 import { runSliced, type Steps } from './sliced.js';
 import { VectorIndex } from './vector_index.js';
@@ -31,6 +40,8 @@ export interface DenseTuning {
   /** ...and this far ahead of the second. */
   lead: number;
   maxCandidates: number;
+  /** Other circles a photo is also compared at, where the coin may be instead (see `otherCircles`). */
+  otherCircles: number;
 }
 
 const SIGNATURE_REVISION = 4;
@@ -44,13 +55,14 @@ export const DEFAULT_TUNING: DenseTuning = {
   lookAlikeWeight: 0.8,
   lookAlikeFloor: 10,
   colourWeight: 0.3,
-  minRim: 1.8,
-  minRimCover: 1,
-  credible: 0.28,
-  alternative: 0.15,
+  minRim: 1.0,
+  minRimCover: 0.9,
+  credible: 0.2,
+  alternative: 0.1,
   confident: 0.35,
   lead: 0.1,
   maxCandidates: 10,
+  otherCircles: 2,
 };
 
 interface RefEntry {
@@ -112,7 +124,12 @@ class RefStore {
 /** A change made while a load was under way, replayed on the loaded store before it replaces the old one. */
 type Change = { add: [RefEntry, Float32Array] } | { removeCoin: number };
 
-export interface QueryDescription {
+/** A photo as compared: at its likeliest circle, with the other circles where the coin may be. */
+export interface QueryDescription extends PlacedDescription {
+  others: PlacedDescription[];
+}
+
+interface PlacedDescription {
   spectrum: Spectrum;
   energy: number;
   invariant: Float32Array;
@@ -233,41 +250,43 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   async identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
+    // The same picture sent for both faces shows one face only: it is described once and compared with both.
+    if (photoA.equals(photoB)) {
+      const a = await this.describeQuery(photoA);
+      return this.identifyDescribed(a, a);
+    }
     const [a, b] = await Promise.all([this.describeQuery(photoA), this.describeQuery(photoB)]);
     return this.identifyDescribed(a, b);
   }
 
   /** The photo-dependent half of `identify`, separate so a benchmark can reuse it across catalogues. */
   async describeQuery(photo: Buffer): Promise<QueryDescription> {
-    const d = await describe(photo, this.p);
-    const energy = spectrumEnergy(d.spectrum);
-    return { ...d, energy, field: alignedField(d.spectrum, 0, this.layout) };
+    const [first, ...others] = (await describePhoto(photo, this.p, this.t.otherCircles)).map((d) => this.placed(d));
+    return { ...first, others };
+  }
+
+  private placed(d: Description): PlacedDescription {
+    return { ...d, energy: spectrumEnergy(d.spectrum), field: alignedField(d.spectrum, 0, this.layout) };
   }
 
   identifyDescribed(photoA: QueryDescription, photoB: QueryDescription): EngineResult {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
-    const coinLike = [photoA, photoB].filter((q) => q.rim >= this.t.minRim && q.rimCover >= this.t.minRimCover);
+    const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
+    // Each photo at every circle whose outline looks like a coin's.
+    const coinLike = photos
+      .map((q) => [q, ...q.others].filter((h) => h.rim >= this.t.minRim && h.rimCover >= this.t.minRimCover))
+      .filter((hs) => hs.length > 0);
     if (coinLike.length === 0) return { candidates: [], bestMatch: false };
     // One store throughout, whatever a load puts in place meanwhile.
     const store = this.store;
-    const coins = this.shortlist(store, coinLike);
+    const coins = this.shortlist(store, coinLike.flat());
     if (coins.length === 0) return { candidates: [], bestMatch: false };
-    const perPhoto = coinLike.map((q) => this.scoreFaces(store, q, coins));
-    const [scoresA, scoresB] = perPhoto.length === 2 ? perPhoto : [perPhoto[0], perPhoto[0]];
+    const perPhoto = coinLike.map((hs) => bestOf(hs.map((h) => this.scoreFaces(store, h, coins))));
     const ranked: RankedCoin[] = [];
     for (const coinId of coins) {
-      const sa = scoresA.get(coinId);
-      const sb = scoresB.get(coinId);
-      if (!sa || !sb) continue;
-      let score: number;
-      if (sa.obverse !== undefined && sa.reverse !== undefined) {
-        score = Math.max((sa.obverse + sb.reverse!) / 2, (sa.reverse + sb.obverse!) / 2);
-      } else {
-        // Only one face has pictures: both photos are compared with it.
-        const f: Face = sa.obverse !== undefined ? 'obverse' : 'reverse';
-        score = (sa[f]! + sb[f]!) / 2;
-      }
-      if (score >= this.t.alternative) ranked.push({ coinId, score });
+      const score =
+        perPhoto.length === 2 ? pairScore(perPhoto[0], perPhoto[1], coinId) : faceScore(perPhoto[0], coinId);
+      if (score !== undefined && score >= this.t.alternative) ranked.push({ coinId, score });
     }
     ranked.sort((x, y) => y.score - x.score);
     if (!ranked.length || ranked[0].score < this.t.credible) return { candidates: [], bestMatch: false };
@@ -298,7 +317,7 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /** Coins whose pictures are nearest to either photo in the invariant descriptor, best first. */
-  private shortlist(store: RefStore, queries: QueryDescription[]): number[] {
+  private shortlist(store: RefStore, queries: PlacedDescription[]): number[] {
     const best = new Map<number, number>();
     for (const q of queries) {
       for (const hit of store.index.search(q.invariant, this.t.shortlistRefs)) {
@@ -316,7 +335,7 @@ export class DenseEngine implements IdentificationEngine {
   /** Per coin and face: how well the photo matches its pictures once aligned. */
   private scoreFaces(
     store: RefStore,
-    q: QueryDescription,
+    q: PlacedDescription,
     coins: number[],
   ): Map<number, Partial<Record<Face, number>>> {
     const groups = new Map<string, RefMatch[]>();
@@ -355,7 +374,7 @@ export class DenseEngine implements IdentificationEngine {
    * Compares the photo with the leading groups only where their aligned pictures differ from each other more
    * than pictures of the same coin do (the numeral of coins that share a design, for instance).
    */
-  private lookAlike(q: QueryDescription, top: { list: RefMatch[] }[]): void {
+  private lookAlike(q: PlacedDescription, top: { list: RefMatch[] }[]): void {
     const n = q.field.re.length;
     const means = top.map((g) => {
       const re = new Float64Array(n);
@@ -411,6 +430,53 @@ export class DenseEngine implements IdentificationEngine {
       }
     }
   }
+}
+
+type FaceScores = Map<number, Partial<Record<Face, number>>>;
+
+/** Per coin and face, the best over the places a photo was compared at. */
+function bestOf(all: FaceScores[]): FaceScores {
+  if (all.length === 1) return all[0];
+  const out: FaceScores = new Map();
+  for (const scores of all) {
+    for (const [coinId, s] of scores) {
+      const o = out.get(coinId) ?? {};
+      for (const f of ['obverse', 'reverse'] as Face[]) {
+        const v = s[f];
+        if (v !== undefined && (o[f] === undefined || v > o[f])) o[f] = v;
+      }
+      out.set(coinId, o);
+    }
+  }
+  return out;
+}
+
+/** One photo: the face it matches better (a coin with one face pictured has only that one). */
+function faceScore(scores: FaceScores, coinId: number): number | undefined {
+  const s = scores.get(coinId);
+  if (!s) return undefined;
+  return Math.max(s.obverse ?? -Infinity, s.reverse ?? -Infinity);
+}
+
+/** Two photos: the better assignment of the photos to the faces; both with the one face where only one is pictured. */
+function pairScore(a: FaceScores, b: FaceScores, coinId: number): number | undefined {
+  const sa = a.get(coinId);
+  const sb = b.get(coinId);
+  if (!sa || !sb) return undefined;
+  if (sa.obverse !== undefined && sa.reverse !== undefined) {
+    return Math.max((sa.obverse + sb.reverse!) / 2, (sa.reverse + sb.obverse!) / 2);
+  }
+  const f: Face = sa.obverse !== undefined ? 'obverse' : 'reverse';
+  return (sa[f]! + sb[f]!) / 2;
+}
+
+/** Two descriptions of one picture (the same photo sent twice). */
+function sameDescription(a: PlacedDescription, b: PlacedDescription): boolean {
+  if (a.energy !== b.energy || a.spectrum.re.length !== b.spectrum.re.length) return false;
+  for (let i = 0; i < a.spectrum.re.length; i++) {
+    if (a.spectrum.re[i] !== b.spectrum.re[i] || a.spectrum.im[i] !== b.spectrum.im[i]) return false;
+  }
+  return true;
 }
 
 function round(x: number): number {

@@ -7,6 +7,7 @@ import {
   fitEllipse,
   gradient,
   grey,
+  otherCircles,
   rimCoverage,
   rimStrength,
   sample,
@@ -86,6 +87,8 @@ export interface Prepared {
   rim: number;
   /** See `rimCoverage`. */
   rimCover: number;
+  /** Other places the coin may be, for a photo (see `otherCircles`), with their rim measures. */
+  others: { circle: Circle; rim: number; rimCover: number }[];
 }
 
 /** Rows of a polar field: one ring per layer and radius. */
@@ -110,7 +113,7 @@ function meanMagnitude(gx: Float32Array, gy: Float32Array, size: number, circle:
   return n > 0 && sum > 0 ? sum / n : 1;
 }
 
-export async function prepare(image: Buffer, p: DenseParams): Promise<Prepared> {
+export async function prepare(image: Buffer, p: DenseParams, others = 0): Promise<Prepared> {
   let rgb = await decodeSquare(image, p.size);
   const gradients = () => {
     const g = grey(rgb);
@@ -118,11 +121,13 @@ export async function prepare(image: Buffer, p: DenseParams): Promise<Prepared> 
   };
   let grads = gradients();
   let circle = findCircle(grads[0].gx, grads[0].gy, p.size);
+  let untilted = false;
   if (p.tilt < 1) {
     const e = fitEllipse(grads[0].gx, grads[0].gy, p.size, circle);
     const flat = 1 - e.b / e.a;
     if (flat > p.tilt && flat < p.maxTilt) {
       rgb = unTilt(rgb, p.size, e);
+      untilted = true;
       grads = gradients();
       // The long axis is the coin's true radius: the tilt foreshortened the other one only.
       circle = { cx: e.cx, cy: e.cy, r: e.a };
@@ -130,12 +135,19 @@ export async function prepare(image: Buffer, p: DenseParams): Promise<Prepared> 
   }
   const layers = grads.map(({ gx, gy }) => orientationField(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
   const [{ gx, gy }] = grads;
+  // A tilt that was straightened says where the coin is; the other circles were looked for before it.
+  const alternatives = untilted ? [] : otherCircles(gx, gy, p.size, circle, others);
   return {
     rgb,
     layers,
     circle,
     rim: rimStrength(gx, gy, p.size, circle),
     rimCover: rimCoverage(gx, gy, p.size, circle),
+    others: alternatives.map((c) => ({
+      circle: c,
+      rim: rimStrength(gx, gy, p.size, c),
+      rimCover: rimCoverage(gx, gy, p.size, c),
+    })),
   };
 }
 
@@ -306,7 +318,10 @@ export interface Description {
 }
 
 export async function describe(image: Buffer, p: DenseParams): Promise<Description> {
-  const pr = await prepare(image, p);
+  return describeAt(await prepare(image, p), p);
+}
+
+function describeAt(pr: Prepared, p: DenseParams): Description {
   const spectrum = ringSpectra(polarField(pr, p), p);
   return {
     spectrum,
@@ -315,4 +330,10 @@ export async function describe(image: Buffer, p: DenseParams): Promise<Descripti
     rim: pr.rim,
     rimCover: pr.rimCover,
   };
+}
+
+/** A photo's description at its likeliest circle, then at up to `others` other circles where the coin may be. */
+export async function describePhoto(image: Buffer, p: DenseParams, others: number): Promise<Description[]> {
+  const pr = await prepare(image, p, others);
+  return [describeAt(pr, p), ...pr.others.map((o) => describeAt({ ...pr, ...o }, p))];
 }

@@ -203,8 +203,22 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Ci
       }
     }
   }
-  // Refine around the coarse optimum.
-  let step = coarse / 2;
+  return refine(gx, gy, size, best, bestScore, coarse / 2, rMax);
+}
+
+/** Refines a circle around a coarse optimum, in halving steps. */
+function refine(
+  gx: Float32Array,
+  gy: Float32Array,
+  size: number,
+  start: Circle,
+  startScore: number,
+  firstStep: number,
+  rMax: number,
+): Circle {
+  let best = start;
+  let bestScore = startScore;
+  let step = firstStep;
   while (step >= 0.25) {
     const base = best;
     for (let dy = -2; dy <= 2; dy++) {
@@ -222,6 +236,45 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Ci
     step /= 2;
   }
   return best;
+}
+
+/**
+ * Other circles that may be the coin when the first guess is not: a coin off the centre or smaller in the picture
+ * (inside a grading holder, whose edge makes a second outline), or larger than the search for the first allowed.
+ * The strongest distinct circles of a wider search, each refined; none close to `first` or to each other.
+ */
+export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, first: Circle, n: number): Circle[] {
+  if (n <= 0) return [];
+  const c = (size - 1) / 2;
+  const maxShift = size * 0.25;
+  const rMin = size * 0.15;
+  const rMax = size * 0.55;
+  const step = size / 32;
+  const found: { circle: Circle; score: number }[] = [];
+  for (let dy = -maxShift; dy <= maxShift; dy += step) {
+    for (let dx = -maxShift; dx <= maxShift; dx += step) {
+      for (let r = rMin; r <= rMax; r += step) {
+        // Mostly inside the picture: a coin is rarely cut by the crop by more than a little.
+        const cx = c + dx;
+        const cy = c + dy;
+        if (cx - r < -0.1 * r || cy - r < -0.1 * r || cx + r > size - 1 + 0.1 * r || cy + r > size - 1 + 0.1 * r)
+          continue;
+        const s = rimScore(gx, gy, size, cx, cy, r) * (1 + 0.5 * (r / rMax));
+        found.push({ circle: { cx, cy, r }, score: s });
+      }
+    }
+  }
+  found.sort((a, b) => b.score - a.score);
+  const distinct = (a: Circle, b: Circle) =>
+    Math.hypot(a.cx - b.cx, a.cy - b.cy) > 0.15 * Math.min(a.r, b.r) || Math.abs(a.r - b.r) > 0.15 * Math.max(a.r, b.r);
+  const out: Circle[] = [];
+  for (const f of found) {
+    if (out.length >= n) break;
+    if (!distinct(f.circle, first) || out.some((o) => !distinct(f.circle, o))) continue;
+    const r = refine(gx, gy, size, f.circle, f.score, step / 2, rMax);
+    if (distinct(r, first) && out.every((o) => distinct(r, o))) out.push(r);
+  }
+  return out;
 }
 
 /**
