@@ -3,6 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
 import { type CoinDesign, photoOf, randomDesign, renderCoin, unrelatedPictures } from '../bench/coin_art.js';
 import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
@@ -94,6 +96,21 @@ describe('dense engine on drawn coins', () => {
     // Compared with its own face only, not averaged with the other face, which it does not show.
     const both = await engine.identify(back, await renderCoin(designs[3], photoShot));
     assert.ok(twice.candidates[0].score > both.candidates[0].score - 0.15, JSON.stringify({ twice, both }));
+  });
+
+  it('finds a small, off-centre coin inside a holder whose rings make stronger outlines', async () => {
+    const rings =
+      `<svg width="256" height="256"><circle cx="128" cy="128" r="118" fill="none" stroke="#111" stroke-width="10"/>` +
+      `<circle cx="128" cy="128" r="104" fill="none" stroke="#ddd" stroke-width="4"/></svg>`;
+    for (const [i, d] of designs.entries()) {
+      const small = await renderCoin(d, { ...photoShot, rotation: 50 + 30 * i, fill: 0.5, dx: 0.12, dy: -0.08 });
+      const photo = await sharp(small)
+        .composite([{ input: Buffer.from(rings) }])
+        .jpeg()
+        .toBuffer();
+      const r = await engine.identify(photo, photo);
+      assert.equal(r.candidates[0]?.coinId, i + 1, `coin ${i + 1}: ${JSON.stringify(r.candidates)}`);
+    }
   });
 
   it('forgets a removed coin and replaces a re-added picture', async () => {
