@@ -5,7 +5,7 @@ import { Analytics } from '@/framework/analytics/analytics';
 import { AnalyticsEvents } from '@/framework/analytics/analytics_events';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { CoinImage } from '@/widget/coin_image';
-import { DoubleClickInkWell } from '@/widget/double_click_ink_well';
+import { CardCloseMark } from '@/widget/card_close_mark';
 import { Palette } from '@/theme/palette';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -56,14 +56,7 @@ export function NumvoCardWidget(props: NumvoCardProps) {
         </View>
       </Pressable>
       {showDelete ? (
-        <DoubleClickInkWell
-          style={styles.close}
-          onPress={props.onDelete}
-          testID={`coin_card_delete_${coin.id ?? 0}`}
-          hitSlop={8}
-        >
-          <Text style={styles.closeMark}>✕</Text>
-        </DoubleClickInkWell>
+        <CardCloseMark guarded onPress={props.onDelete} testID={`coin_card_delete_${coin.id ?? 0}`} />
       ) : null}
     </View>
   );
@@ -82,14 +75,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 14, marginRight: 18, justifyContent: 'center' },
   name: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
   second: { fontSize: 13, color: Palette.labelGrey, marginTop: 4, lineHeight: 18 },
-  close: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 28,
-    height: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeMark: { fontSize: 14, color: Palette.disabledGrey },
 });

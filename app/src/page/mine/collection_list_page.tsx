@@ -1,0 +1,129 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { ChangeCollectionEvent, ChangeGroupEvent, ChangeWishEvent } from '@/data/event/events';
+import type { CollectionItem } from '@/data/model/collection_item';
+import { ScreenNames } from '@/framework/analytics/analytics_events';
+import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
+import { useBlocListener, useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
+import { Bus } from '@/framework/utils/bus';
+import {
+  CollectionCoinBloc,
+  CollectionCoinDeleteEvent,
+  CollectionCoinEmpty,
+  CollectionCoinError,
+  CollectionCoinFetchEvent,
+  CollectionCoinFetchNextEvent,
+  CollectionCoinSuccess,
+} from '@/page/bloc/collection_coin_bloc';
+import { Palette } from '@/theme/palette';
+import { ApiErrorWidget } from '@/widget/api_error_widget';
+import { CenterLoader } from '@/widget/center_loader';
+import { EmptyWidget } from '@/widget/empty_widget';
+import { JxProgressDialog } from '@/widget/jx_progress_dialog';
+import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
+
+import { CollectionNumvoCardWidget } from './collection_numvo_card_widget';
+import { useLaterWhileMounted } from './later_while_mounted';
+import { MineListPanel, useMineListScroll } from './mine_list_frame';
+import { useMineViewModels } from './mine_view_models';
+import { TOTALS_DELAY_MS } from './wish_list_page';
+
+/** The heading above coin `i`, or undefined where the group value does not change. */
+export function groupHeading(coins: readonly CollectionItem[], i: number, group: string): string | undefined {
+  const key: keyof CollectionItem | undefined = group === 'country' ? 'country' : group === 'year' ? 'year' : undefined;
+  if (!key) return undefined;
+  const value = coins[i][key];
+  if (i > 0 && coins[i - 1][key] === value) return undefined;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The collected coins in the chosen grouping, under the Mine page's Collection tab. */
+export function CollectionListPage() {
+  useScreenViewEventLogger(ScreenNames.collectionList, 'CollectionListPage');
+  const { profile, tabTotals } = useMineViewModels();
+  const scroll = useMineListScroll();
+  const later = useLaterWhileMounted();
+  const blocRef = useRef<CollectionCoinBloc | undefined>(undefined);
+
+  useEffect(() => {
+    const reload = () => {
+      const b = blocRef.current;
+      if (b && !b.isClosed) void b.add(new CollectionCoinFetchEvent());
+    };
+    const subscriptions = [
+      Bus.instance.on(ChangeGroupEvent, reload),
+      Bus.instance.on(ChangeCollectionEvent, reload),
+      Bus.instance.on(ChangeWishEvent, reload),
+    ];
+    return () => {
+      for (const cancel of subscriptions) cancel();
+      subscriptions.length = 0;
+    };
+  }, []);
+  const bloc = useOwnedBloc(
+    () => (blocRef.current = new CollectionCoinBloc()),
+    (b) => void b.add(new CollectionCoinFetchEvent()),
+  );
+  const state = useBlocState(bloc);
+  useBlocListener(bloc, (s) => {
+    JxProgressDialog.hideLoading();
+    if (s instanceof CollectionCoinSuccess || s instanceof CollectionCoinEmpty) {
+      const total = s instanceof CollectionCoinSuccess ? s.total : 0;
+      later(TOTALS_DELAY_MS, () => {
+        void profile.initData();
+        void tabTotals.updateNum(total, s.wishTotal, s.identifyHistoryTotal);
+      });
+    }
+  });
+
+  const onDelete = (coin: CollectionItem) => {
+    void bloc.add(new CollectionCoinDeleteEvent(coin.collection_id ?? 0));
+    JxProgressDialog.showLoading();
+  };
+
+  let list: ReactNode;
+  let centred: ReactNode;
+  if (state instanceof CollectionCoinSuccess) {
+    list = (
+      <FlatList
+        testID="collection_list"
+        data={state.coins}
+        keyExtractor={(c, i) => `${c.collection_id ?? 0}-${i}`}
+        {...scroll}
+        renderItem={({ item, index }) => {
+          const heading = groupHeading(state.coins, index, state.group);
+          return (
+            <View>
+              {heading === undefined ? null : (
+                <Text style={styles.heading} testID="group_heading">
+                  {heading}
+                </Text>
+              )}
+              <CollectionNumvoCardWidget coin={item} onDelete={() => onDelete(item)} />
+            </View>
+          );
+        }}
+        {...pagedListEnd(state.hasMore, () => void bloc.add(new CollectionCoinFetchNextEvent()))}
+        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} />}
+      />
+    );
+  } else if (state instanceof CollectionCoinEmpty) {
+    centred = <EmptyWidget />;
+  } else if (state instanceof CollectionCoinError) {
+    centred = <ApiErrorWidget message={state.message} />;
+  } else {
+    centred = <CenterLoader />;
+  }
+  return <MineListPanel list={list} centred={centred} testID="collection_list_page" />;
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: Palette.bodyGrey,
+    marginHorizontal: 16,
+    marginBottom: 12,
+  },
+});

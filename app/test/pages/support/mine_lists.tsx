@@ -1,0 +1,43 @@
+// The Mine page's inner lists on their own: their view models provided around them, fake timers, and a
+// wait that turns the event loop without moving the fake clock.
+import { act } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { MineTabTotalViewModel, MineViewModelsContext, ProfileInfoViewModel } from '@/page/mine/mine_view_models';
+
+import { renderWithApp, type RenderOptions } from '../../render';
+
+export function useListTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+}
+
+/** Turns the event loop (network answers, microtasks) until `check` holds; the fake clock stands still. */
+export async function until(check: () => boolean, what = 'the expected screen', ms = 3000): Promise<void> {
+  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
+  while (!check()) {
+    if (process.hrtime.bigint() > end) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise<void>((r) => setImmediate(r)));
+  }
+}
+
+/** Lets `ms` of real time pass with the event loop turning; the fake clock stands still. */
+export async function pause(ms: number): Promise<void> {
+  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
+  await until(() => process.hrtime.bigint() > end, 'the pause', ms + 5000);
+}
+
+/** Moves the fake clock, letting what the timers start run too. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+export async function renderInMine(ui: ReactElement, options?: RenderOptions) {
+  const models = { profile: new ProfileInfoViewModel(), tabTotals: new MineTabTotalViewModel() };
+  const view = await renderWithApp(
+    <MineViewModelsContext.Provider value={models}>{ui}</MineViewModelsContext.Provider>,
+    options,
+  );
+  return { ...view, models };
+}
