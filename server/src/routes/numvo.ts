@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { nowSec } from '../context.js';
-import { badRequest, notFound, orNotFound } from '../lib/errors.js';
+import { ImageDecodeError } from '../engine/dense/image.js';
+import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
 import { coinInfo, numvoModel } from '../lib/records.js';
@@ -142,7 +143,13 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       uploadedPicture(request.userId, back_url),
     ]);
     await ctx.engineReady;
-    const result = await ctx.engine.identify(front, back);
+    const result = await ctx.engine.identify(front, back).catch((err: unknown) => {
+      // A stored photo the engine cannot read (stored before the upload check, or damaged since) is the
+      // client's to replace, not a server fault.
+      if (err instanceof ImageDecodeError)
+        throw new HttpError(422, 'unreadable_picture', `One of the photos cannot be read (${err.message})`);
+      throw err;
+    });
     const worth = await coins.worthOf(result.candidates.map((c) => c.coinId));
     // A coin removed from the catalogue while the engine still knew it is dropped from the answer.
     const candidates = result.candidates.filter((c) => worth.has(c.coinId));

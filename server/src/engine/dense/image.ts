@@ -21,10 +21,13 @@ export class ImageDecodeError extends Error {
   }
 }
 
+/** The largest picture the engine decodes; the object store refuses larger uploads with the same figure. */
+export const MAX_INPUT_PIXELS = 64_000_000;
+
 export async function decodeSquare(image: Buffer, size: number): Promise<Float32Array> {
   let raw: Buffer;
   try {
-    raw = await sharp(image, { failOn: 'error', limitInputPixels: 64_000_000 })
+    raw = await sharp(image, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .flatten({ background: '#000000' })
       .resize(size, size, { fit: 'cover', kernel: 'cubic' })
