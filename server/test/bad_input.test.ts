@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { authHeaders, call, type Session, signIn, startServer, type TestServer } from './helpers.js';
+import { addCoin, authHeaders, call, type Session, signIn, startServer, type TestServer } from './helpers.js';
 
 describe('bad input', () => {
   let s: TestServer;
@@ -12,12 +12,7 @@ describe('bad input', () => {
     s = await startServer();
     alice = await signIn(s.app);
     bob = await signIn(s.app);
-    const row = await s.app.ctx.db
-      .insertInto('coins')
-      .values({ key: 'c', coin_status: 1, coin_name: 'C', created_at: 1, updated_at: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    coinId = row.id;
+    coinId = await addCoin(s.app);
   });
   after(() => s.close());
 

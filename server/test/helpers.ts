@@ -85,6 +85,16 @@ export async function signIn(app: FastifyInstance): Promise<Session> {
   return { userId: a.user_id, token: a.oauth_key, secret: a.oauth_secret };
 }
 
+/** A bare catalogue coin without pictures; answers its id. */
+export async function addCoin(app: FastifyInstance, key = 'c'): Promise<number> {
+  const row = await app.ctx.db
+    .insertInto('coins')
+    .values({ key, coin_status: 1, coin_name: key.toUpperCase(), created_at: 1, updated_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** Headers as the app's header stage makes them: path, "?query" when present, "&", timestamp. */
 export function authHeaders(session: Session, url: string, timestamp = Math.floor(Date.now() / 1000)) {
   const u = new URL(url, 'http://x');

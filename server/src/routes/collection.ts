@@ -7,11 +7,11 @@ import { formatUsd, parseUsdCents } from '../lib/format.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
 import { collectionItem, compact } from '../lib/records.js';
-import { Cursor, Id, Nullable, QueryInt, Type } from '../lib/schema.js';
+import { Cursor, Id, IdText, Nullable, Text, Type } from '../lib/schema.js';
 import { objectUrl } from '../lib/urls.js';
 import type { CollectionRow } from '../repositories/collections.js';
 
-const text = (max: number) => Type.Optional(Nullable(Type.String({ maxLength: max })));
+const text = (max: number) => Type.Optional(Nullable(Text(max)));
 
 const changeBody = Type.Object(
   {
@@ -76,7 +76,7 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/numvo/collection/year-list',
-    { schema: { querystring: Type.Object({ coin_id: QueryInt }) } },
+    { schema: { querystring: Type.Object({ coin_id: IdText }) } },
     async (request) => {
       const coin = await requireCoin(Number(request.query.coin_id));
       return compact({
@@ -115,13 +115,13 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/numvo/collection/detail',
-    { schema: { querystring: Type.Object({ collection_id: QueryInt }) } },
+    { schema: { querystring: Type.Object({ collection_id: IdText }) } },
     async (request) => entryWithCoin(request, await ownEntry(request.userId, Number(request.query.collection_id))),
   );
 
   app.get(
     '/api/numvo/collection/info',
-    { schema: { querystring: Type.Object({ coin_id: QueryInt, identify_id: Type.Optional(QueryInt) }) } },
+    { schema: { querystring: Type.Object({ coin_id: IdText, identify_id: Type.Optional(IdText) }) } },
     async (request) => {
       const coin = await requireCoin(Number(request.query.coin_id));
       const identifyId = Number(request.query.identify_id ?? 0);

@@ -7,15 +7,12 @@ import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
 import { coinInfo, numvoModel } from '../lib/records.js';
-import { Cursor, Id, QueryInt, Type } from '../lib/schema.js';
+import { Cursor, Id, IdText, RowIdText, Text, Type } from '../lib/schema.js';
 import { objectUrl } from '../lib/urls.js';
 
 const cursorQuery = { querystring: Type.Object({ cursor: Type.Optional(Cursor) }) };
 
-const historyDelBody = Type.Object(
-  { identify_id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) },
-  { additionalProperties: false },
-);
+const historyDelBody = Type.Object({ identify_id: RowIdText }, { additionalProperties: false });
 
 const wishBody = Type.Object(
   { coin_id: Id, op_type: Type.Union([Type.Literal(0), Type.Literal(1)]) },
@@ -23,15 +20,12 @@ const wishBody = Type.Object(
 );
 
 const detailQuery = Type.Object({
-  coin_id: QueryInt,
-  identify_id: Type.Optional(QueryInt),
+  coin_id: IdText,
+  identify_id: Type.Optional(IdText),
   from_result_page: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
 });
 
-const identifyBody = Type.Object(
-  { front_url: Type.String({ maxLength: 300 }), back_url: Type.String({ maxLength: 300 }) },
-  { additionalProperties: false },
-);
+const identifyBody = Type.Object({ front_url: Text(300), back_url: Text(300) }, { additionalProperties: false });
 
 export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
