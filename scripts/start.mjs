@@ -1,4 +1,5 @@
 // `npm start`: builds the web app and runs the server, which serves it and the API on one origin.
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -7,4 +8,9 @@ import { buildWeb } from './web-build.mjs';
 
 ensureDeps();
 await buildWeb();
-await run('npx', ['tsx', 'src/main.ts'], { cwd: join(root, 'server'), env: { WEB_DIR: join(root, 'app', 'dist') } });
+// The engine's workers decode photos on libuv's thread pool, which is sized once, before the server's code runs.
+const threads = process.env.UV_THREADPOOL_SIZE || String(availableParallelism() + 4);
+await run('npx', ['tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  env: { WEB_DIR: join(root, 'app', 'dist'), UV_THREADPOOL_SIZE: threads },
+});

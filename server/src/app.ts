@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { importStarterIfEmpty } from './catalogue/starter.js';
 import type { IdentificationEngine } from './engine/engine.js';
 import { createEngine } from './engine/index.js';
+import { EnginePool } from './engine/pool.js';
 import { loadSignatures, watchCatalogue } from './engine/signatures.js';
 import { capConnections, serverOptions } from './lib/http_server.js';
 import { authPlugin } from './plugins/auth.js';
@@ -39,7 +40,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   });
   capConnections(app, settings);
 
-  await app.register(databasePlugin, { settings, engine: options.engine ?? createEngine() });
+  const engine =
+    options.engine ?? (settings.engineWorkers > 0 ? new EnginePool(settings.engineWorkers) : createEngine());
+  await app.register(databasePlugin, { settings, engine });
   const { ctx } = app;
 
   const web = settings.webDir && existsSync(settings.webDir) ? settings.webDir : undefined;
@@ -86,6 +89,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     closing = true;
     await ctx.engineReady.catch(() => undefined);
     stopWatching();
+    if (engine instanceof EnginePool) await engine.close();
   });
   return app;
 }

@@ -1,4 +1,5 @@
 import { build } from './app.js';
+import { threadPoolHint } from './engine/pool.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  const hint = threadPoolHint(settings.engineWorkers);
+  if (hint) console.warn(hint);
   const app = await build(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`numvo server: ${address}${settings.webDir ? ' (web app and API)' : ' (API)'}`);

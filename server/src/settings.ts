@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,8 @@ export interface Settings {
   signInWindowSec: number;
   /** Fastify's trustProxy: whether, or which, peers' X-Forwarded-* headers are believed. */
   trustProxy: boolean | string[];
+  /** Worker threads that identify; 0 identifies on the event loop. */
+  engineWorkers: number;
   logger: boolean;
 }
 
@@ -175,6 +178,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
     trustProxy: trustProxy(env),
+    // One core stays with the event loop: HTTP, the database driver and the upload checks run there.
+    engineWorkers: int(env, 'ENGINE_WORKERS', Math.max(1, availableParallelism() - 1), 0, 256),
     logger: env.LOG_LEVEL !== 'silent',
   };
 }

@@ -22,7 +22,7 @@ export interface Session {
 }
 
 /** A fresh database for one test file: a new SQLite file, or a new database on the PostgreSQL named by DATABASE_URL. */
-async function freshDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
+export async function freshDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
   const admin = process.env.DATABASE_URL;
   if (!admin) return { drop: async () => undefined };
   const name = `numvo_test_${randomBytes(6).toString('hex')}`;
@@ -60,6 +60,8 @@ export async function startServer(
     DATA_DIR: dataDir,
     STARTER_CATALOGUE: 'none',
     LOG_LEVEL: 'silent',
+    // In process, so the suite stays fast; the engine pool has tests of its own.
+    ENGINE_WORKERS: '0',
     ...(db.url ? { DATABASE_URL: db.url } : {}),
     ...env,
   });
@@ -251,14 +253,14 @@ export async function uploadPair(s: TestServer, who: Session, front: Buffer, bac
 }
 
 /** A listening server with the fixture catalogue imported and two signed-in users. */
-export async function startWithCatalogue(): Promise<{
+export async function startWithCatalogue(env: Record<string, string> = {}): Promise<{
   s: TestServer;
   ids: Map<string, number>;
   alice: Session;
   bob: Session;
   close(): Promise<void>;
 }> {
-  const s = await startServer({}, { listen: true });
+  const s = await startServer(env, { listen: true });
   const dir = mkdtempSync(join(tmpdir(), 'numvo-cat-'));
   await importCatalogue(s.app.ctx, await writeCatalogue(dir));
   const ids = new Map<string, number>();

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { randomDesign, renderCoin } from '../bench/coin_art.js';
+import { DenseEngine } from '../src/engine/dense/dense_engine.js';
+import { ImageDecodeError } from '../src/engine/dense/image.js';
+import { SignatureFormatError } from '../src/engine/dense/signature.js';
+import type { Face, ReferenceSignature } from '../src/engine/engine.js';
+import { EnginePool, threadPoolHint } from '../src/engine/pool.js';
+import { call, coinJpeg, FIXTURE_COINS, startWithCatalogue, uploadPair } from './helpers.js';
+
+const WORKERS = 3;
+/** More concurrent requests than workers, so every worker answers some of them. */
+const SPREAD = WORKERS * 4;
+
+describe('engine pool', () => {
+  const local = new DenseEngine();
+  let pool: EnginePool;
+  const designs = [1, 2, 3, 4].map((i) => randomDesign(700 + i));
+  const refs: ReferenceSignature[] = [];
+  let pad: ReferenceSignature[] = [];
+  const photo = (coinId: number, turn = 0) =>
+    renderCoin(designs[coinId - 1], { rotation: 70 * coinId + turn, fill: 0.85, gains: [1.1, 0.95, 0.85] });
+  /** First candidate of each of SPREAD identifications of the coin, sent at once. */
+  const firsts = async (coinId: number) => {
+    const shots = await Promise.all(Array.from({ length: SPREAD }, (_, i) => photo(coinId, 13 * i)));
+    const answers = await Promise.all(shots.map((p) => pool.identify(p, p)));
+    return answers.map((a) => a.candidates[0]?.coinId);
+  };
+
+  before(async () => {
+    pool = new EnginePool(WORKERS);
+    for (const [i, d] of designs.entries()) {
+      const data = await local.signature(await renderCoin(d, { size: 400 }));
+      refs.push({ pictureId: i + 1, coinId: i + 1, face: 'obverse', data });
+    }
+    // Many pictures of coins no photo here shows, so that a load of them takes a while.
+    const filler = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => local.signature(await renderCoin(randomDesign(950 + i), { size: 300 }))),
+    );
+    pad = Array.from({ length: 8000 }, (_, i) => ({
+      pictureId: 10_000 + i,
+      coinId: 10_000 + (i >> 1),
+      face: (i % 2 ? 'reverse' : 'obverse') as Face,
+      data: filler[i % filler.length],
+    }));
+  });
+  after(() => pool.close());
+
+  it('answers as the engine does in process, from any worker', async () => {
+    assert.equal(pool.version, local.version);
+    const picture = await renderCoin(designs[0], { size: 400 });
+    assert.deepEqual(await pool.signature(picture), await local.signature(picture));
+    await Promise.all([pool.load(refs), local.load(refs)]);
+    const shots = await Promise.all(Array.from({ length: SPREAD }, (_, i) => photo((i % 4) + 1, 7 * i)));
+    const pooled = await Promise.all(shots.map((p, i) => pool.identify(p, shots[(i + 4) % SPREAD])));
+    const inProcess = await Promise.all(shots.map((p, i) => local.identify(p, shots[(i + 4) % SPREAD])));
+    assert.deepEqual(pooled, inProcess);
+    assert.deepEqual(
+      pooled.map((r) => r.candidates[0]?.coinId),
+      shots.map((_, i) => (i % 4) + 1),
+    );
+  });
+
+  it('switches every worker to a load together, keeping the changes made meanwhile', async () => {
+    const [c1, c2, c3, c4] = refs;
+    await pool.load([c1, c2, c3]);
+    let loaded = false;
+    const loading = pool.load([c1, c2, ...pad]).then(() => (loaded = true));
+    pool.add(c4);
+    pool.removeCoin(1);
+    // Meanwhile every worker answers from the old index with the changes.
+    assert.deepEqual(await firsts(3), Array(SPREAD).fill(3));
+    assert.ok(!(await firsts(1)).includes(1));
+    assert.equal(loaded, false, 'the load finished before the requests meant to overlap it');
+    await loading;
+    assert.deepEqual(await firsts(4), Array(SPREAD).fill(4), 'a coin added during the load');
+    assert.ok(!(await firsts(1)).includes(1), 'a coin removed during the load');
+    assert.ok(!(await firsts(3)).includes(3), 'a coin the new catalogue no longer has');
+
+    const overtaken = pool.load(pad);
+    const later = pool.load(refs);
+    await overtaken;
+    assert.deepEqual(await firsts(3), Array(SPREAD).fill(3), 'the overtaken load settled with the later one');
+    await later;
+  });
+
+  it('refuses a load with a bad signature on every worker, and keeps the engine errors', async () => {
+    await pool.load(refs);
+    const bad = { pictureId: 99_999, coinId: 99_999, face: 'obverse' as Face, data: new Uint8Array(10) };
+    await assert.rejects(pool.load([...pad, bad]), SignatureFormatError);
+    assert.deepEqual(await firsts(2), Array(SPREAD).fill(2));
+    await assert.rejects(pool.signature(Buffer.from('not a picture')), ImageDecodeError);
+    await assert.rejects(pool.identify(await photo(1), Buffer.alloc(0)), ImageDecodeError);
+  });
+
+  it('replaces a worker that stops with one holding the same catalogue', async () => {
+    await pool.load(refs.slice(0, 3));
+    pool.add(refs[3]);
+    pool.removeCoin(2);
+    const [victim] = pool.workers;
+    await victim.terminate();
+    const deadline = Date.now() + 20_000;
+    while (pool.serving < WORKERS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(pool.serving, WORKERS);
+    assert.ok(!pool.workers.includes(victim));
+    assert.deepEqual(await firsts(4), Array(SPREAD).fill(4));
+    assert.ok(!(await firsts(2)).includes(2));
+  });
+});
+
+describe('engine pool in the server', () => {
+  it('identifies over HTTP on worker threads and stops them when the server closes', async () => {
+    const { s, ids, alice, close } = await startWithCatalogue({ ENGINE_WORKERS: '2' });
+    let pool: EnginePool | undefined;
+    try {
+      assert.ok(s.app.ctx.engine instanceof EnginePool);
+      pool = s.app.ctx.engine;
+      assert.equal(pool.size, 2);
+      const coin = FIXTURE_COINS.find((c) => c.key === 'gbr-pound')!;
+      const [front, back] = await uploadPair(
+        s,
+        alice,
+        await coinJpeg(coin.centre, coin.ring, coin.marks, 300, 37),
+        await coinJpeg(coin.ring, coin.centre, coin.marks + 1, 300, 200),
+      );
+      const res = await call(s.app, alice, 'POST', '/api/numvo/identify', { front_url: front, back_url: back });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().items[0]?.id, ids.get('gbr-pound'));
+    } finally {
+      await close();
+    }
+    assert.equal(pool?.workers.length, 0);
+  });
+
+  it('says when the thread pool for decoding is too small for the workers', () => {
+    assert.equal(threadPoolHint(2, {}), undefined);
+    assert.match(threadPoolHint(14, {}) ?? '', /UV_THREADPOOL_SIZE=18/);
+    assert.equal(threadPoolHint(14, { UV_THREADPOOL_SIZE: '18' }), undefined);
+  });
+});
