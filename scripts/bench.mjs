@@ -10,6 +10,7 @@ const wanted = process.argv.slice(2);
 const benches = [
   { name: 'crop', file: 'app/bench/crop.bench.ts' },
   { name: 'identify', file: 'server/bench/identify.bench.ts' },
+  { name: 'load', file: 'server/bench/load.bench.ts' },
 ];
 const chosen = benches.filter(
   (b) => existsSync(join(root, b.file)) && (wanted.length === 0 || wanted.includes(b.name)),

@@ -1,0 +1,427 @@
+// `npm run bench -- load [users=200] [seconds=60] [workers=N] [warmup=5]`: simulated users without pause against a
+// real server process on 127.0.0.1, first with the engine pool forced to one worker, then with `workers` (the
+// server's default when not given). Each visit signs in, pages the home list, opens a coin, toggles its wish mark,
+// uploads two real photos (storage credentials, upload keys, signed PUTs through the COS SDK), identifies them and
+// adds the coin to the collection with the photos. Prints per-endpoint p50/p99, throughput and errors.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+
+import COS from 'cos-nodejs-sdk-v5';
+import sharp from 'sharp';
+
+import { hmacSha1Base64 } from '../src/lib/crypto.js';
+import { DENOMINATIONS, loadPhotos, type Photo, rng, shuffled } from './dataset.js';
+
+const args = new Map(
+  process.argv
+    .slice(2)
+    .filter((a) => a.includes('='))
+    .map((a) => a.split('=', 2) as [string, string]),
+);
+const num = (name: string, def: number) => {
+  const v = Number(args.get(name) ?? def);
+  if (!Number.isFinite(v) || v < 0) throw new Error(`bench: ${name} must be a number`);
+  return v;
+};
+const USERS = num('users', 200);
+const SECONDS = num('seconds', 60);
+const WARMUP = num('warmup', 5);
+const WORKERS = num('workers', Math.max(1, availableParallelism() - 1));
+/** No request of a visit may take longer than this; the bench stops by itself in any case. */
+const REQUEST_TIMEOUT_MS = 30_000;
+const SIGN_IN_EVERY = 4;
+/** In the order of a visit. */
+const ENDPOINTS = [
+  'sign-in',
+  'home page',
+  'detail',
+  'wish toggle',
+  'cos-cred',
+  'upload-path',
+  'upload (PUT)',
+  'identify',
+  'collection add',
+];
+const serverDir = join(import.meta.dirname, '..');
+
+const GOAL_P99_MS = 500;
+const GOAL_SPEED_UP = 8;
+
+interface Cred {
+  session_token: string;
+  tmp_secret_id: string;
+  tmp_secret_key: string;
+  bucket: string;
+  region: string;
+}
+
+class Stats {
+  readonly times = new Map<string, number[]>();
+  readonly errors = new Map<string, number>();
+  readonly samples: string[] = [];
+  measuring = false;
+  top1 = 0;
+  identified = 0;
+
+  async time<T>(name: string, run: () => Promise<T>): Promise<T> {
+    const t = performance.now();
+    try {
+      const out = await run();
+      if (this.measuring) push(this.times, name, performance.now() - t);
+      return out;
+    } catch (err) {
+      if (this.measuring) {
+        this.errors.set(name, (this.errors.get(name) ?? 0) + 1);
+        if (this.samples.length < 5) this.samples.push(`${name}: ${(err as Error).message.slice(0, 200)}`);
+      }
+      throw err;
+    }
+  }
+}
+
+function push(m: Map<string, number[]>, k: string, v: number) {
+  const list = m.get(k);
+  if (list) list.push(v);
+  else m.set(k, [v]);
+}
+
+class User {
+  private token = '';
+  private secret = '';
+  private visits = 0;
+  constructor(
+    private readonly base: string,
+    private readonly port: number,
+    private readonly stats: Stats,
+    private readonly rand: () => number,
+  ) {}
+
+  private async fetchJson<T>(name: string, path: string, init: RequestInit & { signed?: boolean } = {}): Promise<T> {
+    return this.stats.time(name, async () => {
+      const ts = Math.floor(Date.now() / 1000);
+      const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
+      if (init.signed !== false) {
+        headers['x-auth-token'] = this.token;
+        headers['x-auth-timestamp'] = String(ts);
+        headers['x-auth-signature'] = hmacSha1Base64(this.secret, `${path}&${ts}`);
+      }
+      if (init.body !== undefined) headers['content-type'] = 'application/json';
+      const res = await fetch(`${this.base}${path}`, {
+        ...init,
+        headers,
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${res.status} ${text}`);
+      return JSON.parse(text) as T;
+    });
+  }
+
+  private get<T>(name: string, path: string) {
+    return this.fetchJson<T>(name, path);
+  }
+
+  private post<T>(name: string, path: string, body: unknown) {
+    return this.fetchJson<T>(name, path, { method: 'POST', body: JSON.stringify(body) });
+  }
+
+  /** One visit, as the app makes it. */
+  async visit(photos: Photo[], crops: Map<Photo, Buffer>): Promise<void> {
+    // Every fourth visit is a fresh installation, which signs in anonymously.
+    if (this.visits++ % SIGN_IN_EVERY === 0 || !this.token) {
+      const auth = await this.fetchJson<{ auth_info: { oauth_key: string; oauth_secret: string } }>(
+        'sign-in',
+        '/api/passport/anonymous',
+        { method: 'POST', body: '{}', signed: false },
+      );
+      this.token = auth.auth_info.oauth_key;
+      this.secret = auth.auth_info.oauth_secret;
+    }
+
+    type Page = { items?: { id: number }[]; callback: string };
+    const first = await this.get<Page>('home page', '/api/home/hot-list');
+    let coins = first.items ?? [];
+    if (first.callback) {
+      const next = new URL(first.callback);
+      const page = await this.get<Page>('home page', next.pathname + next.search);
+      coins = coins.concat(page.items ?? []);
+    }
+    if (coins.length === 0) throw new Error('bench: the home list is empty');
+    const coinId = coins[Math.floor(this.rand() * coins.length)].id;
+    const detail = await this.get<{ coin_info: { in_wish_list: boolean } }>(
+      'detail',
+      `/api/numvo/detail?coin_id=${coinId}&identify_id=0`,
+    );
+    const op = detail.coin_info.in_wish_list ? 1 : 0;
+    await this.post('wish toggle', '/api/numvo/wish-list/post', { coin_id: coinId, op_type: op });
+
+    // Two photos of one coin, front and back as a user would shoot them.
+    const coin = Math.floor(this.rand() * DENOMINATIONS.length);
+    const mine = photos.filter((p) => p.coin === coin);
+    const front = mine[Math.floor(this.rand() * mine.length)];
+    const back = mine[Math.floor(this.rand() * mine.length)];
+    const cred = await this.get<Cred>('cos-cred', '/api/cnf/cos-cred');
+    const { paths } = await this.post<{ paths: string[] }>('upload-path', '/api/cnf/upload-path', {
+      type: 'image',
+      content_types: ['image/jpeg', 'image/jpeg'],
+    });
+    const cos = new COS({
+      SecretId: cred.tmp_secret_id,
+      SecretKey: cred.tmp_secret_key,
+      SecurityToken: cred.session_token,
+      Domain: `127.0.0.1:${this.port}/cos/{Bucket}`,
+      Protocol: 'http:',
+      Timeout: REQUEST_TIMEOUT_MS,
+    });
+    await Promise.all(
+      [front, back].map((p, i) =>
+        this.stats.time(
+          'upload (PUT)',
+          () =>
+            new Promise<void>((resolve, reject) =>
+              cos.putObject(
+                {
+                  Bucket: cred.bucket,
+                  Region: cred.region,
+                  Key: paths[i],
+                  Body: crops.get(p)!,
+                  ContentType: 'image/jpeg',
+                },
+                (err) => (err ? reject(new Error(`upload: ${JSON.stringify(err).slice(0, 200)}`)) : resolve()),
+              ),
+            ),
+        ),
+      ),
+    );
+    const found = await this.post<{ items: { id: number }[] }>('identify', '/api/numvo/identify', {
+      front_url: paths[0],
+      back_url: paths[1],
+    });
+    if (this.stats.measuring) {
+      this.stats.identified++;
+      if (found.items[0]?.id === euroIds.get(coin)) this.stats.top1++;
+    }
+    await this.post('collection add', '/api/numvo/collection/post', {
+      change_cover: [0, 1],
+      coin_id: found.items[0]?.id ?? coinId,
+      coin_name: null,
+      collection_id: 0,
+      country: null,
+      cover_1: paths[0],
+      cover_2: paths[1],
+      denomination: null,
+      grade: null,
+      notes: null,
+      op_type: 0,
+      worth: null,
+      year: null,
+    });
+  }
+}
+
+/** Catalogue coin id of each denomination, for the share of identifications that name the right coin. */
+const euroIds = new Map<number, number>();
+
+function run(cmd: string, argv: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { cwd: serverDir, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${argv.join(' ')} exited with ${code}`))));
+  });
+}
+
+async function startServer(
+  dataDir: string,
+  workers: number,
+): Promise<{ base: string; port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      STARTER_CATALOGUE: 'none',
+      LOG_LEVEL: 'silent',
+      ENGINE_WORKERS: String(workers),
+      UV_THREADPOOL_SIZE: String(workers + 4),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('bench: the server did not start within 60 s')), 60_000);
+    child.once('exit', (code) => reject(new Error(`bench: the server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /numvo server: (http:\/\/[\d.]+:(\d+))/.exec(line);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+  });
+  return { base: address, port: Number(new URL(address).port), child };
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+}
+
+interface Phase {
+  workers: number;
+  stats: Stats;
+  seconds: number;
+  lag: { p99: number; max: number };
+}
+
+async function phase(template: string, workers: number, photos: Photo[], crops: Map<Photo, Buffer>): Promise<Phase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'numvo-load-data-'));
+  cpSync(template, dataDir, { recursive: true });
+  const server = await startServer(dataDir, workers);
+  const stats = new Stats();
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  try {
+    const rand = rng(workers);
+    const users = Array.from({ length: USERS }, (_, i) => new User(server.base, server.port, stats, rng(1000 + i)));
+    const start = performance.now();
+    const warmEnd = start + WARMUP * 1000;
+    const end = warmEnd + SECONDS * 1000;
+    setTimeout(() => {
+      stats.measuring = true;
+      lag.enable();
+    }, WARMUP * 1000).unref();
+    // Users start over the first second, not all in one instant.
+    await Promise.all(
+      users.map(async (u, i) => {
+        await new Promise((r) => setTimeout(r, (i / USERS) * 1000 * rand()));
+        while (performance.now() < end) {
+          try {
+            await u.visit(photos, crops);
+          } catch {
+            // Counted where it happened; the user starts a new visit.
+          }
+        }
+      }),
+    );
+    stats.measuring = false;
+    lag.disable();
+    return {
+      workers,
+      stats,
+      seconds: (Math.max(performance.now(), end) - warmEnd) / 1000,
+      lag: { p99: lag.percentile(99) / 1e6, max: lag.max / 1e6 },
+    };
+  } finally {
+    await stopServer(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function print(p: Phase): void {
+  const { stats } = p;
+  const rows = ENDPOINTS.filter((k) => stats.times.has(k) || stats.errors.has(k));
+  console.log(
+    `\nload: engine pool of ${p.workers} worker${p.workers === 1 ? '' : 's'}, ${USERS} users, ${p.seconds.toFixed(0)} s`,
+  );
+  console.log(
+    `  ${'endpoint'.padEnd(16)}${'count'.padStart(8)}${'per s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'errors'.padStart(8)}  goal p99 < ${GOAL_P99_MS} ms, 0 errors`,
+  );
+  for (const name of rows) {
+    const t = (stats.times.get(name) ?? []).sort((a, b) => a - b);
+    const errors = stats.errors.get(name) ?? 0;
+    const p99 = quantile(t, 0.99);
+    const ok = p99 < GOAL_P99_MS && errors === 0;
+    console.log(
+      `  ${name.padEnd(16)}${String(t.length).padStart(8)}${(t.length / p.seconds).toFixed(1).padStart(9)}` +
+        `${quantile(t, 0.5).toFixed(0).padStart(9)}${p99.toFixed(0).padStart(9)}${(t.at(-1) ?? NaN).toFixed(0).padStart(9)}` +
+        `${String(errors).padStart(8)}  ${ok ? 'ok' : 'MISSED'}`,
+    );
+  }
+  for (const s of stats.samples) console.log(`  error: ${s}`);
+  console.log(
+    `  identify named the photographed coin first in ${((100 * stats.top1) / Math.max(1, stats.identified)).toFixed(1)}% ` +
+      `of ${stats.identified}; load generator event-loop delay p99 ${p.lag.p99.toFixed(1)} ms, max ${p.lag.max.toFixed(1)} ms`,
+  );
+}
+
+async function main() {
+  const all = loadPhotos();
+  // The first three photos of each denomination are the catalogue's pictures; the others are what users shoot,
+  // sent as the app sends them: 256 x 256 JPEG crops.
+  const refs = DENOMINATIONS.flatMap((_, c) => all.filter((p) => p.coin === c).slice(0, 3));
+  const photos = shuffled(
+    all.filter((p) => !refs.includes(p)),
+    rng(11),
+  );
+  const crops = new Map(
+    await Promise.all(
+      photos.map(
+        async (p) =>
+          [p, await sharp(p.data).resize(256, 256, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer()] as const,
+      ),
+    ),
+  );
+
+  const work = mkdtempSync(join(tmpdir(), 'numvo-load-'));
+  try {
+    // One prepared data directory (starter catalogue and the euro coins), copied for each run.
+    const template = join(work, 'data');
+    const catDir = join(work, 'catalogue');
+    mkdirSync(join(catDir, 'pictures'), { recursive: true });
+    const coins = DENOMINATIONS.map((d, c) => {
+      const pics = refs.filter((p) => p.coin === c).map((p) => `pictures/${p.file.replace('/', '-')}`);
+      refs.filter((p) => p.coin === c).forEach((p, i) => writeFileSync(join(catDir, pics[i]), p.data));
+      return { key: `eur-${d}`, coin_name: `${d} euro coin`, pictures: { obverse: pics } };
+    });
+    writeFileSync(join(catDir, 'euro.json'), JSON.stringify({ coins }));
+    const env = { DATA_DIR: template, DATABASE_URL: '', LOG_LEVEL: 'silent' };
+    const cli = ['--import', 'tsx', 'src/catalogue/cli.ts', 'import'];
+    await run(process.execPath, [...cli, join(serverDir, 'catalogue/starter/catalogue.json')], env);
+    await run(process.execPath, [...cli, join(catDir, 'euro.json')], env);
+    const { openDb } = await import('../src/db/connect.js');
+    const db = openDb({ dataDir: template });
+    for (const r of await db.kysely.selectFrom('coins').select(['id', 'key']).where('key', 'like', 'eur-%').execute()) {
+      euroIds.set(DENOMINATIONS.indexOf(r.key.slice(4) as (typeof DENOMINATIONS)[number]), r.id);
+    }
+    await db.close();
+
+    console.log(
+      `bench: load, ${USERS} users without pause for ${SECONDS} s after ${WARMUP} s of warm-up; ` +
+        `${availableParallelism()} cores, load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+    );
+    // The same run with one worker, for the speed-up; `baseline=0` skips it.
+    const single = num('baseline', 1) ? await phase(template, 1, photos, crops) : undefined;
+    if (single) print(single);
+    const pooled = await phase(template, WORKERS, photos, crops);
+    print(pooled);
+    const rate = (p: Phase) => (p.stats.times.get('identify')?.length ?? 0) / p.seconds;
+    if (!single) return;
+    const ratio = rate(pooled) / Math.max(rate(single), 1e-9);
+    console.log(
+      `\nidentify throughput: ${rate(single).toFixed(1)}/s with 1 worker, ${rate(pooled).toFixed(1)}/s with ${WORKERS}: ` +
+        `${ratio.toFixed(1)}x (goal at least ${GOAL_SPEED_UP}x: ${ratio >= GOAL_SPEED_UP ? 'ok' : 'MISSED'}); ` +
+        `load average now ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
