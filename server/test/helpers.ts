@@ -222,13 +222,13 @@ export async function credAndKeys(s: TestServer, who: Session, n = 2): Promise<{
 
 /** Uploads as the app does: a fresh SDK client, temporary credentials, the token in x-cos-security-token. */
 export function put(
-  s: TestServer,
+  s: TestServer | { port: number },
   cred: Cred,
   key: string,
   body: Buffer,
   opts: { secretKey?: string; token?: string | null; contentType?: string } = {},
 ): Promise<{ statusCode: number }> {
-  const { port } = s.app.server.address() as { port: number };
+  const { port } = 'app' in s ? (s.app.server.address() as { port: number }) : s;
   const cos = new COS({
     SecretId: cred.tmp_secret_id,
     SecretKey: opts.secretKey ?? cred.tmp_secret_key,
