@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,8 +81,19 @@ function serverKey(env: Env, dataDir: string): Buffer {
   if (existsSync(file)) return decodeKey(readFileSync(file, 'utf8'), file);
   mkdirSync(dataDir, { recursive: true });
   const key = randomBytes(32);
-  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
+  // Written aside and linked into place: of several servers starting at once on one data directory, one key wins
+  // and the others read it whole.
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  try {
+    writeFileSync(aside, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+    chmodSync(aside, 0o600);
+    linkSync(aside, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return decodeKey(readFileSync(file, 'utf8'), file);
+  } finally {
+    rmSync(aside, { force: true });
+  }
   return key;
 }
 
