@@ -250,6 +250,8 @@ async function startServer(
       LOG_LEVEL: 'silent',
       ENGINE_WORKERS: String(workers),
       UV_THREADPOOL_SIZE: String(workers + 4),
+      // Every simulated user comes from 127.0.0.1.
+      SIGN_IN_LIMIT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
