@@ -90,32 +90,58 @@ describe('paged lists', () => {
     );
   });
 
-  test('identifications made while paging the home list neither repeat nor skip a coin', async () => {
-    const first = (await call(s.app, alice, 'GET', '/api/home/hot-list')).json();
-    const seen = first.items.map((i: { id: number }) => i.id);
-    // The last coin suddenly becomes the most identified one.
-    const last = coinIds[N - 1];
+  /** Identifications as any writer makes them: the counters behind the home list follow the table itself. */
+  async function identified(coins: number[], at: number) {
     await s.app.ctx.db
       .insertInto('identifications')
       .values(
-        Array.from({ length: 3 }, () => ({
+        coins.map((coin) => ({
           user_id: bob.userId,
           front_key: 'u/a.jpg',
           back_key: 'u/b.jpg',
-          best_coin_id: last,
-          best_worth_cents: null,
-          created_at: Math.floor(Date.now() / 1000) + 1,
+          best_coin_id: coin,
+          best_worth_cents: 100,
+          created_at: at,
           deleted_at: null,
         })),
       )
       .execute();
-    const rest = (await walk(alice, new URL(first.callback).pathname + new URL(first.callback).search)).flatMap((p) =>
-      p.items.map((i: { id: number }) => i.id),
-    );
-    const all = [...seen, ...rest];
-    assert.equal(all.length, N);
-    assert.equal(new Set(all).size, N);
+  }
+  const ids = (page: { items: { id: number }[] }) => page.items.map((i) => i.id);
+  const rest = async (page: { callback: string }) => {
+    const u = new URL(page.callback);
+    return (await walk(alice, u.pathname + u.search)).flatMap(ids);
+  };
+
+  test('identifications made while paging the home list neither repeat nor skip a coin', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    // Popular coins spread over the id range, with ties, before the first page.
+    const c = (i: number) => coinIds[i];
+    await identified([c(30), c(30), c(30), c(7), c(7), c(40), c(40), c(2)], now - 1);
+    const frozen = [c(30), c(7), c(40), c(2), ...coinIds.filter((id) => ![c(30), c(7), c(40), c(2)].includes(id))];
+    const first = (await call(s.app, alice, 'GET', '/api/home/hot-list')).json();
+    assert.deepEqual(ids(first), frozen.slice(0, 20));
+    // Meanwhile: the last coin becomes the most identified one, a coin at the page boundary and one already
+    // seen gain, and a tie is broken.
+    await identified([c(44), c(44), c(44), c(44), c(20), c(20), c(7), c(2), c(2)], now + 1);
+    assert.deepEqual([...ids(first), ...(await rest(first))], frozen);
+
+    // Once those identifications are in the past, a new first page ranks by the new counts.
+    await s.app.ctx.db
+      .updateTable('identifications')
+      .set({ created_at: now - 1 })
+      .execute();
+    const fresh = (await call(s.app, alice, 'GET', '/api/home/hot-list')).json();
+    assert.deepEqual(ids(fresh).slice(0, 6), [c(44), c(2), c(7), c(30), c(20), c(40)]);
+    if (Math.floor((now - 1) / 86400) === Math.floor(Date.now() / 1000 / 86400)) {
+      assert.equal(fresh.today_identify, '17');
+      assert.equal(fresh.today_worth, '17.00');
+    }
+    // Identifications removed from the table leave the counters too.
     await s.app.ctx.db.deleteFrom('identifications').execute();
+    const cleared = (await call(s.app, alice, 'GET', '/api/home/hot-list')).json();
+    assert.deepEqual([...ids(cleared), ...(await rest(cleared))], coinIds);
+    assert.equal(cleared.today_identify, '0');
   });
 
   test('a tampered, foreign or cross-list cursor is a 400', async () => {

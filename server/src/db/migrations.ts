@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
 import { TEXT_FACTS } from './coin_facts.js';
 
@@ -135,9 +135,103 @@ const popularityIndexes: Migration = {
   },
 };
 
+/**
+ * The home list reads popularity in order instead of counting each coin's identifications on every page: a
+ * counter per coin, per UTC day of identifications and of active coins, kept by triggers so that every writer
+ * (the routes, the catalogue command, a cascade) keeps them exact.
+ */
+function hotList(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('coins')
+        .addColumn('popularity', t.big, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update coins set popularity =
+        (select count(*) from identifications i where i.best_coin_id = coins.id)`.execute(db);
+      await db.schema.createIndex('coins_hot').on('coins').columns(['coin_status', 'popularity desc', 'id']).execute();
+
+      await db.schema
+        .createTable('identification_days')
+        .addColumn('day', 'integer', (c) => c.primaryKey())
+        .addColumn('identifications', t.big, (c) => c.notNull())
+        .addColumn('worth_cents', t.big, (c) => c.notNull())
+        .execute();
+      await sql`insert into identification_days (day, identifications, worth_cents)
+        select created_at / 86400, count(*), coalesce(sum(best_worth_cents), 0)
+        from identifications group by created_at / 86400`.execute(db);
+
+      const add = (row: 'new' | 'NEW') => [
+        sql`update coins set popularity = popularity + 1 where id = ${sql.raw(row)}.best_coin_id`,
+        sql`insert into identification_days (day, identifications, worth_cents)
+          values (${sql.raw(row)}.created_at / 86400, 1, coalesce(${sql.raw(row)}.best_worth_cents, 0))
+          on conflict (day) do update set identifications = identification_days.identifications + 1,
+            worth_cents = identification_days.worth_cents + excluded.worth_cents`,
+      ];
+      const remove = (row: 'old' | 'OLD') => [
+        sql`update coins set popularity = popularity - 1 where id = ${sql.raw(row)}.best_coin_id`,
+        sql`update identification_days set identifications = identifications - 1,
+            worth_cents = worth_cents - coalesce(${sql.raw(row)}.best_worth_cents, 0)
+          where day = ${sql.raw(row)}.created_at / 86400`,
+      ];
+      await db.schema
+        .createTable('counters')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', t.big, (c) => c.notNull())
+        .execute();
+      await sql`insert into counters (name, value)
+        select 'active_coins', count(*) from coins where coin_status = 1`.execute(db);
+      const activeCoins = (change: string) =>
+        sql`update counters set value = value + ${sql.raw(change)} where name = 'active_coins'`;
+
+      const counted = 'best_coin_id, created_at, best_worth_cents';
+      if (dialect === 'postgres') {
+        const body = (parts: ReturnType<typeof sql>[]) => sql.join(parts, sql`; `);
+        await sql`create function identifications_counted() returns trigger language plpgsql as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') then ${body(remove('OLD'))}; end if;
+            if tg_op in ('INSERT', 'UPDATE') then ${body(add('NEW'))}; end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger identifications_counted
+          after insert or delete or update of ${sql.raw(counted)} on identifications
+          for each row execute function identifications_counted()`.execute(db);
+        await sql`create function coins_counted() returns trigger language plpgsql as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') and old.coin_status = 1 then ${activeCoins('-1')}; end if;
+            if tg_op in ('INSERT', 'UPDATE') and new.coin_status = 1 then ${activeCoins('1')}; end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger coins_counted after insert or delete or update of coin_status on coins
+          for each row execute function coins_counted()`.execute(db);
+      } else {
+        const body = (parts: ReturnType<typeof sql>[]) => sql.join(parts, sql`; `);
+        await sql`create trigger identifications_added after insert on identifications
+          begin ${body(add('new'))}; end`.execute(db);
+        await sql`create trigger identifications_removed after delete on identifications
+          begin ${body(remove('old'))}; end`.execute(db);
+        await sql`create trigger identifications_changed after update of ${sql.raw(counted)} on identifications
+          begin ${body(remove('old'))}; ${body(add('new'))}; end`.execute(db);
+        await sql`create trigger coins_added after insert on coins when new.coin_status = 1
+          begin ${activeCoins('1')}; end`.execute(db);
+        await sql`create trigger coins_removed after delete on coins when old.coin_status = 1
+          begin ${activeCoins('-1')}; end`.execute(db);
+        await sql`create trigger coins_status_changed after update of coin_status on coins
+          when (old.coin_status = 1) <> (new.coin_status = 1)
+          begin ${activeCoins('case when new.coin_status = 1 then 1 else -1 end')}; end`.execute(db);
+      }
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect), '0002_popularity_indexes': popularityIndexes };
+    return {
+      '0001_initial': initial(this.dialect),
+      '0002_popularity_indexes': popularityIndexes,
+      '0003_hot_list': hotList(this.dialect),
+    };
   }
 }

@@ -38,6 +38,8 @@ export interface CoinsTable {
   max_year: number | null;
   created_at: number;
   updated_at: number;
+  /** How many identifications named this coin first; kept by a trigger. */
+  popularity: Generated<number>;
 }
 
 export interface CoinPicturesTable {
@@ -97,6 +99,19 @@ export interface WishesTable {
   created_at: number;
 }
 
+/** Identifications per UTC day (created_at / 86400) and the worth of their first answers; kept by triggers. */
+export interface IdentificationDaysTable {
+  day: number;
+  identifications: number;
+  worth_cents: number;
+}
+
+/** Counts kept by triggers: `active_coins`. */
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
 export interface CollectionsTable {
   id: Generated<number>;
   user_id: number;
@@ -126,4 +141,6 @@ export interface Database {
   candidates: CandidatesTable;
   wishes: WishesTable;
   collections: CollectionsTable;
+  identification_days: IdentificationDaysTable;
+  counters: CountersTable;
 }

@@ -43,36 +43,55 @@ export function coinsRepository(db: Kysely<Database>) {
       return out;
     },
 
-    async activeCount(): Promise<number> {
-      const r = await db
-        .selectFrom('coins')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('coin_status', '=', 1)
-        .executeTakeFirstOrThrow();
-      return Number(r.n);
-    },
-
     /**
-     * Active coins, most often the first answer of an identification made before `asOf` first, then by id.
+     * Active coins with their covers, most often the first answer of an identification made before `asOf` first, then by id.
      * Identifications are never removed (a history deletion hides them), so the ranking as of a moment stays put.
+     *
+     * The ranking reads the per-coin counter in index order, about `limit` rows a page. Coins identified since
+     * `asOf` (few, unless a cursor is old) rank by their counter less those identifications instead. The query
+     * is written so that SQLite walks those identifications by time and then the coins they name, not the other
+     * way round: no null ids in `moved` (id 0 names no coin), and the cross join keeps the order of the tables.
      */
-    hotPage(asOf: number, after: { pop: number; id: number } | undefined, limit: number) {
-      const popularity = sql<number>`(select count(*) from identifications i
-        where i.best_coin_id = c.id and i.created_at < ${asOf})`;
-      let q = db
-        .selectFrom(
-          db
-            .selectFrom('coins as c')
-            .select(['c.id', 'c.coin_name', 'c.subject', popularity.as('pop')])
-            .where('c.coin_status', '=', 1)
-            .as('p'),
-        )
-        .selectAll();
-      if (after) {
-        const { pop, id } = after;
-        q = q.where((eb) => eb.or([eb('pop', '<', pop), eb.and([eb('pop', '=', pop), eb('id', '>', id)])]));
-      }
-      return q.orderBy('pop', 'desc').orderBy('id', 'asc').limit(limit).execute();
+    async hotPage(asOf: number, after: { pop: number; id: number } | undefined, limit: number) {
+      const coin = sql`select c.id, c.coin_name, c.subject, c.popularity as pop from coins c
+        where c.coin_status = 1 and c.id not in (select id from moved)`;
+      const fixed = after
+        ? sql`select * from (${coin} and c.popularity = ${after.pop} and c.id > ${after.id}
+            order by c.id limit ${limit}) as tie
+          union all
+          select * from (${coin} and c.popularity < ${after.pop}
+            order by c.popularity desc, c.id limit ${limit}) as below`
+        : sql`select * from (${coin} order by c.popularity desc, c.id limit ${limit}) as top`;
+      const keyset = after ? sql`where h.pop < ${after.pop} or (h.pop = ${after.pop} and h.id > ${after.id})` : sql``;
+      const cover = (face: string) =>
+        sql`(select p.object_key from coin_pictures p
+          where p.coin_id = h.id and p.face = ${face} and p.position = 0 limit 1)`;
+      const { rows } = await sql<{
+        id: number;
+        coin_name: string;
+        subject: string | null;
+        pop: number;
+        front: string | null;
+        back: string | null;
+      }>`
+        with moved as (
+          select coalesce(best_coin_id, 0) as id, count(*) as d from identifications
+          where created_at >= ${asOf}
+          group by coalesce(best_coin_id, 0))
+        select h.id, h.coin_name, h.subject, h.pop, ${cover('obverse')} as front, ${cover('reverse')} as back from (
+          ${fixed}
+          union all
+          select * from (select c.id, c.coin_name, c.subject, c.popularity - m.d as pop
+            from moved m cross join coins c where c.id = m.id and c.coin_status = 1) as since
+        ) as h
+        ${keyset}
+        order by h.pop desc, h.id
+        limit ${limit}`.execute(db);
+      return rows.map(({ front, back, ...r }) => ({
+        ...r,
+        pop: Number(r.pop),
+        covers: { front: front ?? undefined, back: back ?? undefined } satisfies Covers,
+      }));
     },
   };
 }

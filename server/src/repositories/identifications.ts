@@ -119,16 +119,6 @@ export function identificationsRepository(db: Kysely<Database>) {
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },
-
-    /** Identifications by everyone since a moment, and the worth of their first answers. */
-    async since(t: number): Promise<{ count: number; worthCents: number }> {
-      const r = await db
-        .selectFrom('identifications')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('best_worth_cents').as('worth')])
-        .where('created_at', '>=', t)
-        .executeTakeFirstOrThrow();
-      return { count: Number(r.n), worthCents: Number(r.worth ?? 0) };
-    },
   };
 }
 

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { coinsRepository } from './coins.js';
 import { collectionsRepository } from './collections.js';
+import { countersRepository } from './counters.js';
 import { identificationsRepository } from './identifications.js';
 import { objectsRepository } from './objects.js';
 import { usersRepository } from './users.js';
@@ -17,6 +18,7 @@ export function createRepositories(db: Kysely<Database>) {
     wishes: wishesRepository(db),
     collections: collectionsRepository(db),
     objects: objectsRepository(db),
+    counters: countersRepository(db),
   };
 }
 

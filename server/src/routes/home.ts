@@ -6,11 +6,9 @@ import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/pagi
 import { numvoModel } from '../lib/records.js';
 import { Cursor, Type } from '../lib/schema.js';
 
-const startOfUtcDay = (t: number) => t - (t % 86400);
-
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const { coins, identifications } = ctx.repos;
+  const { coins, counters } = ctx.repos;
   const paging: PageRequest = { list: 'hot', path: '/api/home/hot-list', shape: ['number', 'number', 'number'] };
 
   app.get(
@@ -23,20 +21,17 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The very first page a fresh server shows already holds the starter coins.
       await ctx.catalogueReady;
 
-      const rows = await coins.hotPage(asOf, after && { pop: after[1], id: after[2] }, PAGE_SIZE + 1);
-      const page = finishPage(ctx, request, paging, rows, (r) => [asOf, Number(r.pop), r.id]);
-
-      const [today, total, covers] = await Promise.all([
-        identifications.since(startOfUtcDay(nowSec())),
-        coins.activeCount(),
-        coins.covers(page.rows.map((r) => r.id)),
+      const [rows, figures] = await Promise.all([
+        coins.hotPage(asOf, after && { pop: after[1], id: after[2] }, PAGE_SIZE + 1),
+        counters.home(nowSec()),
       ]);
+      const page = finishPage(ctx, request, paging, rows, (r) => [asOf, r.pop, r.id]);
       return {
-        items: page.rows.map((r) => numvoModel(ctx, request, r, covers.get(r.id))),
-        today_identify: formatCount(today.count),
-        today_worth: formatUsd(today.worthCents),
+        items: page.rows.map((r) => numvoModel(ctx, request, r, r.covers)),
+        today_identify: formatCount(figures.today),
+        today_worth: formatUsd(figures.todayWorthCents),
         callback: page.callback,
-        total,
+        total: figures.activeCoins,
       };
     },
   );
