@@ -357,6 +357,15 @@ function print(p: Phase): void {
     `  identify named the photographed coin first in ${((100 * stats.top1) / Math.max(1, stats.identified)).toFixed(1)}% ` +
       `of ${stats.identified}; load generator event-loop delay p99 ${p.lag.p99.toFixed(1)} ms, max ${p.lag.max.toFixed(1)} ms`,
   );
+  // Users without pause form a closed loop: a visit lasts users / (visits per second), and nearly all of it is
+  // spent where the server is slowest.
+  const visits = (stats.times.get('identify')?.length ?? 0) / p.seconds;
+  if (visits > 0) {
+    console.log(
+      `  ${visits.toFixed(1)} visits/s: a visit lasts ${(USERS / visits).toFixed(2)} s on average with ${USERS} users ` +
+        `without pause; identify p99 < ${GOAL_P99_MS} ms needs more than about ${((USERS * 1000) / GOAL_P99_MS).toFixed(0)} identifications/s`,
+    );
+  }
 }
 
 async function main() {
