@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { nowSec } from '../context.js';
 import { decrypt, hmacSha1Base64, safeEqual, sha256 } from '../lib/crypto.js';
 import { unauthorized } from '../lib/errors.js';
+import { publicPathPrefix } from '../lib/urls.js';
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const v = request.headers[name];
@@ -41,8 +42,13 @@ async function auth(app: FastifyInstance): Promise<void> {
     const user = await ctx.repos.users.byTokenHash(sha256(token));
     if (!user) throw unauthorized('Unknown token');
     const secret = decrypt(ctx.keys.secrets, user.secret_enc);
-    const expected = hmacSha1Base64(secret, `${signedTarget(request.raw.url ?? request.url)}&${timestamp}`);
-    if (!safeEqual(expected, signature)) throw unauthorized('Wrong signature');
+    const target = signedTarget(request.raw.url ?? request.url);
+    // Behind a proxy that serves the API under a path of its own, the client signed that path too.
+    const prefix = publicPathPrefix(ctx);
+    const targets = prefix && !target.startsWith(`${prefix}/`) ? [target, prefix + target] : [target];
+    if (!targets.some((t) => safeEqual(hmacSha1Base64(secret, `${t}&${timestamp}`), signature))) {
+      throw unauthorized('Wrong signature');
+    }
     request.userId = user.id;
   });
 }

@@ -12,6 +12,7 @@ import { decrypt, safeEqual, sha256 } from '../lib/crypto.js';
 import { badRequest, forbidden, HttpError, notFound } from '../lib/errors.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { type Static, Type } from '../lib/schema.js';
+import { clientHosts } from '../lib/urls.js';
 
 const params = Type.Object({ bucket: Type.String({ maxLength: 64 }), '*': Type.String({ maxLength: 400 }) });
 type Params = Static<typeof params>;
@@ -85,16 +86,24 @@ const cos: FastifyPluginAsyncTypebox = async (app) => {
     }
     const signedHeaders: Record<string, string> = {};
     for (const name of auth.headerList) signedHeaders[name] = headerText(request, name) ?? '';
-    const expected = cosSignature({
-      secretKey: decrypt(ctx.keys.secrets, cred.secret_key_enc),
-      method: request.method,
-      pathname: `/${key}`,
-      keyTime: auth.keyTime,
-      signTime: auth.signTimeText,
-      params: signedParams,
-      headers: signedHeaders,
-    });
-    if (!safeEqual(expected, auth.signature)) throw forbidden('Signature does not match');
+    const secretKey = decrypt(ctx.keys.secrets, cred.secret_key_enc);
+    const signedFor = (headers: Record<string, string>) =>
+      cosSignature({
+        secretKey,
+        method: request.method,
+        pathname: `/${key}`,
+        keyTime: auth.keyTime,
+        signTime: auth.signTimeText,
+        params: signedParams,
+        headers,
+      });
+    // The SDK signs the host it sent to, which a reverse proxy may have rewritten since.
+    const candidates = auth.headerList.includes('host')
+      ? clientHosts(ctx, request).map((host) => ({ ...signedHeaders, host }))
+      : [signedHeaders];
+    if (!candidates.some((headers) => safeEqual(signedFor(headers), auth.signature))) {
+      throw forbidden('Signature does not match');
+    }
 
     const object = await objects.byKey(key);
     if (!object || object.user_id !== cred.user_id) throw forbidden('Object key was not issued to this credential');
