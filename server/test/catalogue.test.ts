@@ -6,9 +6,12 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { CatalogueError, importCatalogue } from '../src/catalogue/import.js';
+import sharp from 'sharp';
+
+import { CatalogueError, importCatalogue, prepareCatalogue } from '../src/catalogue/import.js';
 import { exportCatalogue } from '../src/catalogue/export.js';
 import { coinLines } from '../src/catalogue/positions.js';
+import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import { call, signIn, startServer, type TestServer, writeCatalogue } from './helpers.js';
 
 const serverDir = join(fileURLToPath(import.meta.url), '../..');
@@ -107,6 +110,55 @@ describe('catalogue import and export', () => {
       JSON.stringify({ coins: [{ key: 'fake', coin_name: 'Fake', pictures: { obverse: ['pictures/fake.jpg'] } }] }),
     );
     await assert.rejects(importCatalogue(s.app.ctx, f), /not a decodable JPEG/);
+  });
+
+  test('a picture listed several times is described once; one the engine rejects is named', async () => {
+    class Counting extends DenseEngine {
+      described: number[] = [];
+      override async signature(image: Buffer): Promise<Uint8Array> {
+        this.described.push(image.length);
+        if (image.equals(rejected)) throw new Error('no coin found');
+        return super.signature(image);
+      }
+    }
+    const rejected = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
+    writeFileSync(join(dir, 'pictures', 'grey.jpg'), rejected);
+    const [a, b] = ['pictures/eur-1-euro-obverse.jpg', 'pictures/eur-1-euro-reverse.jpg'];
+    const shared = join(dir, 'shared.json');
+    writeFileSync(
+      shared,
+      JSON.stringify({
+        coins: [
+          { key: 'one', coin_name: 'One', pictures: { obverse: [a, b], reverse: [b, a] } },
+          { key: 'two', coin_name: 'Two', pictures: { obverse: [b] } },
+        ],
+      }),
+    );
+    const engine = new Counting();
+    const prepared = await prepareCatalogue(shared, engine);
+    assert.equal(engine.described.length, 2);
+    assert.deepEqual(
+      prepared.map((c) => c.pictures.map((p) => `${p.face}-${p.position}`)),
+      [['obverse-0', 'obverse-1', 'reverse-0', 'reverse-1'], ['obverse-0']],
+    );
+    assert.deepEqual(prepared[0].pictures[0].signature, prepared[0].pictures[3].signature);
+    assert.ok(prepared[0].pictures[0].signature.byteLength > 0);
+
+    const bad = join(dir, 'rejected.json');
+    writeFileSync(
+      bad,
+      JSON.stringify({
+        coins: [{ key: 'grey', coin_name: 'Grey', pictures: { obverse: [a], reverse: ['pictures/grey.jpg'] } }],
+      }),
+    );
+    await assert.rejects(prepareCatalogue(bad, new Counting()), (err: CatalogueError) => {
+      assert.deepEqual(err.problems, [
+        'line 1 (coin 1): picture "pictures/grey.jpg" cannot be described (no coin found)',
+      ]);
+      return true;
+    });
   });
 
   test('export writes a file that imports back to the same coins into an empty server', async () => {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
 
 import type { Kysely } from 'kysely';
@@ -38,6 +39,25 @@ interface PreparedCoin {
 const KEY = /^[a-z0-9-]{1,80}$/;
 const KNOWN = new Set<string>(['key', 'coin_name', 'worth_usd', 'min_year', 'max_year', 'pictures', ...TEXT_FACTS]);
 
+/** Pictures described at once: an engine that runs on several threads describes them side by side. */
+const SIGNING_AT_ONCE = Math.max(2, availableParallelism());
+
+/** Runs the given tasks with at most `n` of them under way at a time. */
+function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= n) await new Promise<void>((r) => waiting.push(r));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
 function isYear(v: unknown): v is number {
   return Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 9999;
 }
@@ -60,6 +80,9 @@ export async function prepareCatalogue(file: string, engine: IdentificationEngin
   const problems: string[] = [];
   const seen = new Set<string>();
   const out: PreparedCoin[] = [];
+  const signatures = new Map<string, Promise<Uint8Array>>();
+  const signed: Promise<void>[] = [];
+  const limit = limiter(SIGNING_AT_ONCE);
 
   for (let i = 0; i < coins.length; i++) {
     const where = `line ${lines[i] ?? '?'} (coin ${i + 1})`;
@@ -120,13 +143,23 @@ export async function prepareCatalogue(file: string, engine: IdentificationEngin
         try {
           const meta = await sharp(data, { failOn: 'error' }).metadata();
           if (meta.format !== 'jpeg') throw new Error('not jpeg');
-          const signature = await engine.signature(data);
-          const hash = createHash('sha256').update(data).digest('hex').slice(0, 12);
-          const objectKey = `catalogue/${c.key}/${face}-${p}-${hash}.jpg`;
-          pictures.push({ face, position: p, objectKey, data, signature });
         } catch {
           bad(`picture "${rel}" is not a decodable JPEG`);
+          continue;
         }
+        const digest = createHash('sha256').update(data).digest('hex');
+        // A picture listed more than once (under both faces, or for several coins) is described once.
+        let signing = signatures.get(digest);
+        if (!signing) signatures.set(digest, (signing = limit(() => engine.signature(data))));
+        const objectKey = `catalogue/${c.key}/${face}-${p}-${digest.slice(0, 12)}.jpg`;
+        const picture: PreparedPicture = { face, position: p, objectKey, data, signature: new Uint8Array() };
+        pictures.push(picture);
+        signed.push(
+          signing.then(
+            (s) => void (picture.signature = s),
+            (err: Error) => void bad(`picture "${rel}" cannot be described (${err.message})`),
+          ),
+        );
       }
     }
     if (problems.length > before) continue;
@@ -143,6 +176,7 @@ export async function prepareCatalogue(file: string, engine: IdentificationEngin
       pictures,
     });
   }
+  await Promise.all(signed);
   if (problems.length) throw new CatalogueError(problems);
   return out;
 }
