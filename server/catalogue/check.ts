@@ -21,8 +21,8 @@ export interface Problem {
 }
 
 export interface CheckOptions {
-  /** Required pixel size of every picture, when set. */
-  pictureSize?: number;
+  /** Required pixel size of each face's cover (its first picture, the one users see), when set. */
+  coverSize?: number;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -133,7 +133,7 @@ async function checkPictures(
       report(`"pictures.${face}" must be a list`);
       continue;
     }
-    for (const rel of list) {
+    for (const [position, rel] of list.entries()) {
       if (typeof rel !== 'string' || rel === '') {
         report(`"pictures.${face}" holds a value that is not a file path`);
         continue;
@@ -155,8 +155,12 @@ async function checkPictures(
         const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
         const meta = await sharp(bytes).metadata();
         if (meta.format !== 'jpeg') report(`picture ${rel} is ${meta.format}, not JPEG`);
-        else if (opts.pictureSize && (info.width !== opts.pictureSize || info.height !== opts.pictureSize)) {
-          report(`picture ${rel} is ${info.width}×${info.height}, not ${opts.pictureSize}×${opts.pictureSize}`);
+        else if (
+          position === 0 &&
+          opts.coverSize &&
+          (info.width !== opts.coverSize || info.height !== opts.coverSize)
+        ) {
+          report(`cover ${rel} is ${info.width}×${info.height}, not ${opts.coverSize}×${opts.coverSize}`);
         }
         digests.add(createHash('sha256').update(data).digest('hex'));
       } catch {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { checkCatalogue } from '../catalogue/check.js';
 import { FACES, pictureFiles } from '../catalogue/draw/faces.js';
+import { EURO_FOLDERS } from '../catalogue/shared_data.js';
 import { prepareCatalogue } from '../src/catalogue/import.js';
 import { createEngine } from '../src/engine/index.js';
 
@@ -17,8 +18,8 @@ async function loadStarter(): Promise<{ coins: Record<string, unknown>[] }> {
 }
 
 describe('shipped starter catalogue', () => {
-  test('is well formed: required fields, unique keys, no empty facts, 512 px JPEG pictures', async () => {
-    const problems = await checkCatalogue(await loadStarter(), starterDir, { pictureSize: 512 });
+  test('is well formed: required fields, unique keys, no empty facts, JPEG pictures, 512 px covers', async () => {
+    const problems = await checkCatalogue(await loadStarter(), starterDir, { coverSize: 512 });
     assert.deepEqual(problems, []);
   });
 
@@ -36,23 +37,44 @@ describe('shipped starter catalogue', () => {
     );
   });
 
-  test('holds the eight euro coins with both faces, and a drawing for every coin', async () => {
+  test('holds the eight euro coins with real photos of both faces, and drawn covers for every coin', async () => {
     const { coins } = await loadStarter();
     const keys = coins.map((c) => c.key as string);
-    for (const k of ['1-cent', '2-cent', '5-cent', '10-cent', '20-cent', '50-cent', '1-euro', '2-euro']) {
-      const coin = coins.find((c) => c.key === `eur-${k}`);
-      assert.ok(coin, `eur-${k} is missing`);
+    const photoFiles = (list: string[]) => list.filter((f) => f.startsWith('photos/'));
+    for (const key of Object.keys(EURO_FOLDERS)) {
+      const coin = coins.find((c) => c.key === key);
+      assert.ok(coin, `${key} is missing`);
       const pictures = coin.pictures as { obverse: string[]; reverse?: string[] };
-      assert.equal(pictures.reverse?.length, 1, `eur-${k} needs its national side`);
+      // The photos are not sorted by face, so both faces list all of them.
+      const photos = photoFiles(pictures.obverse);
+      assert.ok(photos.length >= 20, `${key} has ${photos.length} real photos`);
+      assert.deepEqual(photoFiles(pictures.reverse ?? []), photos, `${key}: both faces list the same photos`);
+      assert.ok(
+        photos.every((f) => f.startsWith(`photos/${key}/`)),
+        `${key}: photos outside its folder`,
+      );
     }
+    // The photos ship under the MIT licence, whose notice must travel with them.
+    assert.match(await readFile(join(starterDir, 'photos', 'LICENSE'), 'utf8'), /MIT License[\s\S]*Joakim Beijar/);
     assert.deepEqual([...keys].sort(), Object.keys(FACES).sort(), 'catalogue and drawings must list the same coins');
     for (const c of coins) {
       const p = c.pictures as { obverse: string[]; reverse?: string[] };
       const drawn = pictureFiles(c.key as string, FACES[c.key as string]);
+      const photos = photoFiles([...p.obverse, ...(p.reverse ?? [])]);
+      if (!((c.key as string) in EURO_FOLDERS)) assert.deepEqual(photos, [], `${c.key} has no real photos`);
+      // Drawings first: the first picture of a face is the cover users see.
       assert.deepEqual(
-        { obverse: p.obverse, reverse: p.reverse ?? [] },
+        {
+          obverse: p.obverse.filter((f) => !f.startsWith('photos/')),
+          reverse: (p.reverse ?? []).filter((f) => !f.startsWith('photos/')),
+        },
         drawn,
         `${c.key}: pictures and drawings differ`,
+      );
+      assert.deepEqual(
+        { obverse: p.obverse.slice(0, drawn.obverse.length), reverse: (p.reverse ?? []).slice(0, 1) },
+        drawn,
+        `${c.key}: drawings must come first`,
       );
     }
   });
@@ -101,6 +123,7 @@ describe('catalogue check', () => {
     await writeFile(join(dir, 'pictures', 'd.jpg'), await img(60).jpeg().toBuffer());
     await writeFile(join(dir, 'pictures', 'e.jpg'), await img(150).jpeg().toBuffer());
     await writeFile(join(dir, 'pictures', 'c.png'), await img(10).png().toBuffer());
+    await writeFile(join(dir, 'pictures', 'small.jpg'), await img(90).resize(32, 32).jpeg().toBuffer());
     await writeFile(join(dir, 'pictures', 'broken.jpg'), 'not a picture');
     await writeFile(join(dir, 'outside.jpg'), await img(120).jpeg().toBuffer());
   });
@@ -181,8 +204,18 @@ describe('catalogue check', () => {
     assert.deepEqual(problems, [{ coin: 1, key: 'second', message: '"weight" is empty' }]);
   });
 
-  test('checks the picture size when asked', async () => {
-    const problems = await checkCatalogue({ coins: [coin()] }, dir, { pictureSize: 512 });
-    assert.match(problems[0]?.message ?? '', /64×64, not 512×512/);
+  test('checks the size of the covers when asked, and only theirs', async () => {
+    const problems = await checkCatalogue({ coins: [coin()] }, dir, { coverSize: 512 });
+    assert.match(problems[0]?.message ?? '', /cover pictures\/a.jpg is 64×64, not 512×512/);
+    assert.deepEqual(
+      await checkCatalogue(
+        { coins: [coin({ pictures: { obverse: ['pictures/a.jpg', 'pictures/small.jpg'] } })] },
+        dir,
+        {
+          coverSize: 64,
+        },
+      ),
+      [],
+    );
   });
 });

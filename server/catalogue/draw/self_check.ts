@@ -39,7 +39,8 @@ async function main(): Promise<void> {
   let pictureId = 1;
   for (const [coinId, coin] of coins.entries()) {
     for (const face of ['obverse', 'reverse'] as Face[]) {
-      for (const rel of coin.pictures[face] ?? []) {
+      // The drawings only: real photos are what users' photos are checked against (test/starter_identify.test.ts).
+      for (const rel of (coin.pictures[face] ?? []).filter((p) => p.startsWith('pictures/'))) {
         const data = await engine.signature(await readFile(join(starterDir, rel)));
         engine.add({ pictureId: pictureId++, coinId, face, data });
       }
