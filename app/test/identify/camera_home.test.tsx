@@ -14,7 +14,8 @@ import {
   type CameraPlatform,
   type FlashMode,
 } from '@/framework/camera/camera_controller';
-import { CameraHome, type Lifecycle, type LifecycleState } from '@/page/camera/camera_home';
+import type { Lifecycle, LifecycleState } from '@/framework/device/app_lifecycle';
+import { CameraHome } from '@/page/camera/camera_home';
 import { useSheetRoute } from '@/page/camera/camera_sheet';
 import type { ImageFiles } from '@/framework/image/image_files';
 import type { PhotoPicker } from '@/framework/image/photo_picker';

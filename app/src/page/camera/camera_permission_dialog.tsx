@@ -1,0 +1,23 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppData } from '@/theme/app_data';
+import { Palette } from '@/theme/palette';
+
+/** Says the camera may not be used and offers the system settings. */
+export function CameraPermissionDialog(props: { onOpenSettings: () => void }) {
+  return (
+    <View style={styles.dialog} testID="camera_permission_dialog">
+      <Text style={styles.dialogText}>Camera permission denied!</Text>
+      <Pressable style={styles.dialogAction} onPress={props.onOpenSettings} testID="camera_permission_open">
+        <Text style={[styles.dialogActionText, { color: AppData.dialogColor }]}>Open Camera</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: Palette.white, borderRadius: 8, padding: 20, minWidth: 260 },
+  dialogText: { color: Palette.titleText, fontSize: 16 },
+  dialogAction: { alignSelf: 'flex-end', marginTop: 20, paddingVertical: 6, paddingHorizontal: 8 },
+  dialogActionText: { fontSize: 15, fontWeight: '600' },
+});
