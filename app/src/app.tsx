@@ -11,7 +11,7 @@ import { localization } from '@/framework/utils/localization';
 import { ScreenFrame } from '@/framework/utils/screen_frame';
 import { ToastHost } from '@/framework/utils/toast_util';
 import { SplashPage } from '@/page/splash_page';
-import { JxNavigator } from '@/routes/jx_navigator';
+import { AppNavigator } from '@/routes/app_navigator';
 import { JxRoutes } from '@/routes/jx_routers';
 
 export function RokApp() {
@@ -31,7 +31,7 @@ export function RokAppView() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ScreenFrame>
-          <JxNavigator home={SplashPage} />
+          <AppNavigator home={SplashPage} />
           <ToastHost />
         </ScreenFrame>
       </SafeAreaProvider>

@@ -23,10 +23,6 @@ const IosFirebaseSchema = AndroidFirebaseSchema.extend({
 });
 const WebFirebaseSchema = AndroidFirebaseSchema.extend({ measurementId: optionalText });
 
-export type AndroidFirebaseOptions = z.infer<typeof AndroidFirebaseSchema>;
-export type IosFirebaseOptions = z.infer<typeof IosFirebaseSchema>;
-export type WebFirebaseOptions = z.infer<typeof WebFirebaseSchema>;
-
 const AppConfigSchema = z.object({
   apiBaseUrl: httpUrl,
   testApiBaseUrl: httpUrl,

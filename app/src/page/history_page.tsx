@@ -19,7 +19,7 @@ import { useSheetListOffset, useSheetRoute } from '@/page/camera/camera_sheet';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
-import { BottomSheetScrollFixer, ScrollController, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
+import { BottomSheetScrollFixer, ScrollOffset, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
 import { CenterLoader } from '@/widget/center_loader';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
@@ -31,8 +31,8 @@ const INDICATOR_DELAY_MS = 10;
 /** The user's past identifications, in a full-height sheet over the capture page. */
 export function HistoryPage() {
   useScreenViewEventLogger(ScreenNames.history, 'HistoryPage');
-  const [scrollController] = useState(() => new ScrollController());
-  useSheetListOffset(() => scrollController.offset);
+  const [scrollOffset] = useState(() => new ScrollOffset());
+  useSheetListOffset(() => scrollOffset.offset);
   // Started after the content's own effect, so it already listens when the first state comes.
   const bloc = useOwnedBloc(
     () => new HistoryCoinBloc(),
@@ -40,8 +40,8 @@ export function HistoryPage() {
   );
   return (
     <BottomSheetScrollFixer
-      scrollController={scrollController}
-      builder={(scroll, wrap) => <HistoryContent bloc={bloc} scroll={scroll} wrap={wrap} />}
+      scrollOffset={scrollOffset}
+      renderContent={(scroll, wrap) => <HistoryContent bloc={bloc} scroll={scroll} wrap={wrap} />}
     />
   );
 }

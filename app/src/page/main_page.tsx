@@ -16,7 +16,7 @@ const BAR_HEIGHT = 80;
 const CAMERA_SIZE = 80;
 
 // Until the Mine page exists its tab shows the empty page.
-const _widgetOptions: readonly (() => ReactElement)[] = [() => <HomePage />, () => <EmptyPage />];
+const tabPages: readonly (() => ReactElement)[] = [() => <HomePage />, () => <EmptyPage />];
 
 /** The home after sign-in: two tabs under a bar with the raised camera button. */
 export function MainPage() {
@@ -33,14 +33,14 @@ export function MyStatefulWidget() {
     <View style={styles.page} testID="main_page">
       <StatusBar style="light" />
       {/* Both tabs stay mounted so each keeps its list and scroll position; only the bar switches them. */}
-      {_widgetOptions.map((build, i) => (
+      {tabPages.map((render, i) => (
         <View
           key={i}
           style={[styles.tab, i !== selectedIndex && styles.hidden]}
           testID={`tab_page_${i}`}
           accessibilityElementsHidden={i !== selectedIndex}
         >
-          {build()}
+          {render()}
         </View>
       ))}
       <View style={[styles.bar, { height: BAR_HEIGHT + insets.bottom }]} testID="bottom_bar">

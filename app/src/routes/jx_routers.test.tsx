@@ -9,7 +9,7 @@ import { coinDetailArgs } from '@/page/numvo/coin_detail_page';
 
 import { buildQuery, JxRoutes, parseTarget, Router } from './jx_routers';
 import { JxRoutesUtil } from './jx_router_util';
-import { bottomSlide, JxNavigator } from './jx_navigator';
+import { bottomSlide, AppNavigator } from './app_navigator';
 import { navigationRef } from './navigation_ref';
 import { RouteFormatError } from './route_params';
 
@@ -142,7 +142,7 @@ describe('navigation through the app navigator', () => {
 
   test('goCoinDetail sends the exact query and the page gets the parsed values', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    render(<JxNavigator home={Home} />);
+    render(<AppNavigator home={Home} />);
     await act(async () => {
       void JxRoutesUtil.goCoinDetail(12, true, 34, false);
     });
@@ -159,7 +159,7 @@ describe('navigation through the app navigator', () => {
   });
 
   test('goCoinCollection slides in from the bottom with year 0 for no year', async () => {
-    render(<JxNavigator home={Home} />);
+    render(<AppNavigator home={Home} />);
     await act(async () => {
       void JxRoutesUtil.goCoinCollection(7, false, 90);
     });
@@ -179,7 +179,7 @@ describe('navigation through the app navigator', () => {
   });
 
   test('goMain and goLogin replace the whole stack', async () => {
-    render(<JxNavigator home={Home} />);
+    render(<AppNavigator home={Home} />);
     await act(async () => {
       void JxRoutesUtil.goSetting();
     });
@@ -195,7 +195,7 @@ describe('navigation through the app navigator', () => {
   });
 
   test('an unknown route opens the empty page; pop completes the push with its value', async () => {
-    render(<JxNavigator home={Home} />);
+    render(<AppNavigator home={Home} />);
     let result: Promise<unknown> = Promise.resolve();
     await act(async () => {
       result = JxRoutes.singleton.navigateTo('developer/device_info');
@@ -208,7 +208,7 @@ describe('navigation through the app navigator', () => {
 
   test('a hand-built malformed number shows the empty page instead of crashing', async () => {
     const err = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(<JxNavigator home={Home} />);
+    render(<AppNavigator home={Home} />);
     await act(async () => {
       void JxRoutes.singleton.navigateTo('coin_detail_page', { params: { coin_id: 'x' } });
     });

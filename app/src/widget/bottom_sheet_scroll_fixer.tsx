@@ -4,7 +4,7 @@ import { View, type GestureResponderEvent, type NativeScrollEvent, type NativeSy
 import { LwSizeFit } from '@/theme/screen_fit';
 
 /** The scroll offset of the list inside a sheet; hand `onScroll` to that list. */
-export class ScrollController {
+export class ScrollOffset {
   offset = 0;
   readonly onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     this.offset = e.nativeEvent.contentOffset.y;
@@ -23,22 +23,22 @@ export interface SheetScroll {
  * finger instead of scrolling; lifting the finger restores the full height.
  */
 export function BottomSheetScrollFixer(props: {
-  scrollController: ScrollController;
-  builder: (scroll: SheetScroll, wrap: (list: ReactNode) => ReactNode) => ReactNode;
+  scrollOffset: ScrollOffset;
+  renderContent: (scroll: SheetScroll, wrap: (list: ReactNode) => ReactNode) => ReactNode;
 }) {
   const full = LwSizeFit.screenHeight;
   const [height, setHeight] = useState<number>(full);
   const dragStartY = useRef(0);
-  const controller = props.scrollController;
+  const { scrollOffset } = props;
 
   const pageY = (e: GestureResponderEvent) => e.nativeEvent.pageY;
   const wrap = (list: ReactNode) => (
     <View
       style={{ flex: 1 }}
       testID="sheet_scroll_wrapper"
-      onTouchStart={(e) => (dragStartY.current = pageY(e) + controller.offset)}
+      onTouchStart={(e) => (dragStartY.current = pageY(e) + scrollOffset.offset)}
       onTouchMove={(e) => {
-        if (controller.offset !== 0) return;
+        if (scrollOffset.offset !== 0) return;
         const d = pageY(e) - dragStartY.current;
         if (d > 0) setHeight(full - d);
       }}
@@ -51,12 +51,12 @@ export function BottomSheetScrollFixer(props: {
 
   const scroll: SheetScroll = {
     scrollEnabled: height === full,
-    onScroll: controller.onScroll,
+    onScroll: scrollOffset.onScroll,
     scrollEventThrottle: 16,
   };
   return (
     <View style={{ height: full > 0 ? height : '100%', overflow: 'hidden' }} testID="sheet_scroll_fixer">
-      {props.builder(scroll, wrap)}
+      {props.renderContent(scroll, wrap)}
     </View>
   );
 }

@@ -11,10 +11,10 @@ import { NumvosResponse } from '@/data/model/numvos_response';
 import { CollectionChangeRequest, CollectionOpType } from '@/data/request/collection_change_request';
 import { UploadPathRequest } from '@/data/request/upload_path_request';
 import { WishOpType } from '@/data/request/wish_add_request';
-import { AuthUtils } from '@/data/store/auth_store';
 import { DeveloperStore } from '@/data/store/developer_store';
 import { apiServiceClient, checkBaseUrl } from '@/framework/api/api_service';
-import { BaseHttpClient } from '@/framework/net/jx_base_http_client';
+import { BaseHttpClient } from '@/framework/net/next_page_client';
+import { AuthenticationRepository } from '@/framework/repository/authentication_repository';
 
 import { ROOT, type ServerProcess, startServerProcess } from './server_process';
 
@@ -26,12 +26,8 @@ beforeAll(async () => {
   server = await startServerProcess();
   await DeveloperStore.setServiceUrl(server.base);
   await checkBaseUrl();
-  const registered = await apiServiceClient.login();
-  await AuthUtils.saveLoginInfo(registered);
-  // The credential writes are started, not awaited, by the sign-in; wait until they are readable.
-  for (let i = 0; i < 50 && (await AuthUtils.getAuthSecret()) !== registered.auth_info?.oauth_secret; i++) {
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  // The repository waits for the credential writes, so the next signed request finds them.
+  if (!(await new AuthenticationRepository().loginInServer())) throw new Error('sign-in refused');
   // The starter catalogue is imported in the background once the server listens.
   for (let i = 0; i < 150 && !(await apiServiceClient.hotList()).items?.length; i++) {
     await new Promise((r) => setTimeout(r, 200));

@@ -116,7 +116,7 @@ it.each([
     'Identify with failed',
     'failed',
   ],
-])('shows %s with its view and logs it on every build', async (_name, identify, text, result) => {
+])('shows %s with its view and logs it on every render', async (_name, identify, text, result) => {
   const onClose = await open(deps(identify as () => Promise<NumvoList>));
   await screen.findByText(text);
   await waitFor(() => expect(requestEvents().map((e) => e.params)).toContainEqual({ result }));

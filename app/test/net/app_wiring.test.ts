@@ -6,7 +6,7 @@ import { AuthStore, AuthUtils } from '@/data/store/auth_store';
 import { DeveloperStore } from '@/data/store/developer_store';
 import { Analytics } from '@/framework/analytics/analytics';
 import { apiServiceClient, checkBaseUrl } from '@/framework/api/api_service';
-import { BaseHttpClient } from '@/framework/net/jx_base_http_client';
+import { BaseHttpClient } from '@/framework/net/next_page_client';
 import { BrimDeviceInfo, JxDeviceInfo, MethodChannelBrimDeviceInfo } from '@/framework/device/jx_device_info';
 
 import { startProxy } from './support/forward_proxy';

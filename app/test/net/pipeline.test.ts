@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiService } from '@/framework/api/api_service';
 import { ApiFailure, DecodingError } from '@/data/model/api_failure';
 import { DioFactory, type DioOptions } from '@/framework/net/dio_factory';
-import { BaseHttpClient } from '@/framework/net/jx_base_http_client';
+import { BaseHttpClient } from '@/framework/net/next_page_client';
 
 import { ANDROID_IDENTITY, fakeHeaderSource, type FakeIdentity } from './support/fake_header_source';
 import { startProxy } from './support/forward_proxy';

@@ -36,7 +36,7 @@ afterEach(async () => {
   await server.close();
 });
 
-it('signs in silently on first build, and "Start" signs in again behind a loading dialog, then opens main', async () => {
+it('signs in silently on first render, and "Start" signs in again behind a loading dialog, then opens main', async () => {
   let calls = 0;
   const held = server.hold({ body: { auth_info: { user_id: 58, oauth_key: 'tok-58', oauth_secret: 'sec-58' } } });
   server.on(SIGN_IN, () => (++calls === 1 ? { body: session } : held.answer));

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
 import { formatShotDate, NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
-import { BottomSheetScrollFixer, ScrollController } from '@/widget/bottom_sheet_scroll_fixer';
+import { BottomSheetScrollFixer, ScrollOffset } from '@/widget/bottom_sheet_scroll_fixer';
 import { TapGuard } from '@/widget/double_click_ink_well';
 
 import { renderWithApp, SCREEN } from '../render';
@@ -10,11 +10,11 @@ import { renderWithApp, SCREEN } from '../render';
 const touch = (pageY: number) => ({ nativeEvent: { pageY } });
 
 describe('BottomSheetScrollFixer', () => {
-  async function mount(controller: ScrollController) {
+  async function mount(scrollOffset: ScrollOffset) {
     await renderWithApp(
       <BottomSheetScrollFixer
-        scrollController={controller}
-        builder={(scroll, wrap) =>
+        scrollOffset={scrollOffset}
+        renderContent={(scroll, wrap) =>
           wrap(
             <ScrollView testID="list" scrollEnabled={scroll.scrollEnabled} onScroll={scroll.onScroll}>
               <Text>row</Text>
@@ -29,7 +29,7 @@ describe('BottomSheetScrollFixer', () => {
   }
 
   it('a downward drag from the top shrinks the sheet and stops scrolling; lifting restores both', async () => {
-    const sheet = await mount(new ScrollController());
+    const sheet = await mount(new ScrollOffset());
     fireEvent(sheet.wrapper(), 'touchStart', touch(100));
     fireEvent(sheet.wrapper(), 'touchMove', touch(160));
     expect(sheet.height()).toBe(SCREEN.height - 60);
@@ -43,9 +43,9 @@ describe('BottomSheetScrollFixer', () => {
     ['an upward drag', 0, 40],
     ['a drag while the list is scrolled down', 120, 300],
   ])('%s scrolls the list as usual', async (_n, offset, toY) => {
-    const controller = new ScrollController();
-    controller.offset = offset;
-    const sheet = await mount(controller);
+    const scrollOffset = new ScrollOffset();
+    scrollOffset.offset = offset;
+    const sheet = await mount(scrollOffset);
     fireEvent(sheet.wrapper(), 'touchStart', touch(100));
     fireEvent(sheet.wrapper(), 'touchMove', touch(toY));
     expect(sheet.height()).toBe(SCREEN.height);

@@ -50,11 +50,6 @@ export class AuthStore {
 
 type Maybe<T> = T | undefined | null;
 
-/** The part of the sign-in answer that carries the session (its nested auth record). */
-export interface LoginInfoSource {
-  auth_info?: Maybe<{ user_id?: Maybe<number>; oauth_key?: Maybe<string>; oauth_secret?: Maybe<string> }>;
-}
-
 export class AuthUtils {
   static async isLogin(): Promise<boolean> {
     const uid = (await AuthStore.getMyUid()) ?? 0;
@@ -75,11 +70,6 @@ export class AuthUtils {
     startWrite('set user id', AuthStore.setMyUid(uid));
     startWrite('set token', AuthStore.setTokenText(token));
     startWrite('set secret', AuthStore.setSecretText(secret));
-  }
-
-  static async saveLoginInfo(response: Maybe<LoginInfoSource>): Promise<void> {
-    const auth = response?.auth_info;
-    startWrite('save login', AuthUtils.loginUser(auth?.user_id, auth?.oauth_key, auth?.oauth_secret));
   }
 
   /** Settles once all three values are persisted: the app restarts right after, and must not lose them. */

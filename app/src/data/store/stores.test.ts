@@ -60,16 +60,6 @@ test.each([
   expect(await AuthUtils.isLogin()).toBe(false);
 });
 
-test('saveLoginInfo reads the nested auth record; a missing one stores nothing', async () => {
-  await AuthUtils.saveLoginInfo({});
-  await settle();
-  expect(await AuthStore.getMyUid()).toBeUndefined();
-  await AuthUtils.saveLoginInfo({ auth_info: { user_id: 9, oauth_key: 'k', oauth_secret: 's' } });
-  await settle();
-  expect(await AuthStore.getMyUid()).toBe(9);
-  expect(await AuthUtils.getAuthToken()).toBe('k');
-});
-
 test('logoutUser leaves user id 0 and empty credentials', async () => {
   await AuthUtils.loginUser(57, 'tok', 'sec');
   await settle();

@@ -6,12 +6,12 @@ import { NetworkConfigUtils } from '@/data/store/developer_store';
 import { DLog } from '@/framework/utils/dlog';
 
 import { httpTransport, type HttpTransport } from './http_transport';
-import { defaultHeaderSource } from './interceptor/default_header_source';
-import { HeaderInterceptor } from './interceptor/header_interceptor';
-import type { HeaderSource } from './interceptor/header_source';
-import { installStages } from './interceptor/interceptor';
-import { LoggingInterceptor } from './interceptor/logging_interceptor';
-import { RetryInterceptor } from './interceptor/retry_interceptor';
+import { defaultHeaderSource } from '@/framework/net/stages/default_header_source';
+import { HeaderInterceptor } from '@/framework/net/stages/header_stage';
+import type { HeaderSource } from '@/framework/net/stages/header_source';
+import { installStages } from '@/framework/net/stages/stage';
+import { LoggingInterceptor } from '@/framework/net/stages/logging_stage';
+import { RetryInterceptor } from '@/framework/net/stages/retry_stage';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 

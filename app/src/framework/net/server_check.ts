@@ -5,7 +5,7 @@ import { DLog } from '@/framework/utils/dlog';
 import { ApiFailure } from '@/data/model/api_failure';
 import { DioFactory, type DioOptions } from './dio_factory';
 import { joinUrl, readJsonObject, send } from './http_call';
-import { defaultHeaderSource } from './interceptor/default_header_source';
+import { defaultHeaderSource } from './stages/default_header_source';
 
 export const SERVER_CHECK_TIMEOUT_MS = 5000;
 export const HEALTH_PATH = 'api/health';

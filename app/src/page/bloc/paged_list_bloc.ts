@@ -2,7 +2,7 @@
 // next page ("" on the last one); the accumulated list belongs to the machine and states get copies.
 import { Bloc } from '@/framework/bloc/bloc';
 import { DLog } from '@/framework/utils/dlog';
-import { BaseHttpClient } from '@/framework/net/jx_base_http_client';
+import { BaseHttpClient } from '@/framework/net/next_page_client';
 import { ToastUtil } from '@/framework/utils/toast_util';
 
 export interface PageAnswer<T> {

@@ -10,14 +10,14 @@ export interface SheetRoute {
   /** Closes the sheet the page is shown in. */
   close(): void;
   /** The page's answer to the system back action: true lets the sheet close. */
-  setWillPop(willPop: (() => boolean) | undefined): void;
+  setBackGuard(backGuard: (() => boolean) | undefined): void;
   /** The scroll position of the page's list, so that a drag down from its top can dismiss the sheet. */
   setListOffset(read: (() => number) | undefined): void;
 }
 
 const SheetContext = createContext<SheetRoute>({
   close: () => undefined,
-  setWillPop: () => undefined,
+  setBackGuard: () => undefined,
   setListOffset: () => undefined,
 });
 
@@ -29,15 +29,15 @@ export function useSheetRoute(): SheetRoute {
 }
 
 /** Registers the page's back guard for as long as the page is shown. */
-export function useWillPop(willPop: () => boolean): void {
+export function useBackGuard(backGuard: () => boolean): void {
   const sheet = useSheetRoute();
-  const latest = useRef(willPop);
+  const latest = useRef(backGuard);
   useEffect(() => {
-    latest.current = willPop;
+    latest.current = backGuard;
   });
   useEffect(() => {
-    sheet.setWillPop(() => latest.current());
-    return () => sheet.setWillPop(undefined);
+    sheet.setBackGuard(() => latest.current());
+    return () => sheet.setBackGuard(undefined);
   }, [sheet]);
 }
 
@@ -60,14 +60,14 @@ export function useSheetListOffset(read: () => number): void {
  * screen's height, so the capture page shows through above the content; the others sit on the bottom edge.
  */
 export function CameraSheet(props: { fullHeight: boolean; onClose: () => void; children: ReactNode; testID?: string }) {
-  const willPop = useRef<(() => boolean) | undefined>(undefined);
+  const backGuard = useRef<(() => boolean) | undefined>(undefined);
   const listOffset = useRef<(() => number) | undefined>(undefined);
   const drag = useRef<{ startY: number; fromTop: boolean } | undefined>(undefined);
   const onClose = useRef(props.onClose);
   onClose.current = props.onClose;
   const [route] = useState<SheetRoute>(() => ({
     close: () => onClose.current(),
-    setWillPop: (fn) => (willPop.current = fn),
+    setBackGuard: (fn) => (backGuard.current = fn),
     setListOffset: (fn) => (listOffset.current = fn),
   }));
   // Follows touches on their way out of the content; the content itself shrinks with the finger.
@@ -98,7 +98,7 @@ export function CameraSheet(props: { fullHeight: boolean; onClose: () => void; c
     // The system back action closes the sheet only while the capture page is the page on top.
     return onSystemBack(() => {
       if (navigation.current && !navigation.current.isFocused()) return false;
-      if (!willPop.current || willPop.current()) onClose.current();
+      if (!backGuard.current || backGuard.current()) onClose.current();
       return true;
     });
   }, [slide]);

@@ -17,16 +17,15 @@ import {
   type IdentifyState,
 } from '@/page/bloc/identify_bloc';
 import { CameraImages } from '@/theme/camera_images';
-import { useSheetListOffset, useSheetRoute, useWillPop } from '@/page/camera/camera_sheet';
+import { useSheetListOffset, useSheetRoute, useBackGuard } from '@/page/camera/camera_sheet';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { HeadCoinWidget } from '@/widget/head_coin_widget';
 import { RetakeButton } from '@/widget/retake_button';
-import { BottomSheetScrollFixer, ScrollController, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
+import { BottomSheetScrollFixer, ScrollOffset, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
 import { Palette } from '@/theme/palette';
 import { useSpinLoop } from '@/widget/spin_loop';
 
-export const HEAD_HEIGHT = 289;
 const BACK_GUARD_MS = 1000;
 
 export interface IdentifyPageProps {
@@ -39,10 +38,10 @@ export interface IdentifyPageProps {
 /** The results of one identification, in a full-height sheet over the capture page. */
 export function IdentifyPage(props: IdentifyPageProps) {
   useScreenViewEventLogger(ScreenNames.identify, 'IdentifyPage');
-  const [{ frontPath, backPath, scrollController, openedAt }] = useState(() => ({
+  const [{ frontPath, backPath, scrollOffset, openedAt }] = useState(() => ({
     frontPath: props.frontPath,
     backPath: props.backPath,
-    scrollController: new ScrollController(),
+    scrollOffset: new ScrollOffset(),
     openedAt: Date.now(),
   }));
   useEffect(() => {
@@ -55,13 +54,13 @@ export function IdentifyPage(props: IdentifyPageProps) {
     (b) => void b.add(new IdentifyFetchEvent()),
   );
   // The first second belongs to the opening slide: a back press then is most likely a slip.
-  useWillPop(() => Date.now() - openedAt > BACK_GUARD_MS);
-  useSheetListOffset(() => scrollController.offset);
+  useBackGuard(() => Date.now() - openedAt > BACK_GUARD_MS);
+  useSheetListOffset(() => scrollOffset.offset);
 
   return (
     <BottomSheetScrollFixer
-      scrollController={scrollController}
-      builder={(scroll, wrap) => (
+      scrollOffset={scrollOffset}
+      renderContent={(scroll, wrap) => (
         <IdentifyContent bloc={bloc} frontPath={frontPath} backPath={backPath} scroll={scroll} wrap={wrap} />
       )}
     />
@@ -77,7 +76,7 @@ function IdentifyContent(props: {
 }) {
   const state = useBlocState(props.bloc);
   const sheet = useSheetRoute();
-  // Every build of a final state reports it, redraws included.
+  // Every render of a final state reports it, redraws included.
   useEffect(() => {
     const result =
       state instanceof IdentifySuccess

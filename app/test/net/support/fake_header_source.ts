@@ -1,4 +1,4 @@
-import type { HeaderSource } from '@/framework/net/interceptor/header_source';
+import type { HeaderSource } from '@/framework/net/stages/header_source';
 
 export interface FakeIdentity {
   country?: string;

@@ -8,7 +8,7 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { DLog } from '@/framework/utils/dlog';
 
 import type { HeaderSource } from './header_source';
-import { PassThroughInterceptor } from './interceptor';
+import { PassThroughStage } from './stage';
 
 export const DEFAULT_USER_AGENT = 'default-kv-ua';
 
@@ -60,7 +60,7 @@ async function deviceText(label: string, read: () => Promise<string>): Promise<s
   }
 }
 
-export class HeaderInterceptor extends PassThroughInterceptor {
+export class HeaderInterceptor extends PassThroughStage {
   constructor(private readonly source: HeaderSource) {
     super();
   }

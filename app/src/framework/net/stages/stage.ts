@@ -1,7 +1,7 @@
 // A request stage: sees every request on its way out and every answer or failure on its way back.
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-export interface Interceptor {
+export interface RequestStage {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
   onResponse(response: AxiosResponse): AxiosResponse | Promise<AxiosResponse>;
   /** Answers a response to recover, or throws; the stages here all throw the error on unchanged. */
@@ -9,7 +9,7 @@ export interface Interceptor {
 }
 
 /** Installs the stages so that requests pass them in list order (axios runs request handlers last-added first). */
-export function installStages(client: AxiosInstance, stages: readonly Interceptor[]): void {
+export function installStages(client: AxiosInstance, stages: readonly RequestStage[]): void {
   for (const stage of [...stages].reverse()) {
     client.interceptors.request.use((options) => stage.onRequest(options));
   }
@@ -22,7 +22,7 @@ export function installStages(client: AxiosInstance, stages: readonly Intercepto
 }
 
 /** Hands every request, answer and failure on unchanged. */
-export class PassThroughInterceptor implements Interceptor {
+export class PassThroughStage implements RequestStage {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig> {
     return options;
   }

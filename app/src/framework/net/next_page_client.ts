@@ -5,10 +5,6 @@ import type { JsonObject } from '@/data/model/wire_record';
 import { DioFactory, type HttpClient } from './dio_factory';
 import { isAbsoluteUrl, joinUrl, readJsonObject, send } from './http_call';
 
-export enum Method {
-  get = 'GET',
-}
-
 export class BaseHttpClient {
   static get instance(): BaseHttpClient {
     return new BaseHttpClient(DioFactory.createDio());
@@ -22,6 +18,6 @@ export class BaseHttpClient {
    */
   async get(url: string): Promise<JsonObject> {
     const target = isAbsoluteUrl(url) ? url : joinUrl(apiServiceClient.baseUrl, url);
-    return readJsonObject(await send(this.dio, { method: Method.get, url: target }));
+    return readJsonObject(await send(this.dio, { method: 'GET', url: target }));
   }
 }

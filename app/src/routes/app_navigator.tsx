@@ -68,7 +68,7 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: Palette.brandYellow, background: Palette.pageBackground },
 };
 
-export function JxNavigator(props: { home: ComponentType }) {
+export function AppNavigator(props: { home: ComponentType }) {
   useEffect(() => () => NavigatorReady.reset(), []);
   return (
     <NavigationContainer ref={navigationRef} theme={theme} onReady={NavigatorReady.set}>
