@@ -53,19 +53,19 @@ export function coinsRepository(db: Kysely<Database>) {
      * way round: no null ids in `moved` (id 0 names no coin), and the cross join keeps the order of the tables.
      */
     async hotPage(asOf: number, after: { pop: number; id: number } | undefined, limit: number) {
+      // The page size goes in as text: SQLite plans `limit ?` in a subquery far worse than a number.
+      if (!Number.isInteger(limit) || limit < 1) throw new Error(`hot list: bad page size ${limit}`);
+      const n = sql.lit(limit);
       const coin = sql`select c.id, c.coin_name, c.subject, c.popularity as pop from coins c
         where c.coin_status = 1 and c.id not in (select id from moved)`;
       const fixed = after
         ? sql`select * from (${coin} and c.popularity = ${after.pop} and c.id > ${after.id}
-            order by c.id limit ${limit}) as tie
+            order by c.id limit ${n}) as tie
           union all
           select * from (${coin} and c.popularity < ${after.pop}
-            order by c.popularity desc, c.id limit ${limit}) as below`
-        : sql`select * from (${coin} order by c.popularity desc, c.id limit ${limit}) as top`;
+            order by c.popularity desc, c.id limit ${n}) as below`
+        : sql`select * from (${coin} order by c.popularity desc, c.id limit ${n}) as top`;
       const keyset = after ? sql`where h.pop < ${after.pop} or (h.pop = ${after.pop} and h.id > ${after.id})` : sql``;
-      const cover = (face: string) =>
-        sql`(select p.object_key from coin_pictures p
-          where p.coin_id = h.id and p.face = ${face} and p.position = 0 limit 1)`;
       const { rows } = await sql<{
         id: number;
         coin_name: string;
@@ -78,7 +78,12 @@ export function coinsRepository(db: Kysely<Database>) {
           select coalesce(best_coin_id, 0) as id, count(*) as d from identifications
           where created_at >= ${asOf}
           group by coalesce(best_coin_id, 0))
-        select h.id, h.coin_name, h.subject, h.pop, ${cover('obverse')} as front, ${cover('reverse')} as back from (
+        select h.id, h.coin_name, h.subject, h.pop,
+          (select p.object_key from coin_pictures p
+            where p.coin_id = h.id and p.face = 'obverse' and p.position = 0 limit 1) as front,
+          (select p.object_key from coin_pictures p
+            where p.coin_id = h.id and p.face = 'reverse' and p.position = 0 limit 1) as back
+        from (
           ${fixed}
           union all
           select * from (select c.id, c.coin_name, c.subject, c.popularity - m.d as pop
@@ -86,7 +91,7 @@ export function coinsRepository(db: Kysely<Database>) {
         ) as h
         ${keyset}
         order by h.pop desc, h.id
-        limit ${limit}`.execute(db);
+        limit ${n}`.execute(db);
       return rows.map(({ front, back, ...r }) => ({
         ...r,
         pop: Number(r.pop),
