@@ -1,7 +1,5 @@
 import { Image } from 'expo-image';
-import { useRef } from 'react';
-import { FlatList, PanResponder, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import {
@@ -15,7 +13,7 @@ import {
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
-import { dialogStack } from '@/widget/dialog_host';
+import { openBottomSheet, sheetStyles, useDragToClose } from '@/widget/bottom_sheet';
 import { Palette } from '@/theme/palette';
 
 const ROW_HEIGHT = 52;
@@ -35,17 +33,7 @@ export function YearListPicker(props: YearListPickerProps) {
   );
   const state = useBlocState(bloc);
   const { height } = useWindowDimensions();
-  const dismiss = useRef(props.onDismiss);
-  dismiss.current = props.onDismiss;
-  // A downward drag on the header closes the sheet, as a modal sheet does.
-  const drag = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 8,
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > 60) dismiss.current();
-      },
-    }),
-  ).current;
+  const drag = useDragToClose(props.onDismiss);
 
   const confirm = (year: string) => {
     props.onDismiss();
@@ -54,7 +42,7 @@ export function YearListPicker(props: YearListPickerProps) {
 
   if (state instanceof YearListInitial) {
     return (
-      <View style={[styles.sheet, { height: height * 0.6 }]}>
+      <View style={[sheetStyles.sheet, { height: height * 0.6 }]}>
         <CenterLoader />
       </View>
     );
@@ -89,8 +77,8 @@ export function YearListPicker(props: YearListPickerProps) {
     body = <CenterLoader />;
   }
   return (
-    <View style={[styles.sheet, { height: height * 0.6 }]} testID="year_list_picker">
-      <View style={styles.header} {...drag.panHandlers}>
+    <View style={[sheetStyles.sheet, { height: height * 0.6 }]} testID="year_list_picker">
+      <View style={styles.header} {...drag}>
         <Image source={AppImages.icPickerLine} style={styles.handle} contentFit="contain" />
         <Text style={styles.title}>Year</Text>
       </View>
@@ -100,23 +88,10 @@ export function YearListPicker(props: YearListPickerProps) {
 }
 
 YearListPicker.show = function show(coinId: number, onConfirm: (year: string) => void): void {
-  const close = () => dialogStack.close(id);
-  const id = dialogStack.open({
-    placement: 'bottom',
-    content: (
-      <SafeAreaView edges={['bottom']} style={styles.safe}>
-        <YearListPicker coinId={coinId} onConfirm={onConfirm} onDismiss={close} />
-      </SafeAreaView>
-    ),
-    onBack: close,
-    onBarrierPress: close,
-    onClosed: () => undefined,
-  });
+  openBottomSheet((close) => <YearListPicker coinId={coinId} onConfirm={onConfirm} onDismiss={close} />);
 };
 
 const styles = StyleSheet.create({
-  safe: { backgroundColor: Palette.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  sheet: { backgroundColor: Palette.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
   header: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },
   handle: { width: 40, height: 6 },
   title: { fontSize: 17, fontWeight: 'bold', color: Palette.darkText, marginTop: 10 },
