@@ -1,0 +1,140 @@
+// The editor's working copy of one collected coin, and the change request a save sends from it.
+import type { NumvoCollection } from '@/data/model/numvo_collection';
+import { CollectionOpType, type CollectionChangeRequest } from '@/data/request/collection_change_request';
+import { yearsOf } from '@/page/bloc/year_list_bloc';
+
+/** The grades an entry can have, best first; the entry stores the text, the editor the index. */
+export const GRADE_LIST = [
+  'MS/PF (Mint State/Proof)',
+  'AU (About Uncirculated)',
+  'XF (Extremely Fine)',
+  'VF (Very Fine)',
+  'F (Fine)',
+  'VG (Very Good)',
+  'G (Good)',
+  'AG (About Good)',
+  'FR (Fair)',
+  'PO (Poor)',
+] as const;
+
+export interface CoverInfo {
+  /** The picture stored on the server. */
+  url?: string;
+  /** A picture chosen on the device and not uploaded yet; shown in place of `url`. */
+  localPath?: string;
+}
+
+export interface NumvoCollectionEditModel {
+  coinName?: string;
+  country?: string;
+  cover1: CoverInfo;
+  cover2: CoverInfo;
+  minYear?: number;
+  maxYear?: number;
+  year?: number;
+  worth?: string;
+  denomination?: string;
+  notes?: string;
+  /** −1 when the entry has no grade of the list. */
+  gradeIndex: number;
+  yearText?: string;
+}
+
+export type CoverIndex = 0 | 1;
+
+/** Whitespace before a word or after one goes: "$ 1,200" is "$1,200", and a leading or trailing space goes. */
+export function tidyWorth(worth: string): string {
+  return worth.replace(/\s+\b|\b\s/g, '');
+}
+
+/** The route's year wins over the record's. */
+export function createEditModel(record: NumvoCollection, routeYear: number | undefined): NumvoCollectionEditModel {
+  const year = routeYear ?? record.year;
+  const grade = record.grade === undefined ? -1 : GRADE_LIST.indexOf(record.grade as (typeof GRADE_LIST)[number]);
+  const yearBase = year ?? record.min_year;
+  return {
+    coinName: record.coin_name,
+    country: record.country,
+    cover1: { url: record.cover_1 || undefined },
+    cover2: { url: record.cover_2 || undefined },
+    minYear: record.min_year,
+    maxYear: record.max_year,
+    year,
+    worth: record.worth === undefined ? undefined : tidyWorth(record.worth),
+    denomination: record.denomination,
+    notes: record.notes,
+    gradeIndex: grade,
+    yearText: yearBase === undefined ? undefined : String(yearBase),
+  };
+}
+
+export function gradeText(index: number): string | undefined {
+  return index >= 0 && index < GRADE_LIST.length ? GRADE_LIST[index] : undefined;
+}
+
+/** The years the year picker offers: the model's bounds, 0 and 2022 when absent. */
+export function yearOptions(model: NumvoCollectionEditModel): string[] {
+  return yearsOf({ min_year: model.minYear, max_year: model.maxYear });
+}
+
+/** Where the year picker opens: the year's position (−1 when not offered), or 0 without a year. */
+export function yearInitialIndex(model: NumvoCollectionEditModel, options: readonly string[]): number {
+  return model.yearText === undefined ? 0 : options.indexOf(model.yearText);
+}
+
+export function cover(model: NumvoCollectionEditModel, index: CoverIndex): CoverInfo {
+  return index === 0 ? model.cover1 : model.cover2;
+}
+
+export function withCover(model: NumvoCollectionEditModel, index: CoverIndex, info: CoverInfo) {
+  return index === 0 ? { ...model, cover1: info } : { ...model, cover2: info };
+}
+
+/** A delete takes the new picture away first, which brings the stored one back; then the stored one. */
+export function withoutCover(model: NumvoCollectionEditModel, index: CoverIndex): NumvoCollectionEditModel {
+  const info = cover(model, index);
+  return withCover(model, index, info.localPath ? { url: info.url } : {});
+}
+
+export class YearFormatError extends Error {
+  constructor(text: string) {
+    super(`year "${text}" is not a number`);
+    this.name = 'YearFormatError';
+  }
+}
+
+export interface SaveTarget {
+  coinId: number;
+  collectionId: number;
+  /** True for a new entry from the coin detail page. */
+  fromHome: boolean;
+}
+
+/** `uploaded` holds the key of each slot whose new picture the storage took; only those count as changed. */
+export function changeRequest(
+  model: NumvoCollectionEditModel,
+  target: SaveTarget,
+  uploaded: readonly [string | undefined, string | undefined],
+): CollectionChangeRequest {
+  let year = 0;
+  if (model.yearText !== undefined) {
+    if (!/^[+-]?\d+$/.test(model.yearText.trim())) throw new YearFormatError(model.yearText);
+    year = Number.parseInt(model.yearText, 10);
+  }
+  const changed = ([0, 1] as const).filter((i) => uploaded[i] !== undefined);
+  return {
+    change_cover: changed,
+    coin_id: target.coinId,
+    coin_name: model.coinName ?? '',
+    collection_id: target.collectionId,
+    country: model.country ?? '',
+    cover_1: uploaded[0] ?? model.cover1.url ?? '',
+    cover_2: uploaded[1] ?? model.cover2.url ?? '',
+    denomination: model.denomination ?? '',
+    grade: gradeText(model.gradeIndex),
+    notes: model.notes ?? '',
+    op_type: target.fromHome ? CollectionOpType.add : CollectionOpType.edit,
+    worth: model.worth ?? '',
+    year,
+  };
+}
