@@ -1,5 +1,6 @@
 // `npm run bench [name]`: runs the benchmarks of each workspace that has them.
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -21,5 +22,10 @@ if (chosen.length === 0) {
 }
 for (const b of chosen) {
   console.log(`bench: ${b.name}`);
-  await run(process.execPath, ['--import', 'tsx', b.file, ...wanted.slice(1)], { cwd: root });
+  // Engine pools in a bench decode photos on libuv's thread pool, sized once as the process starts.
+  const threads = process.env.UV_THREADPOOL_SIZE || String(availableParallelism() + 4);
+  await run(process.execPath, ['--import', 'tsx', b.file, ...wanted.slice(1)], {
+    cwd: root,
+    env: { UV_THREADPOOL_SIZE: threads },
+  });
 }

@@ -1,18 +1,26 @@
-// `npm run bench -- load [users=200] [seconds=60] [workers=N] [warmup=5]`: simulated users without pause against a
-// real server process on 127.0.0.1, first with the engine pool forced to one worker, then with `workers` (the
-// server's default when not given). Each visit signs in, pages the home list, opens a coin, toggles its wish mark,
-// uploads two real photos (storage credentials, upload keys, signed PUTs through the COS SDK), identifies them and
-// adds the coin to the collection with the photos. Prints per-endpoint p50/p99, throughput and errors.
+// `npm run bench -- load [users=200] [seconds=60] [servers=1] [workers=N] [warmup=5] [threads=N] [baseline=0]
+// [engine=10]`: first the engine pool alone, with one worker and with `workers` (the server's default when not
+// given); then simulated users without pause against a real server process on 127.0.0.1, with the pool forced to
+// one worker (`baseline=0` skips it) and with `workers`. Each visit signs in (every fourth), pages the home list,
+// opens a coin, toggles its wish mark, uploads two real photos (storage credentials, upload keys, signed PUTs
+// through the COS SDK), identifies them and adds the coin to the collection with the photos. Prints per-endpoint
+// p50/p99, throughput and errors. `threads` is the server's UV_THREADPOOL_SIZE (workers + 4 when not given).
+// With `servers=2` or more, that many server processes on one PostgreSQL database (DATABASE_URL, e.g. under
+// scripts/with-postgres.mjs) and one data directory take the requests in turn, as behind a balancer; `workers` is
+// then per server.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 
 import COS from 'cos-nodejs-sdk-v5';
+import pg from 'pg';
 import sharp from 'sharp';
 
+import type { ReferenceSignature } from '../src/engine/engine.js';
+import { EnginePool } from '../src/engine/pool.js';
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { DENOMINATIONS, loadPhotos, type Photo, rng, shuffled } from './dataset.js';
 
@@ -30,7 +38,11 @@ const num = (name: string, def: number) => {
 const USERS = num('users', 200);
 const SECONDS = num('seconds', 60);
 const WARMUP = num('warmup', 5);
-const WORKERS = num('workers', Math.max(1, availableParallelism() - 1));
+/** Server processes sharing the users' requests, as behind a balancer; more than one needs PostgreSQL. */
+const SERVERS = Math.max(1, Math.floor(num('servers', 1)));
+/** Engine workers per server: the cores, less one per server for its event loop, shared out. */
+const WORKERS = num('workers', Math.max(1, Math.floor((availableParallelism() - SERVERS) / SERVERS)));
+const TEMPLATE_DB = `numvo_load_template_${process.pid}`;
 /** No request of a visit may take longer than this; the bench stops by itself in any case. */
 const REQUEST_TIMEOUT_MS = 30_000;
 const SIGN_IN_EVERY = 4;
@@ -50,6 +62,7 @@ const serverDir = join(import.meta.dirname, '..');
 
 const GOAL_P99_MS = 500;
 const GOAL_SPEED_UP = 8;
+const ENGINE_SECONDS = num('engine', 10);
 
 interface Cred {
   session_token: string;
@@ -94,8 +107,8 @@ class User {
   private secret = '';
   private visits = 0;
   constructor(
-    private readonly base: string,
-    private readonly port: number,
+    /** The server for the next request: several servers share the requests as a balancer would. */
+    private readonly pick: () => Server,
     private readonly stats: Stats,
     private readonly rand: () => number,
   ) {}
@@ -110,7 +123,7 @@ class User {
         headers['x-auth-signature'] = hmacSha1Base64(this.secret, `${path}&${ts}`);
       }
       if (init.body !== undefined) headers['content-type'] = 'application/json';
-      const res = await fetch(`${this.base}${path}`, {
+      const res = await fetch(`${this.pick().base}${path}`, {
         ...init,
         headers,
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
@@ -173,7 +186,7 @@ class User {
       SecretId: cred.tmp_secret_id,
       SecretKey: cred.tmp_secret_key,
       SecurityToken: cred.session_token,
-      Domain: `127.0.0.1:${this.port}/cos/{Bucket}`,
+      Domain: `127.0.0.1:${this.pick().port}/cos/{Bucket}`,
       Protocol: 'http:',
       Timeout: REQUEST_TIMEOUT_MS,
     });
@@ -234,10 +247,13 @@ function run(cmd: string, argv: string[], env: Record<string, string>): Promise<
   });
 }
 
-async function startServer(
-  dataDir: string,
-  workers: number,
-): Promise<{ base: string; port: number; child: ChildProcess }> {
+interface Server {
+  base: string;
+  port: number;
+  child: ChildProcess;
+}
+
+async function startServer(dataDir: string, workers: number, databaseUrl = ''): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -245,11 +261,11 @@ async function startServer(
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      DATABASE_URL: '',
+      DATABASE_URL: databaseUrl,
       STARTER_CATALOGUE: 'none',
       LOG_LEVEL: 'silent',
       ENGINE_WORKERS: String(workers),
-      UV_THREADPOOL_SIZE: String(workers + 4),
+      UV_THREADPOOL_SIZE: String(num('threads', 0) || workers + 4),
       // Every simulated user comes from 127.0.0.1.
       SIGN_IN_LIMIT: '1000000',
     },
@@ -283,27 +299,52 @@ function quantile(sorted: number[], q: number): number {
 }
 
 interface Phase {
+  servers: number;
   workers: number;
   stats: Stats;
   seconds: number;
   lag: { p99: number; max: number };
+  /** Per server: share of the time its main thread (its event loop) was on the CPU; undefined off Linux. */
+  mainBusy: (number | undefined)[];
 }
 
-async function phase(template: string, workers: number, photos: Photo[], crops: Map<Photo, Buffer>): Promise<Phase> {
+/** CPU seconds of a process's main thread so far (Linux). */
+function mainThreadCpu(pid: number): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+async function phase(
+  template: { dataDir: string; db?: Postgres },
+  servers: number,
+  workers: number,
+  photos: Photo[],
+  crops: Map<Photo, Buffer>,
+): Promise<Phase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'numvo-load-data-'));
-  cpSync(template, dataDir, { recursive: true });
-  const server = await startServer(dataDir, workers);
+  cpSync(template.dataDir, dataDir, { recursive: true });
+  const dbName = `numvo_load_${servers}_${workers}_${process.pid}`;
+  const dbUrl = template.db ? await template.db.copy(dbName) : '';
+  const running = await Promise.all(Array.from({ length: servers }, () => startServer(dataDir, workers, dbUrl)));
   const stats = new Stats();
   const lag = monitorEventLoopDelay({ resolution: 10 });
   try {
+    let turn = 0;
+    const pick = () => running[turn++ % running.length];
     const rand = rng(workers);
-    const users = Array.from({ length: USERS }, (_, i) => new User(server.base, server.port, stats, rng(1000 + i)));
+    const users = Array.from({ length: USERS }, (_, i) => new User(pick, stats, rng(1000 + i)));
     const start = performance.now();
     const warmEnd = start + WARMUP * 1000;
     const end = warmEnd + SECONDS * 1000;
+    let cpuAtStart: (number | undefined)[] = [];
     setTimeout(() => {
       stats.measuring = true;
       lag.enable();
+      cpuAtStart = running.map((r) => mainThreadCpu(r.child.pid!));
     }, WARMUP * 1000).unref();
     // Users start over the first second, not all in one instant.
     await Promise.all(
@@ -320,15 +361,58 @@ async function phase(template: string, workers: number, photos: Photo[], crops: 
     );
     stats.measuring = false;
     lag.disable();
+    const seconds = (Math.max(performance.now(), end) - warmEnd) / 1000;
     return {
+      servers,
       workers,
       stats,
-      seconds: (Math.max(performance.now(), end) - warmEnd) / 1000,
+      seconds,
       lag: { p99: lag.percentile(99) / 1e6, max: lag.max / 1e6 },
+      mainBusy: running.map((r, i) => {
+        const cpu = mainThreadCpu(r.child.pid!);
+        const before = cpuAtStart[i];
+        return cpu !== undefined && before !== undefined ? (cpu - before) / seconds : undefined;
+      }),
     };
   } finally {
-    await stopServer(server.child);
+    await Promise.all(running.map((r) => stopServer(r.child)));
     rmSync(dataDir, { recursive: true, force: true });
+    await template.db?.drop(dbName);
+  }
+}
+
+/** A throw-away database per run, copied from a prepared one, on the PostgreSQL server DATABASE_URL names. */
+class Postgres {
+  constructor(private readonly admin: string) {}
+
+  url(name: string): string {
+    const u = new URL(this.admin);
+    u.pathname = `/${name}`;
+    return u.toString();
+  }
+
+  private async sql(text: string): Promise<void> {
+    const client = new pg.Client({ connectionString: this.admin });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  }
+
+  async create(name: string): Promise<string> {
+    await this.sql(`CREATE DATABASE ${name}`);
+    return this.url(name);
+  }
+
+  async copy(name: string): Promise<string> {
+    await this.sql(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`);
+    return this.url(name);
+  }
+
+  drop(name: string): Promise<void> {
+    return this.sql(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   }
 }
 
@@ -336,7 +420,8 @@ function print(p: Phase): void {
   const { stats } = p;
   const rows = ENDPOINTS.filter((k) => stats.times.has(k) || stats.errors.has(k));
   console.log(
-    `\nload: engine pool of ${p.workers} worker${p.workers === 1 ? '' : 's'}, ${USERS} users, ${p.seconds.toFixed(0)} s`,
+    `\nload: ${p.servers === 1 ? 'one server' : `${p.servers} servers, each`} with an engine pool of ${p.workers} ` +
+      `worker${p.workers === 1 ? '' : 's'}; ${USERS} users, ${p.seconds.toFixed(0)} s`,
   );
   console.log(
     `  ${'endpoint'.padEnd(16)}${'count'.padStart(8)}${'per s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'errors'.padStart(8)}  goal p99 < ${GOAL_P99_MS} ms, 0 errors`,
@@ -357,6 +442,12 @@ function print(p: Phase): void {
     `  identify named the photographed coin first in ${((100 * stats.top1) / Math.max(1, stats.identified)).toFixed(1)}% ` +
       `of ${stats.identified}; load generator event-loop delay p99 ${p.lag.p99.toFixed(1)} ms, max ${p.lag.max.toFixed(1)} ms`,
   );
+  const busy = p.mainBusy.filter((b) => b !== undefined);
+  if (busy.length) {
+    console.log(
+      `  share of the time the event loop was on the CPU: ${busy.map((b) => `${(100 * b).toFixed(0)}%`).join(', ')}`,
+    );
+  }
   // Users without pause form a closed loop: a visit lasts users / (visits per second), and nearly all of it is
   // spent where the server is slowest.
   const visits = (stats.times.get('identify')?.length ?? 0) / p.seconds;
@@ -365,6 +456,35 @@ function print(p: Phase): void {
       `  ${visits.toFixed(1)} visits/s: a visit lasts ${(USERS / visits).toFixed(2)} s on average with ${USERS} users ` +
         `without pause; identify p99 < ${GOAL_P99_MS} ms needs more than about ${((USERS * 1000) / GOAL_P99_MS).toFixed(0)} identifications/s`,
     );
+  }
+}
+
+/** Identifications per second of the pool alone (no HTTP, no uploads), with twice as many callers as workers. */
+async function engineRate(size: number, refs: Photo[], photos: Photo[], crops: Map<Photo, Buffer>): Promise<number> {
+  const pool = new EnginePool(size);
+  try {
+    const sigs: ReferenceSignature[] = [];
+    for (const [i, p] of refs.entries()) {
+      sigs.push({ pictureId: i + 1, coinId: p.coin + 1, face: 'obverse', data: await pool.signature(p.data) });
+    }
+    await pool.load(sigs);
+    const run = async (ms: number) => {
+      const end = performance.now() + ms;
+      let n = 0;
+      await Promise.all(
+        Array.from({ length: 2 * size }, async (_, j) => {
+          for (let i = j; performance.now() < end; i += 2 * size, n++) {
+            const q = photos[i % photos.length];
+            await pool.identify(crops.get(q)!, crops.get(q)!);
+          }
+        }),
+      );
+      return (n * 1000) / ms;
+    };
+    await run(1000);
+    return await run(ENGINE_SECONDS * 1000);
+  } finally {
+    await pool.close();
   }
 }
 
@@ -386,10 +506,18 @@ async function main() {
     ),
   );
 
+  const admin = /^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL : undefined;
+  if (SERVERS > 1 && !admin) {
+    throw new Error(
+      'bench: servers=2 or more share one PostgreSQL: node scripts/with-postgres.mjs npm run bench -- load',
+    );
+  }
+  const pgServer = admin ? new Postgres(admin) : undefined;
   const work = mkdtempSync(join(tmpdir(), 'numvo-load-'));
   try {
-    // One prepared data directory (starter catalogue and the euro coins), copied for each run.
+    // One prepared data directory and database (starter catalogue and the euro coins), copied for each run.
     const template = join(work, 'data');
+    const templateUrl = pgServer ? await pgServer.create(TEMPLATE_DB) : '';
     const catDir = join(work, 'catalogue');
     mkdirSync(join(catDir, 'pictures'), { recursive: true });
     const coins = DENOMINATIONS.map((d, c) => {
@@ -398,40 +526,51 @@ async function main() {
       return { key: `eur-${d}`, coin_name: `${d} euro coin`, pictures: { obverse: pics } };
     });
     writeFileSync(join(catDir, 'euro.json'), JSON.stringify({ coins }));
-    const env = { DATA_DIR: template, DATABASE_URL: '', LOG_LEVEL: 'silent' };
+    const env = { DATA_DIR: template, DATABASE_URL: templateUrl, LOG_LEVEL: 'silent' };
     const cli = ['--import', 'tsx', 'src/catalogue/cli.ts', 'import'];
     await run(process.execPath, [...cli, join(serverDir, 'catalogue/starter/catalogue.json')], env);
     await run(process.execPath, [...cli, join(catDir, 'euro.json')], env);
     const { openDb } = await import('../src/db/connect.js');
-    const db = openDb({ dataDir: template });
+    const db = openDb({ dataDir: template, databaseUrl: templateUrl || undefined });
     for (const r of await db.kysely.selectFrom('coins').select(['id', 'key']).where('key', 'like', 'eur-%').execute()) {
       euroIds.set(DENOMINATIONS.indexOf(r.key.slice(4) as (typeof DENOMINATIONS)[number]), r.id);
     }
     await db.close();
+    const prepared = { dataDir: template, db: pgServer };
 
+    const loadAverage = () =>
+      loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ');
     console.log(
-      `bench: load, ${USERS} users without pause for ${SECONDS} s after ${WARMUP} s of warm-up; ` +
-        `${availableParallelism()} cores, load average ${loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' ')}`,
+      `bench: load, ${USERS} users without pause for ${SECONDS} s after ${WARMUP} s of warm-up, on ` +
+        `${pgServer ? 'PostgreSQL' : 'SQLite'}; ${availableParallelism()} cores, load average ${loadAverage()}`,
     );
-    // The same run with one worker, for the speed-up; `baseline=0` skips it.
-    const single = num('baseline', 1) ? await phase(template, 1, photos, crops) : undefined;
+    if (ENGINE_SECONDS > 0) {
+      const one = await engineRate(1, refs, photos, crops);
+      const all = await engineRate(WORKERS, refs, photos, crops);
+      console.log(
+        `engine pool alone (${refs.length} reference pictures, no HTTP): ${one.toFixed(1)} identifications/s with 1 ` +
+          `worker, ${all.toFixed(1)}/s with ${WORKERS}: ${(all / one).toFixed(1)}x`,
+      );
+    }
+    // The same run with one server of one worker, for the speed-up; `baseline=0` skips it.
+    const single = num('baseline', 1) ? await phase(prepared, 1, 1, photos, crops) : undefined;
     if (single) print(single);
-    const pooled = await phase(template, WORKERS, photos, crops);
+    const pooled = await phase(prepared, SERVERS, WORKERS, photos, crops);
     print(pooled);
     const rate = (p: Phase) => (p.stats.times.get('identify')?.length ?? 0) / p.seconds;
     if (!single) return;
     const ratio = rate(pooled) / Math.max(rate(single), 1e-9);
+    const shape = `${SERVERS > 1 ? `${SERVERS} servers x ` : ''}${WORKERS} workers`;
     console.log(
-      `\nidentify throughput: ${rate(single).toFixed(1)}/s with 1 worker, ${rate(pooled).toFixed(1)}/s with ${WORKERS}: ` +
+      `\nidentify throughput: ${rate(single).toFixed(1)}/s with 1 worker, ${rate(pooled).toFixed(1)}/s with ${shape}: ` +
         `${ratio.toFixed(1)}x (goal at least ${GOAL_SPEED_UP}x: ${ratio >= GOAL_SPEED_UP ? 'ok' : 'MISSED'}); ` +
-        `load average now ${loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' ')}`,
+        `load average now ${loadAverage()}`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });
+    await pgServer?.drop(TEMPLATE_DB);
   }
 }
 

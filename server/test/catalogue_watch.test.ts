@@ -33,6 +33,7 @@ test('coins imported by another process become identifiable without a restart', 
       STARTER_CATALOGUE: 'none',
       LOG_LEVEL: 'silent',
       CATALOGUE_POLL_MS: '0',
+      ENGINE_WORKERS: '0',
       ...(s.settings.databaseUrl ? { DATABASE_URL: s.settings.databaseUrl } : {}),
     }),
   );
