@@ -1,4 +1,4 @@
-// `npm run bench -- hotlist [quick] [sqlite|postgres]`: home-list latency under 50 concurrent clients over HTTP
+// `npm run bench -- hotlist [quick] [sqlite|postgres] [coins=N,...]`: home-list latency under 50 concurrent clients over HTTP
 // on 127.0.0.1, for generated catalogues of 10,000 and 100,000 coins with a skewed identification history, while
 // identifications keep arriving. SQLite runs here; PostgreSQL runs in a throw-away cluster (or on DATABASE_URL).
 import { spawnSync } from 'node:child_process';
@@ -18,7 +18,8 @@ import { freshDatabase } from '../test/helpers.js';
 import { rng, shuffled } from './dataset.js';
 
 const quick = process.argv.includes('quick');
-const SIZES = quick ? [10_000] : [10_000, 100_000];
+const sizesArg = process.argv.find((a) => a.startsWith('coins='));
+const SIZES = sizesArg ? sizesArg.slice(6).split(',').map(Number) : quick ? [10_000] : [10_000, 100_000];
 const CLIENTS = 50;
 const GOAL_P99_MS = 50;
 /** Identifications per coin on average; popularity falls off with rank as it does in real lists. */
@@ -150,8 +151,9 @@ async function measure(dialect: 'sqlite' | 'postgres', coins: number): Promise<v
       identifications += count;
     }
     await flush();
-    // A live PostgreSQL has planner statistics (autovacuum gathers them after bulk changes); a fresh load has none.
-    if (dialect === 'postgres') await sql`analyze`.execute(db);
+    // A live PostgreSQL has planner statistics and its dead row versions cleared (autovacuum does both after bulk
+    // changes); a fresh load has neither, and every identification above left one behind in its coin's row.
+    if (dialect === 'postgres') await sql`vacuum analyze`.execute(db);
     const seedSec = ((performance.now() - t0) / 1000).toFixed(1);
 
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -210,7 +212,12 @@ async function main() {
   // No PostgreSQL given: run this bench again inside a throw-away cluster.
   const root = new URL('../../', import.meta.url).pathname;
   const args = [join(root, 'scripts/with-postgres.mjs'), process.execPath, '--import', 'tsx'];
-  args.push(new URL(import.meta.url).pathname, 'postgres', ...(quick ? ['quick'] : []));
+  args.push(
+    new URL(import.meta.url).pathname,
+    'postgres',
+    ...(quick ? ['quick'] : []),
+    ...(sizesArg ? [sizesArg] : []),
+  );
   const r = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: root });
   if (r.status !== 0) console.log('hotlist: PostgreSQL run failed or is not available here');
 }
