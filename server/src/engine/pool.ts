@@ -180,6 +180,9 @@ export class EnginePool implements IdentificationEngine {
     this.journals.add(journal);
     try {
       const packed = await packRefs(refs);
+      // Overtaken while packing: the later load may already be on its way to the workers, and a prepare sent after
+      // it would overtake it there in turn.
+      if (n !== this.loads) return;
       const threads = [...this.threads];
       const changes = journal.slice();
       const results = await Promise.allSettled(
