@@ -2,6 +2,7 @@
 // the arguments they will take.
 import { CameraHome } from '@/page/camera/camera_home';
 import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
+import { CoinCollectionPage } from '@/page/collection/coin_collection_page';
 import { LoginPage } from '@/page/login/login_page';
 import { MainPage } from '@/page/main_page';
 import { JxDeveloperEntryPage } from '@/page/developer/jx_developer_entry_page';
@@ -9,7 +10,6 @@ import { NetConfigPage } from '@/page/developer/net_config_page';
 import { CoinDetailPage, coinDetailArgs } from '@/page/numvo/coin_detail_page';
 import { MySettingsPage } from '@/page/setting/my_settings_page';
 import type { RouteDefinition } from '@/routes/jx_routers';
-import { EmptyPage as CoinCollectionPage } from '@/widget/empty_page';
 
 /** In registration order. */
 export const appRoutes: readonly RouteDefinition[] = [

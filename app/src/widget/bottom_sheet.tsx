@@ -21,7 +21,10 @@ export function useDragToClose(onClose: () => void): GestureResponderHandlers {
 }
 
 /** Opens a sheet over the calling page; `content` gets the function that closes it. */
-export function openBottomSheet(content: (close: () => void) => ReactNode): void {
+export function openBottomSheet(
+  content: (close: () => void) => ReactNode,
+  onClosed: () => void = () => undefined,
+): void {
   const close = () => dialogStack.close(id);
   const id = dialogStack.open({
     placement: 'bottom',
@@ -32,7 +35,7 @@ export function openBottomSheet(content: (close: () => void) => ReactNode): void
     ),
     onBack: close,
     onBarrierPress: close,
-    onClosed: () => undefined,
+    onClosed,
   });
 }
 

@@ -9,6 +9,7 @@ import { IdentifyPage } from '@/page/numvo/identify_page';
 
 import { currentTarget, renderWithApp } from '../render';
 import { recordAnalytics, type RecordedEvent } from '../support/analytics_recorder';
+import { FAKE_COS_CRED } from '../support/fake_cos_cred';
 
 let events: RecordedEvent[] = [];
 const flush = () => act(() => new Promise((r) => setTimeout(r, 10)));
@@ -26,16 +27,7 @@ afterEach(() => jest.restoreAllMocks());
 /** An identification whose last answer is `identify` (never settling when absent). */
 function deps(identify?: () => Promise<NumvoList>): IdentifyDeps {
   const api = {
-    cosCred: async () => ({
-      session_token: 't',
-      tmp_secret_id: 'i',
-      tmp_secret_key: 'k',
-      bucket: 'b',
-      region: 'r',
-      app_id: '1',
-      expired_time: 0,
-      timestamp: 0,
-    }),
+    cosCred: async () => FAKE_COS_CRED,
     uploadFile: async () => ({ paths: ['k1', 'k2'] }),
     identifyCoins: identify ?? (() => new Promise<NumvoList>(() => undefined)),
   } as unknown as ApiService;

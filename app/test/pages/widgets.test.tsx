@@ -117,14 +117,32 @@ describe('EmptyWidget and the camera channel', () => {
     expect(screen.getByText('No content yet')).toBeTruthy();
   });
 
-  it('startChangePicture answers nothing without touching the channel where it is not offered', async () => {
+  it('startChangePicture asks the channel where it is offered, else lets the user pick camera or album here', async () => {
+    await renderWithApp(<View />);
     const invokeMethod = jest.fn(async () => '/tmp/x.jpg');
+    const picker = { pickOne: jest.fn(async (source: string) => `file:///${source}.jpg`) };
     NumvoCamera.platform = { changePictureAvailable: false, invokeMethod };
-    expect(await CommonSystemDeviceUtil.startChangePicture()).toBeNull();
+    for (const [choice, answer] of [
+      ['album', 'file:///album.jpg'],
+      ['camera', 'file:///camera.jpg'],
+      ['cancel', null],
+    ] as const) {
+      const picked = CommonSystemDeviceUtil.startChangePicture(picker);
+      await act(async () => undefined);
+      fireEvent.press(screen.getByTestId(`picture_source_${choice}`));
+      expect(await picked).toBe(answer);
+      expect(screen.queryByTestId('picture_source_sheet')).toBeNull();
+    }
+    const dismissed = CommonSystemDeviceUtil.startChangePicture(picker);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('dialog_barrier'));
+    expect(await dismissed).toBeNull();
+    expect(picker.pickOne.mock.calls).toEqual([['album'], ['camera']]);
     expect(invokeMethod).not.toHaveBeenCalled();
 
     NumvoCamera.platform = { changePictureAvailable: true, invokeMethod };
-    expect(await CommonSystemDeviceUtil.startChangePicture()).toBe('/tmp/x.jpg');
+    expect(await CommonSystemDeviceUtil.startChangePicture(picker)).toBe('/tmp/x.jpg');
+    expect(picker.pickOne).toHaveBeenCalledTimes(2);
     NumvoCamera.platform = new MethodChannelNumvoCamera();
   });
 

@@ -75,10 +75,6 @@ export class AuthUtils {
   /** Settles once all three values are persisted: the app restarts right after, and must not lose them. */
   static async logoutUser(): Promise<void> {
     const prefs = await Preferences.getInstance();
-    await Promise.all([
-      prefs.set(KEY_MY_USER_ID, 0),
-      AuthStore.setTokenText(''),
-      AuthStore.setSecretText(''),
-    ]);
+    await Promise.all([prefs.set(KEY_MY_USER_ID, 0), AuthStore.setTokenText(''), AuthStore.setSecretText('')]);
   }
 }

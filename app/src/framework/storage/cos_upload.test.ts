@@ -1,18 +1,10 @@
-import type { CosCred } from '@/data/model/cos_cred';
 import type { ImageFiles } from '@/framework/image/image_files';
+
+import { FAKE_COS_CRED } from '../../../test/support/fake_cos_cred';
 
 import { StorageUnreachableError, uploadImage, type CosClient } from './cos_upload';
 
-const cred: CosCred = {
-  session_token: 't',
-  tmp_secret_id: 'i',
-  tmp_secret_key: 'k',
-  bucket: 'numvo-1',
-  region: 'ap-test',
-  app_id: '1',
-  expired_time: 0,
-  timestamp: 0,
-};
+const cred = FAKE_COS_CRED;
 const files = { readBlob: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]) } as unknown as ImageFiles;
 
 /** A storage that answers every put with `answer`: a status as success data, or an error object. */

@@ -27,6 +27,7 @@ import { CenterLoader } from '@/widget/center_loader';
 import { CoinImage } from '@/widget/coin_image';
 import { Palette } from '@/theme/palette';
 import { YearListPicker } from '@/page/numvo/year_list_picker';
+import { GreyLineWidget } from '@/widget/grey_line_widget';
 
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
@@ -260,10 +261,6 @@ export function NumvoInfoWidget(props: { label: string; value: string | undefine
   );
 }
 
-export function GreyLineWidget() {
-  return <View style={styles.greyLine} />;
-}
-
 const styles = StyleSheet.create({
   // Pinned to the card: on the web a card only has a minimum height, so flex alone would grow with the content.
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.pageBackground },
@@ -279,7 +276,6 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', backgroundColor: Palette.white, borderRadius: 8, paddingVertical: 10 },
   infoLabel: { flex: 1, color: Palette.labelGrey, fontSize: 14 },
   infoValue: { flex: 1, color: Palette.darkText, fontSize: 14 },
-  greyLine: { height: 1, backgroundColor: Palette.dividerGrey, marginHorizontal: 12 },
   description: { color: Palette.labelGrey, fontSize: 14, lineHeight: 21 },
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
