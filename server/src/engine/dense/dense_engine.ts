@@ -42,6 +42,8 @@ export interface DenseTuning {
   maxCandidates: number;
   /** Other circles a photo is also compared at, where the coin may be instead (see `otherCircles`). */
   otherCircles: number;
+  /** Taken off the scores at those other circles, so the likeliest circle wins unless another matches clearly better. */
+  otherPenalty: number;
 }
 
 const SIGNATURE_REVISION = 4;
@@ -57,12 +59,13 @@ export const DEFAULT_TUNING: DenseTuning = {
   colourWeight: 0.3,
   minRim: 1.0,
   minRimCover: 0.9,
-  credible: 0.2,
-  alternative: 0.1,
-  confident: 0.35,
+  credible: 0.12,
+  alternative: 0.08,
+  confident: 0.45,
   lead: 0.1,
   maxCandidates: 10,
   otherCircles: 2,
+  otherPenalty: 0.1,
 };
 
 interface RefEntry {
@@ -274,14 +277,23 @@ export class DenseEngine implements IdentificationEngine {
     const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
     // Each photo at every circle whose outline looks like a coin's.
     const coinLike = photos
-      .map((q) => [q, ...q.others].filter((h) => h.rim >= this.t.minRim && h.rimCover >= this.t.minRimCover))
+      .map((q) =>
+        [{ ...q, isFirst: true }, ...q.others.map((o) => ({ ...o, isFirst: false }))].filter(
+          (h) => h.rim >= this.t.minRim && h.rimCover >= this.t.minRimCover,
+        ),
+      )
       .filter((hs) => hs.length > 0);
     if (coinLike.length === 0) return { candidates: [], bestMatch: false };
     // One store throughout, whatever a load puts in place meanwhile.
     const store = this.store;
     const coins = this.shortlist(store, coinLike.flat());
     if (coins.length === 0) return { candidates: [], bestMatch: false };
-    const perPhoto = coinLike.map((hs) => bestOf(hs.map((h) => this.scoreFaces(store, h, coins))));
+    const perPhoto = coinLike.map((hs) =>
+      bestOf(
+        hs.map((h) => this.scoreFaces(store, h, coins)),
+        hs.map((h) => (h === hs[0] && h.isFirst ? 0 : this.t.otherPenalty)),
+      ),
+    );
     const ranked: RankedCoin[] = [];
     for (const coinId of coins) {
       const score =
@@ -434,15 +446,15 @@ export class DenseEngine implements IdentificationEngine {
 
 type FaceScores = Map<number, Partial<Record<Face, number>>>;
 
-/** Per coin and face, the best over the places a photo was compared at. */
-function bestOf(all: FaceScores[]): FaceScores {
-  if (all.length === 1) return all[0];
+/** Per coin and face, the best over the places a photo was compared at, each less its penalty. */
+function bestOf(all: FaceScores[], penalty: number[]): FaceScores {
+  if (all.length === 1 && penalty[0] === 0) return all[0];
   const out: FaceScores = new Map();
-  for (const scores of all) {
+  for (const [i, scores] of all.entries()) {
     for (const [coinId, s] of scores) {
       const o = out.get(coinId) ?? {};
       for (const f of ['obverse', 'reverse'] as Face[]) {
-        const v = s[f];
+        const v = s[f] === undefined ? undefined : s[f] - penalty[i];
         if (v !== undefined && (o[f] === undefined || v > o[f])) o[f] = v;
       }
       out.set(coinId, o);

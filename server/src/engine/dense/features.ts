@@ -88,7 +88,7 @@ export interface Prepared {
   /** See `rimCoverage`. */
   rimCover: number;
   /** Other places the coin may be, for a photo (see `otherCircles`), with their rim measures. */
-  others: { circle: Circle; rim: number; rimCover: number }[];
+  others: { circle: Circle; rgb: Float32Array; layers: GradientLayer[]; rim: number; rimCover: number }[];
 }
 
 /** Rows of a polar field: one ring per layer and radius. */
@@ -121,6 +121,9 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
   };
   let grads = gradients();
   let circle = findCircle(grads[0].gx, grads[0].gy, p.size);
+  // Looked for in the picture as it is, before any tilt is straightened (which would move them).
+  const alternatives = otherCircles(grads[0].gx, grads[0].gy, p.size, circle, others);
+  const plain = { rgb, grads };
   let untilted = false;
   if (p.tilt < 1) {
     const e = fitEllipse(grads[0].gx, grads[0].gy, p.size, circle);
@@ -135,8 +138,11 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
   }
   const layers = grads.map(({ gx, gy }) => orientationField(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
   const [{ gx, gy }] = grads;
-  // A tilt that was straightened says where the coin is; the other circles were looked for before it.
-  const alternatives = untilted ? [] : otherCircles(gx, gy, p.size, circle, others);
+  const plainLayers =
+    untilted && alternatives.length
+      ? plain.grads.map((g) => orientationField(g.gx, g.gy, meanMagnitude(g.gx, g.gy, p.size, circle), p))
+      : layers;
+  const [g0] = plain.grads;
   return {
     rgb,
     layers,
@@ -145,8 +151,10 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
     rimCover: rimCoverage(gx, gy, p.size, circle),
     others: alternatives.map((c) => ({
       circle: c,
-      rim: rimStrength(gx, gy, p.size, c),
-      rimCover: rimCoverage(gx, gy, p.size, c),
+      rgb: plain.rgb,
+      layers: plainLayers,
+      rim: rimStrength(g0.gx, g0.gy, p.size, c),
+      rimCover: rimCoverage(g0.gx, g0.gy, p.size, c),
     })),
   };
 }
