@@ -216,7 +216,7 @@ class User {
     });
     if (this.stats.measuring) {
       this.stats.identified++;
-      if (found.items[0]?.id === euroIds.get(coin)) this.stats.top1++;
+      if (euroIds.get(coin)?.has(found.items[0]?.id)) this.stats.top1++;
     }
     await this.post('collection add', '/api/numvo/collection/post', {
       change_cover: [0, 1],
@@ -236,8 +236,12 @@ class User {
   }
 }
 
-/** Catalogue coin id of each denomination, for the share of identifications that name the right coin. */
-const euroIds = new Map<number, number>();
+/**
+ * Catalogue coins of each denomination, for the share of identifications that name the right coin: the euro coins
+ * imported here and those of the starter catalogue.
+ */
+const euroIds = new Map<number, Set<number>>();
+const STARTER_EURO = ['1-cent', '2-cent', '5-cent', '10-cent', '20-cent', '50-cent', '1-euro', '2-euro'];
 
 function run(cmd: string, argv: string[], env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -533,7 +537,9 @@ async function main() {
     const { openDb } = await import('../src/db/connect.js');
     const db = openDb({ dataDir: template, databaseUrl: templateUrl || undefined });
     for (const r of await db.kysely.selectFrom('coins').select(['id', 'key']).where('key', 'like', 'eur-%').execute()) {
-      euroIds.set(DENOMINATIONS.indexOf(r.key.slice(4) as (typeof DENOMINATIONS)[number]), r.id);
+      const name = r.key.slice(4);
+      const d = Math.max(DENOMINATIONS.indexOf(name as (typeof DENOMINATIONS)[number]), STARTER_EURO.indexOf(name));
+      if (d >= 0) euroIds.set(d, (euroIds.get(d) ?? new Set()).add(r.id));
     }
     await db.close();
     const prepared = { dataDir: template, db: pgServer };
