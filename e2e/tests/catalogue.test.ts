@@ -159,11 +159,9 @@ describe('catalogue browsing in the web build', () => {
       await page.getByLabel('On wish list').waitFor();
       await screenshot(page, 'coin_detail_wished');
 
+      // A reload stays on the coin's page.
       await page.reload();
-      await page.getByText('Hot Coins').waitFor({ timeout: 30_000 });
-      const coin = hotPages[0].items![0];
-      await page.getByTestId(`coin_card_${coin.id}`).click();
-      await page.getByLabel('On wish list').waitFor({ timeout: 20_000 });
+      await page.getByLabel('On wish list').waitFor({ timeout: 30_000 });
     } catch (err) {
       explain(err);
     }

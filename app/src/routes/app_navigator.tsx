@@ -15,6 +15,7 @@ import { ErrorBoundary } from '@/framework/crash/error_boundary';
 import { EmptyPage } from '@/widget/empty_page';
 import { Palette } from '@/theme/palette';
 
+import { appLinking } from './app_linking';
 import { JxRoutes } from './jx_routers';
 import {
   BOTTOM_PAGE_SCREEN,
@@ -71,7 +72,7 @@ const theme: Theme = {
 export function AppNavigator(props: { home: ComponentType }) {
   useEffect(() => () => NavigatorReady.reset(), []);
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} onReady={NavigatorReady.set}>
+    <NavigationContainer ref={navigationRef} theme={theme} linking={appLinking} onReady={NavigatorReady.set}>
       <Stack.Navigator
         initialRouteName={SPLASH_SCREEN}
         screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS, gestureEnabled: true }}

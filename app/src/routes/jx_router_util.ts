@@ -4,15 +4,28 @@ import * as Linking from 'expo-linking';
 import { ToastUtil } from '@/framework/utils/toast_util';
 
 import { JxRoutes } from './jx_routers';
+import { NavigatorReady, nextStateChange } from './navigation_ref';
+import { setSessionOpen, takePendingTarget } from './page_linking';
 
 const flag = (b: boolean): string => (b ? '1' : '0');
 
 export class JxRoutesUtil {
-  static goMain(): Promise<unknown> {
-    return JxRoutes.singleton.navigateTo('main', { clearStack: true });
+  /** Main, then the page an address asked for before sign-in (a shared link or a reload). */
+  static async goMain(): Promise<unknown> {
+    setSessionOpen(true);
+    const next = takePendingTarget();
+    if (next === undefined) return JxRoutes.singleton.navigateTo('main', { clearStack: true });
+    await NavigatorReady.wait();
+    // The page goes on once main is in place, so the browser keeps main as the entry behind it.
+    const settled = nextStateChange();
+    const main = JxRoutes.singleton.navigateTo('main', { clearStack: true });
+    await settled;
+    void JxRoutes.singleton.navigateTo(next);
+    return main;
   }
 
   static goLogin(): Promise<unknown> {
+    setSessionOpen(false);
     return JxRoutes.singleton.navigateTo('login_page', { clearStack: true });
   }
 

@@ -15,7 +15,8 @@ export interface PageRouteParams {
 }
 
 export type RootStackParamList = {
-  [SPLASH_SCREEN]: undefined;
+  /** `next`: the page an address asked for, opened after sign-in. */
+  [SPLASH_SCREEN]: { next?: string } | undefined;
   [PAGE_SCREEN]: PageRouteParams;
   [BOTTOM_PAGE_SCREEN]: PageRouteParams;
 };
@@ -33,3 +34,13 @@ export const NavigatorReady = {
     ready = new Promise<void>((resolve) => (markReady = resolve));
   },
 };
+
+/** Resolves at the navigator's next state change; the container must be ready. */
+export function nextStateChange(): Promise<void> {
+  return new Promise((resolve) => {
+    const off = navigationRef.addListener('state', () => {
+      off();
+      resolve();
+    });
+  });
+}
