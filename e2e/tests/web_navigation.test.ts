@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { openApp, type OpenApp } from '../support/browser.js';
 import { startStack, type Stack } from '../support/stack.js';
+import { runStep } from '../support/steps.js';
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
@@ -15,17 +16,8 @@ let page: Page;
 let coinId = 0;
 let coinName = '';
 
-function explain(err: unknown, from: OpenApp | undefined = app): never {
-  const lines = from?.consoleLines.filter((l) => !l.startsWith('log:')).slice(-20) ?? [];
-  throw new Error(`${String(err)}\nbrowser console:\n${lines.join('\n')}\nserver:\n${stack?.log().slice(-2000)}`);
-}
-
-async function step(run: () => Promise<void>, from?: () => OpenApp): Promise<void> {
-  try {
-    await run();
-  } catch (err) {
-    explain(err, from?.());
-  }
+async function step(run: () => Promise<void>, from: () => OpenApp | undefined = () => app): Promise<void> {
+  await runStep(run, from, () => stack);
 }
 
 const pathOf = (p: Page) => {

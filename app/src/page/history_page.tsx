@@ -108,7 +108,7 @@ function HistoryContent(props: {
             </View>
           ) : state instanceof HistoryCoinError ? (
             <View style={styles.centre}>
-              <ApiErrorWidget message={state.message} />
+              <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new HistoryCoinFetchEvent())} />
             </View>
           ) : (
             <View style={styles.centre}>

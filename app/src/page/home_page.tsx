@@ -43,7 +43,7 @@ export function HomePage() {
   } else if (state instanceof HotCoinEmpty) {
     body = <EmptyWidget />;
   } else if (state instanceof HotCoinError) {
-    body = <ApiErrorWidget message={state.message} />;
+    body = <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new HotCoinFetchEvent())} />;
   } else {
     body = <CenterLoader />;
   }

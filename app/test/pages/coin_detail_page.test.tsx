@@ -109,19 +109,32 @@ it('two quick taps on the wish mark send one request; the mark follows the fresh
   off();
 });
 
+it('a failed load keeps a bar with back, and Retry loads again once the server answers', async () => {
+  let status = 500;
+  server.on(DETAIL, () => ({ status, body: { coin_info: { id: 12, coin_name: '2 Euro' } } }));
+  await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
+  await waitFor(() => expect(screen.getByText('CoinDetail with google failed')).toBeTruthy());
+  expect(screen.getByTestId('app_bar_back')).toBeTruthy();
+  status = 200;
+  fireEvent.press(screen.getByText('Retry'));
+  await waitFor(() => expect(screen.getByText('2 Euro')).toBeTruthy());
+  expect(server.count(DETAIL)).toBe(2);
+});
+
 it.each([
-  ['load', 500, 200],
-  ['wish toggle', 200, 500],
-])('a failed %s shows the error view', async (_n, detailStatus, wishStatus) => {
-  server.on(DETAIL, () => ({ status: detailStatus, body: { coin_info: { id: 12 } } }));
+  ['the toggle', 500, 'Not on wish list', ['A network error occurred.']],
+  ['only the refresh after it', 200, 'On wish list', ['Added to wishlist']],
+])('when %s fails the page stays, with a toast', async (_n, wishStatus, mark, toasts) => {
+  let loads = 0;
+  server.on(DETAIL, () => ({ status: ++loads > 1 ? 500 : 200, body: { coin_info: { id: 12, coin_name: '2 Euro' } } }));
   server.on(WISH, () => ({ status: wishStatus, body: {} }));
   await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
-  if (detailStatus === 200) {
-    await waitFor(() => expect(screen.getByTestId('wish_mark')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('wish_mark'));
-  }
-  await waitFor(() => expect(screen.getByText('CoinDetail with google failed')).toBeTruthy());
-  expect(ToastUtil.history).toEqual([]);
+  await waitFor(() => expect(screen.getByTestId('wish_mark')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('wish_mark'));
+  await waitFor(() => expect(ToastUtil.history).toEqual(toasts));
+  await waitFor(() => expect(screen.getByLabelText(mark)).toBeTruthy());
+  expect(screen.getByText('2 Euro')).toBeTruthy();
+  expect(screen.queryByText('CoinDetail with google failed')).toBeNull();
 });
 
 it('reloads on a collection change; "Collected" does nothing', async () => {

@@ -5,6 +5,7 @@ import { apiServiceClient } from '@/framework/api/api_service';
 import { Bloc } from '@/framework/bloc/bloc';
 import { Bus } from '@/framework/utils/bus';
 import { DLog } from '@/framework/utils/dlog';
+import { localization } from '@/framework/utils/localization';
 import { ToastUtil } from '@/framework/utils/toast_util';
 
 export abstract class CoinDetailEvent {}
@@ -69,17 +70,32 @@ export class CoinDetailBloc extends Bloc<CoinDetailEvent, CoinDetailState> {
     this.emit(new CoinDetailError(COIN_DETAIL_FAILED, error));
   }
 
+  /** A failed toggle keeps the page as it is and says so in a toast; the mark shows what the server holds. */
   private async toggleWish(opType: number): Promise<void> {
     if (this.wishBusy) return;
     this.wishBusy = true;
     try {
-      await apiServiceClient.addWishList({ coin_id: this.coinId, op_type: opType });
+      try {
+        await apiServiceClient.addWishList({ coin_id: this.coinId, op_type: opType });
+      } catch (error) {
+        DLog.e(`${COIN_DETAIL_FAILED} ${String(error)}`);
+        ToastUtil.show(localization.t('network_common_error'));
+        return;
+      }
       Bus.instance.fire(new ChangeWishEvent());
-      const detail = await this.fetch();
       ToastUtil.show(opType === WishOpType.add ? 'Added to wishlist' : 'Removed from wishlist');
+      let detail: NumvoDetail;
+      try {
+        detail = await this.fetch();
+      } catch (error) {
+        // The toggle went through; only the refresh failed, so the mark follows the toggle.
+        DLog.e(`${COIN_DETAIL_FAILED} ${String(error)}`);
+        const shown = this.state;
+        if (!(shown instanceof CoinDetailSuccess)) return;
+        const inWish = opType === WishOpType.add;
+        detail = { ...shown.detail, coin_info: { ...shown.detail.coin_info, in_wish_list: inWish } };
+      }
       this.emit(new CoinDetailSuccess(detail));
-    } catch (error) {
-      this.fail(error);
     } finally {
       this.wishBusy = false;
     }

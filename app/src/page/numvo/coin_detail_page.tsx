@@ -22,6 +22,7 @@ import type { RouteParams } from '@/routes/jx_routers';
 import { boolParam, intParam } from '@/routes/route_params';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
+import { CommonAppBar } from '@/widget/common_app_bar';
 import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
 import { CoinImage } from '@/widget/coin_image';
@@ -94,7 +95,13 @@ export function CoinDetailPage(props: CoinDetailArgs) {
       />
     );
   } else if (state instanceof CoinDetailError) {
-    content = <ApiErrorWidget message={state.message} />;
+    // The error keeps a bar with back, and Retry repeats the load.
+    content = (
+      <View style={styles.flex}>
+        <CommonAppBar title="" />
+        <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new CoinDetailFetchEvent())} />
+      </View>
+    );
   } else {
     content = <CenterLoader />;
   }

@@ -72,7 +72,7 @@ export function YearListPicker(props: YearListPickerProps) {
       />
     );
   } else if (state instanceof YearListError) {
-    body = <ApiErrorWidget message={state.message} />;
+    body = <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new YearListFetchEvent())} />;
   } else {
     body = <CenterLoader />;
   }
