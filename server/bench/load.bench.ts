@@ -43,8 +43,11 @@ const SERVERS = Math.max(1, Math.floor(num('servers', 1)));
 /** Engine workers per server: the cores, less one per server for its event loop, shared out. */
 const WORKERS = num('workers', Math.max(1, Math.floor((availableParallelism() - SERVERS) / SERVERS)));
 const TEMPLATE_DB = `numvo_load_template_${process.pid}`;
-/** No request of a visit may take longer than this; the bench stops by itself in any case. */
-const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * No request of a visit may take longer than this, so the bench stops by itself; long enough for an identification
+ * queued behind every other user's on one worker.
+ */
+const REQUEST_TIMEOUT_MS = 120_000;
 const SIGN_IN_EVERY = 4;
 /** In the order of a visit. */
 const ENDPOINTS = [
