@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.js';
 import type { Face, IdentificationEngine } from '../engine/engine.js';
 import type { ObjectFiles } from '../lib/object_files.js';
 import { TEXT_FACTS } from '../lib/records.js';
+import { searchColumns } from '../lib/search_text.js';
 import { coinLines } from './positions.js';
 
 export class CatalogueError extends Error {
@@ -202,6 +203,7 @@ export async function importCatalogue(
     for (const c of coins) {
       const values = {
         ...c.facts,
+        ...searchColumns(c.facts),
         worth_cents: c.worthCents,
         min_year: c.minYear,
         max_year: c.maxYear,

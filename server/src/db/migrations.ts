@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
+import { searchColumns } from '../lib/search_text.js';
 import { TEXT_FACTS } from './coin_facts.js';
+import type { CoinsTable } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -225,6 +227,60 @@ function hotList(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Catalogue search: each coin keeps its searchable text as folded words (`search_name`, `search_rest`, written with
+ * the coin), and the database's own full-text index over them: FTS5 kept current by triggers on SQLite, a generated
+ * tsvector with a GIN index on PostgreSQL.
+ */
+function coinSearch(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('coins').addColumn('search_name', 'text').execute();
+      await db.schema.alterTable('coins').addColumn('search_rest', 'text').execute();
+      const coins = db as unknown as Kysely<{ coins: CoinsTable }>;
+      for (let after = 0; ;) {
+        const rows = await coins
+          .selectFrom('coins')
+          .select(['id', 'coin_name', 'country', 'denomination', 'face_value', 'subject', 'series', 'year_range'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        for (const r of rows) {
+          await coins.updateTable('coins').set(searchColumns(r)).where('id', '=', r.id).execute();
+        }
+        if (rows.length < 500) break;
+        after = rows[rows.length - 1].id;
+      }
+      if (dialect === 'postgres') {
+        await sql`alter table coins add column search_tsv tsvector generated always as (
+          setweight(to_tsvector('simple'::regconfig, coalesce(search_name, '')), 'A') ||
+          setweight(to_tsvector('simple'::regconfig, coalesce(search_rest, '')), 'B')) stored`.execute(db);
+        await sql`create index coins_search on coins using gin (search_tsv)`.execute(db);
+      } else {
+        // Active coins only, so that a search reads the index alone where it can.
+        await sql`create virtual table coin_search using fts5(search_name, search_rest, content = 'coins',
+          content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2')`.execute(db);
+        const index = (row: 'new' | 'old') =>
+          sql`insert into coin_search (rowid, search_name, search_rest)
+            select ${sql.raw(row)}.id, ${sql.raw(row)}.search_name, ${sql.raw(row)}.search_rest
+            where ${sql.raw(row)}.coin_status = 1`;
+        // The index forgets a row by being told the words it holds for it.
+        const unindex = sql`insert into coin_search (coin_search, rowid, search_name, search_rest)
+          select 'delete', old.id, old.search_name, old.search_rest where old.coin_status = 1`;
+        await sql`create trigger coins_search_insert after insert on coins begin ${index('new')}; end`.execute(db);
+        await sql`create trigger coins_search_delete after delete on coins begin ${unindex}; end`.execute(db);
+        await sql`create trigger coins_search_update after update of search_name, search_rest, coin_status on coins
+          begin ${unindex}; ${index('new')}; end`.execute(db);
+        await sql`insert into coin_search (rowid, search_name, search_rest)
+          select id, search_name, search_rest from coins where coin_status = 1`.execute(db);
+      }
+      // Year queries look for coins whose years hold the number.
+      await db.schema.createIndex('coins_years').on('coins').columns(['min_year', 'max_year']).execute();
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -232,6 +288,7 @@ export class Migrations implements MigrationProvider {
       '0001_initial': initial(this.dialect),
       '0002_popularity_indexes': popularityIndexes,
       '0003_hot_list': hotList(this.dialect),
+      '0004_coin_search': coinSearch(this.dialect),
     };
   }
 }

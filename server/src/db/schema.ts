@@ -36,6 +36,9 @@ export interface CoinsTable {
   worth_cents: number | null;
   min_year: number | null;
   max_year: number | null;
+  /** Folded words of the name and of the other searchable facts (see lib/search_text.ts). */
+  search_name: string | null;
+  search_rest: string | null;
   created_at: number;
   updated_at: number;
   /** How many identifications named this coin first; kept by a trigger. */

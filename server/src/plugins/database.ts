@@ -23,7 +23,7 @@ async function database(app: FastifyInstance, { settings, engine }: DatabaseOpti
     settings,
     db: db.kysely,
     dialect: db.dialect,
-    repos: createRepositories(db.kysely),
+    repos: createRepositories(db.kysely, db.dialect),
     engine,
     files: new ObjectFiles(settings.dataDir, settings.bucket),
     keys: { secrets: subKey(settings.serverKey, 'secrets'), cursors: subKey(settings.serverKey, 'cursors') },

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
+import type { Dialect } from '../db/migrations.js';
+import { coinSearchRepository } from './coin_search.js';
 import { coinsRepository } from './coins.js';
 import { collectionsRepository } from './collections.js';
 import { countersRepository } from './counters.js';
@@ -10,10 +12,11 @@ import { usersRepository } from './users.js';
 import { wishesRepository } from './wishes.js';
 
 /** Every query the routes make lives in one of these, one per table family. */
-export function createRepositories(db: Kysely<Database>) {
+export function createRepositories(db: Kysely<Database>, dialect: Dialect) {
   return {
     users: usersRepository(db),
     coins: coinsRepository(db),
+    search: coinSearchRepository(db, dialect),
     identifications: identificationsRepository(db),
     wishes: wishesRepository(db),
     collections: collectionsRepository(db),

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
@@ -8,7 +10,9 @@ import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
 import { coinInfo, numvoModel } from '../lib/records.js';
 import { Cursor, Id, IdText, RowIdText, Text, Type } from '../lib/schema.js';
+import { MAX_QUERY, parseQuery, type SearchQuery, SearchQueryError } from '../lib/search_text.js';
 import { objectUrl } from '../lib/urls.js';
+import type { SearchAfter } from '../repositories/coin_search.js';
 
 const cursorQuery = { querystring: Type.Object({ cursor: Type.Optional(Cursor) }) };
 
@@ -27,9 +31,12 @@ const detailQuery = Type.Object({
 
 const identifyBody = Type.Object({ front_url: Text(300), back_url: Text(300) }, { additionalProperties: false });
 
+// The query's own checks (lib/search_text.ts) say what is wrong with it; the schema only bounds its size.
+const searchQuery = Type.Object({ q: Type.String({ maxLength: 4 * MAX_QUERY }), cursor: Type.Optional(Cursor) });
+
 export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const { coins, identifications, wishes, collections, objects } = ctx.repos;
+  const { coins, identifications, wishes, collections, objects, search } = ctx.repos;
 
   const identificationList = async (request: FastifyRequest, identifyId: number) => {
     const ident = orNotFound(await identifications.byId(identifyId), `No identification ${identifyId}`);
@@ -92,6 +99,34 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const wishPaging: PageRequest = { list: 'wish', path: '/api/numvo/wish-list/list', shape: ['number'] };
+  app.get('/api/numvo/search', { schema: { querystring: searchQuery } }, async (request) => {
+    const { q } = request.query;
+    let query: SearchQuery;
+    try {
+      query = parseQuery(q);
+    } catch (err) {
+      throw err instanceof SearchQueryError ? badRequest(err.message) : err;
+    }
+    // A next page belongs to the query it was served for.
+    const list = `search:${createHash('sha256').update(q).digest('base64url').slice(0, 16)}`;
+    const paging: PageRequest = {
+      list,
+      path: '/api/numvo/search',
+      query: { q },
+      shape: ['number', 'string', 'number'],
+    };
+    const after = readCursor(ctx, request, paging, request.query.cursor) as SearchAfter | undefined;
+    await ctx.catalogueReady;
+    const rows = await search.page(query, after, PAGE_SIZE + 1);
+    const page = finishPage(ctx, request, paging, rows, (r) => [r.score, r.coin_name, r.id]);
+    const [total, covers] = await Promise.all([search.count(query), coins.covers(page.rows.map((r) => r.id))]);
+    return {
+      items: page.rows.map((r) => numvoModel(ctx, request, r, covers.get(r.id))),
+      callback: page.callback,
+      total,
+    };
+  });
+
   app.get('/api/numvo/wish-list/list', { schema: cursorQuery }, async (request) => {
     const after = readCursor(ctx, request, wishPaging, request.query.cursor);
     const rows = await wishes.page(request.userId, after?.[0] as number | undefined, PAGE_SIZE + 1);
