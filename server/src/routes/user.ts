@@ -1,11 +1,34 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { csvLines, exportRecord, jsonLines } from '../lib/collection_export.js';
 import { formatCount, formatUsd } from '../lib/format.js';
 import { compact } from '../lib/records.js';
 import { Type } from '../lib/schema.js';
+import { objectUrl } from '../lib/urls.js';
+
+const exportQuery = Type.Object({ format: Type.Union([Type.Literal('csv'), Type.Literal('json')]) });
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { collections } = app.ctx.repos;
+  const { ctx } = app;
+  const { collections } = ctx.repos;
+
+  app.get('/api/user/collection/export', { schema: { querystring: exportQuery } }, async (request, reply) => {
+    const { format } = request.query;
+    const userId = request.userId;
+    async function* records() {
+      for await (const e of collections.exportRows(userId)) {
+        yield exportRecord(e, (key) => objectUrl(ctx, request, key));
+      }
+    }
+    const day = new Date().toISOString().slice(0, 10);
+    reply
+      .header('content-type', format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8')
+      .header('content-disposition', `attachment; filename="numvo-collection-${day}.${format}"`)
+      .header('cache-control', 'no-store');
+    return reply.send(Readable.from(format === 'csv' ? csvLines(records()) : jsonLines(records())));
+  });
 
   app.get('/api/user/profile', { schema: { querystring: Type.Object({}) } }, async (request) => {
     const uid = request.userId;
