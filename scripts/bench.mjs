@@ -12,6 +12,7 @@ const benches = [
   { name: 'crop', file: 'app/bench/crop.bench.ts' },
   { name: 'identify', file: 'server/bench/identify.bench.ts' },
   { name: 'load', file: 'server/bench/load.bench.ts' },
+  { name: 'search', file: 'server/bench/search.bench.ts' },
   { name: 'hotlist', file: 'server/bench/hotlist.bench.ts' },
 ];
 const chosen = benches.filter(

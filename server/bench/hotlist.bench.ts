@@ -1,20 +1,14 @@
 // `npm run bench -- hotlist [quick] [sqlite|postgres] [coins=N,...]`: home-list latency under 50 concurrent clients over HTTP
 // on 127.0.0.1, for generated catalogues of 10,000 and 100,000 coins with a skewed identification history, while
 // identifications keep arriving. SQLite runs here; PostgreSQL runs in a throw-away cluster (or on DATABASE_URL).
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import { sql } from 'kysely';
 
-import { build } from '../src/app.js';
-import type { IdentificationEngine } from '../src/engine/engine.js';
-import { loadSettings } from '../src/settings.js';
 import type { ClientsJob, ClientsResult } from './hotlist_clients.js';
-import { freshDatabase } from '../test/helpers.js';
+import { benchServer, idleEngine, onBothDatabases, quantile } from './db_bench.js';
 import { rng, shuffled } from './dataset.js';
 
 const quick = process.argv.includes('quick');
@@ -26,23 +20,6 @@ const GOAL_P99_MS = 50;
 const IDENTIFICATIONS_PER_COIN = 5;
 const WRITES_PER_SEC = 20;
 const DAY = 86400;
-
-const wantSqlite = !process.argv.includes('postgres');
-const wantPostgres = !process.argv.includes('sqlite');
-
-/** The list needs no identification engine; this one keeps start-up from reading 2 pictures per coin. */
-const idleEngine: IdentificationEngine = {
-  version: 'bench-idle',
-  signature: async () => new Uint8Array(),
-  load: async () => undefined,
-  add: () => undefined,
-  removeCoin: () => undefined,
-  identify: async () => ({ candidates: [], bestMatch: false }),
-};
-
-function quantile(sorted: number[], q: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
-}
 
 // Worker threads do not inherit the TypeScript loader, so the worker registers it before loading its module.
 const workerBoot =
@@ -62,19 +39,8 @@ function runClients(job: ClientsJob): Promise<ClientsResult> {
 }
 
 async function measure(dialect: 'sqlite' | 'postgres', coins: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'numvo-hotlist-'));
-  // A new database on the PostgreSQL named by DATABASE_URL, or none for SQLite.
-  const pgdb = dialect === 'postgres' ? await freshDatabase() : undefined;
-  const settings = loadSettings({
-    DATA_DIR: dir,
-    STARTER_CATALOGUE: 'none',
-    LOG_LEVEL: 'silent',
-    CATALOGUE_POLL_MS: '0',
-    // The clients stand for 50 phones; here they all sign in from one address.
-    SIGN_IN_LIMIT: '1000',
-    ...(pgdb?.url ? { DATABASE_URL: pgdb.url } : {}),
-  });
-  const app = await build(settings, { engine: idleEngine });
+  // The clients stand for 50 phones; here they all sign in from one address.
+  const { app, close } = await benchServer(dialect, { SIGN_IN_LIMIT: '1000' });
   try {
     const { db, repos } = app.ctx;
     const t0 = performance.now();
@@ -195,31 +161,19 @@ async function measure(dialect: 'sqlite' | 'postgres', coins: number): Promise<v
         (result.errors ? `; ${result.errors} errors` : ''),
     );
   } finally {
-    await app.close();
-    await pgdb?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
 async function main() {
   console.log(`hotlist: ${CLIENTS} clients, 3 pages a visit, ${WRITES_PER_SEC} identifications/s in the background`);
-  if (wantSqlite) for (const n of SIZES) await measure('sqlite', n);
-  if (!wantPostgres) return;
-  if (process.env.DATABASE_URL) {
-    for (const n of SIZES) await measure('postgres', n);
-    return;
-  }
-  // No PostgreSQL given: run this bench again inside a throw-away cluster.
-  const root = new URL('../../', import.meta.url).pathname;
-  const args = [join(root, 'scripts/with-postgres.mjs'), process.execPath, '--import', 'tsx'];
-  args.push(
-    new URL(import.meta.url).pathname,
-    'postgres',
-    ...(quick ? ['quick'] : []),
-    ...(sizesArg ? [sizesArg] : []),
+  await onBothDatabases(
+    'hotlist',
+    import.meta.url,
+    [...(quick ? ['quick'] : []), ...(sizesArg ? [sizesArg] : [])],
+    SIZES,
+    measure,
   );
-  const r = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: root });
-  if (r.status !== 0) console.log('hotlist: PostgreSQL run failed or is not available here');
 }
 
 await main();
