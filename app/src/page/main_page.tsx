@@ -4,8 +4,8 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EmptyPage } from '@/widget/empty_page';
 import { HomePage } from '@/page/home_page';
+import { MinePage } from '@/page/mine/mine_page';
 import { AppImages } from '@/theme/app_images';
 import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { DebounceWidget } from '@/widget/debounce_widget';
@@ -15,8 +15,7 @@ import { Palette } from '@/theme/palette';
 const BAR_HEIGHT = 80;
 const CAMERA_SIZE = 80;
 
-// Until the Mine page exists its tab shows the empty page.
-const tabPages: readonly (() => ReactElement)[] = [() => <HomePage />, () => <EmptyPage />];
+const tabPages: readonly (() => ReactElement)[] = [() => <HomePage />, () => <MinePage />];
 
 /** The home after sign-in: two tabs under a bar with the raised camera button. */
 export function MainPage() {
@@ -25,14 +24,19 @@ export function MainPage() {
 
 export function MyStatefulWidget() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tab is built the first time it is shown, and kept from then on.
+  const [built, setBuilt] = useState<readonly number[]>([0]);
   const insets = useSafeAreaInsets();
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const _onItemTapped = (index: number) => {
+    setSelectedIndex(index);
+    setBuilt((b) => (b.includes(index) ? b : [...b, index]));
+  };
   const _scanNumvos = () => void CommonSystemDeviceUtil.startScanNumvo();
 
   return (
     <View style={styles.page} testID="main_page">
       <StatusBar style="light" />
-      {/* Both tabs stay mounted so each keeps its list and scroll position; only the bar switches them. */}
+      {/* A tab once built stays mounted, so it keeps its lists and scroll position; only the bar switches. */}
       {tabPages.map((render, i) => (
         <View
           key={i}
@@ -40,7 +44,7 @@ export function MyStatefulWidget() {
           testID={`tab_page_${i}`}
           accessibilityElementsHidden={i !== selectedIndex}
         >
-          {render()}
+          {built.includes(i) ? render() : null}
         </View>
       ))}
       <View style={[styles.bar, { height: BAR_HEIGHT + insets.bottom }]} testID="bottom_bar">

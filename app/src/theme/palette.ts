@@ -25,6 +25,8 @@ export const Palette = {
   worthRed: argb(0xffe53935),
   testGreen: argb(0xff4caf50),
   dim: argb(0x8a000000),
+  menuBarrier: argb(0x66000000),
+  figureCard: argb(0xf2ffffff),
   yellowGlow: argb(0x1affcc00),
   headerDark: argb(0xff1c1d21),
   titleText: argb(0xff272727),

@@ -7,8 +7,8 @@ import { Bus } from '@/framework/utils/bus';
 import { CollectionListPage } from '@/page/mine/collection_list_page';
 
 import { currentTarget } from '../render';
-import { advance, renderInMine, until, useListTimers } from './support/mine_lists';
-import { startPageServer, useServer, type PageServer } from './support/page_server';
+import { advance, renderInMine, until, startListTest } from './support/mine_lists';
+import { type PageServer } from './support/page_server';
 
 const LIST = '/api/numvo/collection/list';
 const NEXT = '/collection/next';
@@ -26,12 +26,7 @@ const entry = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  useListTimers();
-  await UserStore.setMyGroup('country');
-  server = await startPageServer();
-  useServer(server);
+  server = await startListTest();
   entries = [];
   server.on(LIST, () =>
     server.page(entries, undefined, { total: entries.length, wish_total: 4, identify_history_total: 9 }),

@@ -7,8 +7,8 @@ import { Bus } from '@/framework/utils/bus';
 import { WishListPage } from '@/page/mine/wish_list_page';
 
 import { currentTarget } from '../render';
-import { advance, pause, renderInMine, until, useListTimers } from './support/mine_lists';
-import { coin, startPageServer, useServer, type Answer, type PageServer } from './support/page_server';
+import { advance, pause, renderInMine, until, startListTest } from './support/mine_lists';
+import { coin, type Answer, type PageServer } from './support/page_server';
 
 const LIST = '/api/numvo/wish-list/list';
 const NEXT = '/wish/next';
@@ -27,11 +27,7 @@ function pageFrom(from: number): Answer {
 }
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  useListTimers();
-  server = await startPageServer();
-  useServer(server);
+  server = await startListTest();
   wishes = [coin(1, { identify_id: 71 }), coin(2), coin(3)];
   firstPage = (a) => a;
   server.on(LIST, () => firstPage(pageFrom(0), server.count(LIST)));

@@ -3,12 +3,22 @@
 import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { UserStore } from '@/data/store/user_store';
 import { MineTabTotalViewModel, MineViewModelsContext, ProfileInfoViewModel } from '@/page/mine/mine_view_models';
 
 import { renderWithApp, type RenderOptions } from '../../render';
+import { startPageServer, useServer, type PageServer } from './page_server';
 
-export function useListTimers(): void {
+/** Fake timers, quiet debug lines, the default grouping and a fresh server the app talks to. */
+export async function startListTest(): Promise<PageServer> {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+  await UserStore.setMyGroup('country');
+  const server = await startPageServer();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a plain function despite its name
+  useServer(server);
+  return server;
 }
 
 /** Turns the event loop (network answers, microtasks) until `check` holds; the fake clock stands still. */
