@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -107,10 +107,13 @@ function MineContent({ models }: { models: MineViewModels }) {
   }, [menuHost]);
 
   const headerHeight = EXPANDED_HEIGHT + insets.top;
-  const [frame] = useState<MineListFrame>(() => ({
-    top: headerHeight,
-    onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
-  }));
+  const frame = useMemo<MineListFrame>(
+    () => ({
+      top: headerHeight,
+      onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+    }),
+    [headerHeight, scrollY],
+  );
 
   const showPage = (index: number) => {
     if (index === shownIndex) return;
