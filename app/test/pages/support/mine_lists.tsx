@@ -9,6 +9,9 @@ import { MineTabTotalViewModel, MineViewModelsContext, ProfileInfoViewModel } fr
 import { renderWithApp, type RenderOptions } from '../../render';
 import { startPageServer, useServer, type PageServer } from './page_server';
 
+// Taken before the clock is faked: waits sleep for real instead of spinning, which would starve other test workers.
+const realSetTimeout = setTimeout;
+
 /** Fake timers, quiet debug lines, the default grouping and a fresh server the app talks to. */
 export async function startListTest(): Promise<PageServer> {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -26,7 +29,7 @@ export async function until(check: () => boolean, what = 'the expected screen', 
   const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
   while (!check()) {
     if (process.hrtime.bigint() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise<void>((r) => setImmediate(r)));
+    await act(() => new Promise<void>((r) => realSetTimeout(r, 2)));
   }
 }
 
