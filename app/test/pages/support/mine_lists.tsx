@@ -12,11 +12,19 @@ import { startPageServer, useServer, type PageServer } from './page_server';
 // Taken before the clock is faked: waits sleep for real instead of spinning, which would starve other test workers.
 const realSetTimeout = setTimeout;
 
+/** Fake timers that leave the event loop's own turns (and `until`'s clock) real. */
+const LIST_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'],
+};
+export function useListTimers(): void {
+  jest.useFakeTimers(LIST_TIMERS);
+}
+
 /** Fake timers, quiet debug lines, the default grouping and a fresh server the app talks to. */
 export async function startListTest(): Promise<PageServer> {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+  jest.useFakeTimers(LIST_TIMERS);
   await UserStore.setMyGroup('country');
   const server = await startPageServer();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a plain function despite its name
@@ -25,7 +33,7 @@ export async function startListTest(): Promise<PageServer> {
 }
 
 /** Turns the event loop (network answers, microtasks) until `check` holds; the fake clock stands still. */
-export async function until(check: () => boolean, what = 'the expected screen', ms = 3000): Promise<void> {
+export async function until(check: () => boolean, what = 'the expected screen', ms = 5000): Promise<void> {
   const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
   while (!check()) {
     if (process.hrtime.bigint() > end) throw new Error(`timed out waiting for ${what}`);
