@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { apiAsBrowserUser, type ApiClient } from '../support/api_client.js';
 import { openApp, screenshot, type OpenApp } from '../support/browser.js';
 import { startStack, type Stack } from '../support/stack.js';
+import { explain as explainFailure } from '../support/steps.js';
 
 interface Profile {
   collect_worth?: string;
@@ -34,10 +35,7 @@ const coins: { id: number; name: string; country: string; year: number }[] = [];
 /** The first coin of the hot list, on screen when the home tab opens. */
 let firstHot: number;
 
-function explain(err: unknown): never {
-  const lines = app?.consoleLines.filter((l) => !l.startsWith('log:')).slice(-20) ?? [];
-  throw new Error(`${String(err)}\nbrowser console:\n${lines.join('\n')}\nserver:\n${stack?.log().slice(-2000)}`);
-}
+const explain = (err: unknown) => explainFailure(err, app, stack);
 
 /** The headings the server's order implies: one wherever the grouped value changes. */
 function expectedHeadings(entries: Entry[], key: 'country' | 'year'): string[] {

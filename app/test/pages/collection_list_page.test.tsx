@@ -142,3 +142,21 @@ it('a later page takes the grouping stored by then, for every heading', async ()
   expect(headings()).toEqual(['1990', '2001']);
   expect(server.requests.filter((r) => r.url.startsWith(NEXT))).toHaveLength(1);
 });
+
+it('a failed first page shows the error view and touches no figure; Retry loads it again', async () => {
+  let fail = true;
+  entries = [entry(1)];
+  const answer = server.page(entries, undefined, { total: 1, wish_total: 4, identify_history_total: 9 });
+  server.on(LIST, () => (fail ? { status: 500, body: {} } : answer));
+  const { models } = await renderInMine(<CollectionListPage />);
+  const updateNum = jest.spyOn(models.tabTotals, 'updateNum');
+  await until(() => screen.queryByText('CollectionCoin with failed') !== null, 'the error view');
+  await advance(200);
+  expect(updateNum).not.toHaveBeenCalled();
+  expect(server.count(PROFILE)).toBe(0);
+  fail = false;
+  fireEvent.press(screen.getByTestId('error_retry'));
+  await until(() => cards() === 1, 'the list after Retry');
+  await advance(100);
+  expect(updateNum.mock.calls).toEqual([[1, 4, 9]]);
+});

@@ -111,7 +111,7 @@ export function CollectionListPage() {
   } else if (state instanceof CollectionCoinEmpty) {
     centred = <EmptyWidget />;
   } else if (state instanceof CollectionCoinError) {
-    centred = <ApiErrorWidget message={state.message} />;
+    centred = <ApiErrorWidget message={state.message} onRetry={() => void bloc.add(new CollectionCoinFetchEvent())} />;
   } else {
     centred = <CenterLoader />;
   }
