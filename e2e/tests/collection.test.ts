@@ -199,12 +199,46 @@ describe('the collection and the wish list in the web build', () => {
     }
   });
 
+  it('a collection longer than the screen scrolls under the header, which collapses to its tabs', async () => {
+    try {
+      const hot = await api.get<Page0<{ id: number; coin_name?: string }>>('/api/home/hot-list');
+      for (const c of (hot.items ?? []).slice(0, 11)) {
+        await api.post('/api/numvo/collection/post', {
+          op_type: 0,
+          collection_id: 0,
+          coin_id: c.id,
+          coin_name: c.coin_name,
+        });
+      }
+      // The list is built anew when its tab comes back.
+      await page.getByTestId('mine_tab_wish').click();
+      await page.getByTestId('mine_tab_collection').click();
+      await expectTab('mine_tab_collection', 'Collection(12)');
+      const tabTop = async () => (await page.getByTestId('mine_tab_collection').boundingBox())!.y;
+      const expanded = await tabTop();
+      await page.mouse.move(195, 650);
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(500);
+      const collapsed = await tabTop();
+      assert.ok(collapsed < expanded - 150, `the tabs moved up from ${expanded} to ${collapsed}`);
+      // The tabs stay under the toolbar, and the last entries come into view.
+      assert.ok(collapsed > 40, `the tabs stay on screen (${collapsed})`);
+      const last = (await serverList('country')).items!.at(-1)!;
+      const lastBox = await page.getByTestId(`collection_card_${last.collection_id}`).boundingBox();
+      assert.ok(lastBox && lastBox.y + lastBox.height < 844, 'the last entry scrolled into view');
+      await screenshot(page, 'mine_collection_scrolled');
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+    } catch (err) {
+      explain(err);
+    }
+  });
+
   it('after a reload the Mine tab shows the same figures', async () => {
     try {
       await page.reload();
       await page.getByText('Hot Coins').waitFor({ timeout: 30_000 });
       await page.getByTestId('tab_mine').click();
-      await expectTab('mine_tab_collection', 'Collection(1)');
+      await expectTab('mine_tab_collection', 'Collection(12)');
       await expectTab('mine_tab_wish', 'WishList');
       await expectFigures();
       await waitForHeadings(expectedHeadings((await serverList('country')).items ?? [], 'country'));

@@ -85,6 +85,8 @@ function MineContent({ models }: { models: MineViewModels }) {
   const [tabIndex, setTabIndex] = useState(0);
   const [shownIndex, setShownIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  // A horizontal pager does not hand its pages a height; the lists need one to scroll.
+  const [pageHeight, setPageHeight] = useState(LwSizeFit.screenHeight || 812);
   const [menuHost] = useState(() => new PopupMenuHost());
   const tabIndexRef = useRef(0);
   const pager = useRef<ScrollView>(null);
@@ -164,7 +166,7 @@ function MineContent({ models }: { models: MineViewModels }) {
   });
 
   return (
-    <View style={styles.page} testID="mine_page">
+    <View style={styles.page} onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)} testID="mine_page">
       <MineListFrameContext.Provider value={frame}>
         <ScrollView
           ref={pager}
@@ -175,8 +177,8 @@ function MineContent({ models }: { models: MineViewModels }) {
           scrollEventThrottle={16}
           testID="mine_pager"
         >
-          <View style={{ width }}>{shownIndex === 0 ? <CollectionListPage /> : null}</View>
-          <View style={{ width }}>{shownIndex === 1 ? <WishListPage /> : null}</View>
+          <View style={{ width, height: pageHeight }}>{shownIndex === 0 ? <CollectionListPage /> : null}</View>
+          <View style={{ width, height: pageHeight }}>{shownIndex === 1 ? <WishListPage /> : null}</View>
         </ScrollView>
       </MineListFrameContext.Provider>
 
