@@ -2,7 +2,7 @@ import type { AppRestart } from './app_restart';
 
 export const appRestart = {
   async restart() {
-    // The route lives only in memory, so the reloaded page starts at the splash page like a fresh start.
-    globalThis.location.reload();
+    // A fresh start at the root address: reloading the current one would reopen this page after sign-in.
+    globalThis.location.replace(`${globalThis.location.origin}/`);
   },
 } satisfies AppRestart;
