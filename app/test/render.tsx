@@ -3,6 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -82,4 +83,10 @@ export function currentTarget(): string | undefined {
   const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
   if (!route) return undefined;
   return (route.params as Partial<PageRouteParams> | undefined)?.target ?? route.name;
+}
+
+/** The picture the first image under `node` shows: its URL, or "placeholder" for a bundled picture. */
+export function shownPicture(node: ReactTestInstance): string {
+  const source = node.findAll((n) => n.props.source !== undefined)[0].props.source as unknown;
+  return typeof source === 'object' && source !== null && 'uri' in source ? String(source.uri) : 'placeholder';
 }

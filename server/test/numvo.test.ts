@@ -51,6 +51,16 @@ describe('identification, history, detail and wish list', () => {
         assert.ok(body.user_shot_back_cover.endsWith(back));
         assert.ok(body.items.every((i: { identify_id: number }) => i.identify_id === body.identify_id));
         assert.equal(body.items.filter((i: { best_match: boolean }) => i.best_match).length <= 1, true);
+        const scores = body.items.map((i: { score: number }) => i.score);
+        assert.ok(
+          scores.every((x: unknown) => typeof x === 'number'),
+          JSON.stringify(scores),
+        );
+        assert.deepEqual(
+          scores,
+          [...scores].sort((a: number, b: number) => b - a),
+          'candidates by closeness',
+        );
         const shot = await s.app.inject({ method: 'GET', url: new URL(body.user_shot_front_cover).pathname });
         assert.equal(shot.statusCode, 200);
       }

@@ -13,6 +13,7 @@ import {
   IdentifyFetchEvent,
   IdentifyLoading,
   IdentifySuccess,
+  UploadRefusedError,
   type IdentifyState,
 } from '@/page/bloc/identify_bloc';
 import { cropImage } from '@/framework/image/crop_image';
@@ -109,7 +110,7 @@ describe('against the reference server and its object store', () => {
     expect(sum).toBe(stamps[5] - stamps[0]);
   }, 60_000);
 
-  it('tries both uploads when the first is refused, then ends Empty without asking to identify', async () => {
+  it('tries both uploads when the first is refused, then ends in Error (not Empty) without asking to identify', async () => {
     const api = await signedInService(server.baseUrl);
     const identify = jest.spyOn(api, 'identifyCoins');
     const tried: string[] = [];
@@ -122,7 +123,9 @@ describe('against the reference server and its object store', () => {
     const states = await run(new IdentifyBloc(front, back, { api: () => api, uploadImage: upload }));
     expect(tried).toHaveLength(2);
     expect(identify).not.toHaveBeenCalled();
-    expect(states.map((s) => s.constructor)).toEqual([IdentifyLoading, IdentifyEmpty]);
+    expect(states.map((s) => s.constructor)).toEqual([IdentifyLoading, IdentifyError]);
+    expect((states[1] as IdentifyError).error).toBeInstanceOf(UploadRefusedError);
+    expect((states[1] as IdentifyError).reason).toBe('server');
     expect(events.some((e) => e.name === 'numvo_upload_time_log')).toBe(false);
   }, 60_000);
 
@@ -135,6 +138,7 @@ describe('against the reference server and its object store', () => {
     expect(error).toBeInstanceOf(IdentifyError);
     expect(error.message).toBe('Identify with failed');
     expect(error.error).toBeInstanceOf(StorageUnreachableError);
+    expect(error.reason).toBe('network');
   }, 60_000);
 
   it('ends in Error when the server refuses the credentials request', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { NumvoList } from '@/data/model/numvo_list';
 import type { ApiService } from '@/framework/api/api_service';
@@ -105,15 +105,52 @@ it.each([
     async () => {
       throw new Error('server down');
     },
-    'Identify with failed',
+    'Identification failed',
     'failed',
   ],
-])('shows %s with its view and logs it on every render', async (_name, identify, text, result) => {
-  const onClose = await open(deps(identify as () => Promise<NumvoList>));
-  await screen.findByText(text);
-  await waitFor(() => expect(requestEvents().map((e) => e.params)).toContainEqual({ result }));
-  if (result === 'empty') {
+])(
+  'shows %s with its view, logs it on every render, and Retake closes the sheet',
+  async (_name, identify, text, result) => {
+    const onClose = await open(deps(identify as () => Promise<NumvoList>));
+    await screen.findByText(text);
+    await waitFor(() => expect(requestEvents().map((e) => e.params)).toContainEqual({ result }));
     fireEvent.press(screen.getByTestId('retake_button'));
     expect(onClose).toHaveBeenCalledTimes(1);
-  }
+  },
+);
+
+it('a failure is said as a failure, never "No Coin Found", and Retry identifies again', async () => {
+  let calls = 0;
+  await open(
+    deps(async () => {
+      if (++calls === 1) throw new Error('server down');
+      return { identify_id: 4, items: [{ id: 9, coin_name: 'Nine' }] };
+    }),
+  );
+  await screen.findByText('Identification failed');
+  expect(screen.getByText(/The server could not identify these photos/)).toBeTruthy();
+  expect(screen.queryByText('No Coin Found')).toBeNull();
+  fireEvent.press(screen.getByText('Retry'));
+  await screen.findByText('Matches to 1 possible results');
+  expect(calls).toBe(2);
+});
+
+it("marks the best match and shows each candidate's closeness; the top cross closes the sheet", async () => {
+  const onClose = await open(
+    deps(async () => ({
+      identify_id: 5,
+      items: [
+        { id: 1, coin_name: 'One', best_match: true, score: 0.912 },
+        { id: 2, coin_name: 'Two', score: 0.5 },
+        { id: 3, coin_name: 'Three' },
+      ],
+    })),
+  );
+  await screen.findByText('Matches to 3 possible results');
+  expect(screen.getAllByTestId('best_match')).toHaveLength(1);
+  expect(within(screen.getByTestId('coin_card_1')).getByText('Best match')).toBeTruthy();
+  expect(screen.getAllByTestId('closeness').map((n) => n.props.children)).toEqual(['Closeness 0.91', 'Closeness 0.50']);
+  expect(screen.getByTestId('coin_card_1').props.accessibilityLabel).toBe('One, Best match, Closeness 0.91');
+  fireEvent.press(screen.getByTestId('identify_close'));
+  expect(onClose).toHaveBeenCalledTimes(1);
 });

@@ -10,7 +10,7 @@ import { CoinDetailPage, INFORMATION_ROWS } from '@/page/numvo/coin_detail_page'
 import { Analytics } from '@/framework/analytics/analytics';
 import { navigationRef } from '@/routes/navigation_ref';
 
-import { currentTarget, renderWithApp } from '../render';
+import { currentTarget, renderWithApp, shownPicture } from '../render';
 import { startPageServer, useServer, type PageServer } from './support/page_server';
 
 let server: PageServer;
@@ -29,10 +29,7 @@ afterEach(async () => {
 });
 
 const page = (coinId = 12) => <CoinDetailPage coinId={coinId} fromResult={false} identifyId={0} noScrollBack={false} />;
-/** The picture a circle shows: its URL, or "placeholder". */
-const shown = (testID: string) =>
-  screen.getByTestId(testID).findAll((n) => typeof n.props.accessibilityLabel === 'string')[0].props
-    .accessibilityLabel as string;
+const shown = (testID: string) => shownPicture(screen.getByTestId(testID));
 
 it('falls back to the catalogue covers, "-" for absent facts and empty legends, without worth or description', async () => {
   server.on(DETAIL, () => ({

@@ -5,7 +5,7 @@ import { formatShotDate, NumvoCardWidget } from '@/page/numvo/numvo_card_widget'
 import { BottomSheetScrollFixer, ScrollOffset } from '@/widget/bottom_sheet_scroll_fixer';
 import { TapGuard } from '@/widget/double_click_ink_well';
 
-import { renderWithApp, SCREEN } from '../render';
+import { renderWithApp, SCREEN, shownPicture } from '../render';
 
 const touch = (pageY: number) => ({ nativeEvent: { pageY } });
 
@@ -82,7 +82,8 @@ describe('NumvoCardWidget', () => {
     );
     expect(screen.getByText(formatShotDate(0))).toBeTruthy();
     expect(screen.queryByText('Torch')).toBeNull();
-    expect(screen.getByLabelText('http://x/mine.jpg')).toBeTruthy();
+    expect(shownPicture(screen.getByTestId('coin_card_4'))).toBe('http://x/mine.jpg');
+    expect(screen.getByTestId('coin_card_4').props.accessibilityLabel).toBe(`Dime, ${formatShotDate(0)}`);
     fireEvent.press(screen.getByTestId('coin_card_delete_4'));
     fireEvent.press(screen.getByTestId('coin_card_delete_4'));
     expect(onDelete).toHaveBeenCalledTimes(1);
@@ -90,7 +91,7 @@ describe('NumvoCardWidget', () => {
 
   it('a coin without name or cover shows an empty title and the placeholder', async () => {
     await renderWithApp(<NumvoCardWidget coin={{}} />);
-    expect(screen.getByLabelText('placeholder')).toBeTruthy();
+    expect(shownPicture(screen.getByTestId('coin_card_0'))).toBe('placeholder');
     expect(screen.queryByTestId('coin_card_delete_0')).toBeNull();
   });
 });

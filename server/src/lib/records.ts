@@ -24,6 +24,8 @@ export function numvoModel(
   extra: {
     identify_id?: number;
     best_match?: boolean;
+    /** The engine's closeness of an identification candidate. */
+    score?: number;
     front_key?: string;
     back_key?: string;
     shot_time?: number;
@@ -33,6 +35,7 @@ export function numvoModel(
     id: coin.id,
     identify_id: extra.identify_id,
     best_match: extra.best_match,
+    score: extra.score,
     coin_name: coin.coin_name,
     cover_front: objectUrl(ctx, request, covers?.front),
     cover_back: objectUrl(ctx, request, covers?.back),

@@ -46,7 +46,7 @@ export function identificationsRepository(db: Kysely<Database>) {
       return db
         .selectFrom('candidates as k')
         .innerJoin('coins as c', 'c.id', 'k.coin_id')
-        .select(['c.id', 'c.coin_name', 'c.subject', 'k.best_match'])
+        .select(['c.id', 'c.coin_name', 'c.subject', 'k.best_match', 'k.score'])
         .where('k.identification_id', '=', id)
         .orderBy('k.rank')
         .execute();

@@ -48,6 +48,7 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         numvoModel(ctx, request, r, covers.get(r.id), {
           identify_id: identifyId,
           best_match: !!r.best_match,
+          score: r.score,
           ...shots,
         }),
       ),

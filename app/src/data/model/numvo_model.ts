@@ -7,6 +7,8 @@ export const NumvoModelSchema = z.object({
   id: optional(integer()),
   identify_id: optional(integer()),
   best_match: optional(z.boolean()),
+  /** How close an identification candidate is, as the server's engine scores it. */
+  score: optional(z.number()),
   coin_name: optional(z.string()),
   cover_front: optional(z.string()),
   cover_back: optional(z.string()),

@@ -6,7 +6,7 @@ import exifr from 'exifr';
 import { decode as decodeJpeg } from 'jpeg-js';
 import sharp, { type Sharp } from 'sharp';
 
-import { cropImage, cropImageBytes, cropRect, cropRegion, timestamp } from '@/framework/image/crop_image';
+import { albumRegion, cropImage, cropImageBytes, cropRect, cropRegion, timestamp } from '@/framework/image/crop_image';
 import type { ImageFiles } from '@/framework/image/image_files';
 
 // Real files in a scratch directory stand in for the phone's temporary directory.
@@ -81,7 +81,29 @@ describe('cropRegion', () => {
   ])('%s', (_name, w, h, screen, region) => expect(cropRegion(w, h, screen)).toEqual(region));
 });
 
+describe('albumRegion', () => {
+  it.each([
+    ['landscape', 4000, 3000, { x: 500, y: 0, width: 3000, height: 3000 }],
+    ['portrait', 3001, 4000, { x: 0, y: 499, width: 3001, height: 3001 }],
+    ['square', 500, 500, { x: 0, y: 0, width: 500, height: 500 }],
+  ])('%s: the largest centred square', (_name, w, h, region) => expect(albumRegion(w, h)).toEqual(region));
+});
+
 describe('cropImageBytes', () => {
+  it('keeps the whole centred square of an album photo, where a camera shot keeps the mask region', async () => {
+    const [w, h] = [400, 300];
+    const src = gradient(w, h);
+    const jpeg = await rawJpeg(src, w, h);
+    const album = decodeJpeg(cropImageBytes(jpeg, 390, 'album')!, { useTArray: true });
+    const camera = decodeJpeg(cropImageBytes(jpeg, 390, 'camera')!, { useTArray: true });
+    const at = (x: number, y: number) => [src[(y * w + x) * 3], src[(y * w + x) * 3 + 1], src[(y * w + x) * 3 + 2]];
+    // Album: the corners are those of the 300 × 300 square from column 50, the full height.
+    expectClose(pixel(album, 0, 0), at(50, 0), 4);
+    expectClose(pixel(album, 255, 255), at(50 + Math.trunc((255 * 300) / 256), Math.trunc((255 * 300) / 256)), 4);
+    // Camera: the mask's smaller square, 300 × 280 / 390 = 215 pixels, in the middle.
+    expectClose(pixel(camera, 0, 0), at(92, 42), 4);
+  }, 60_000);
+
   it('cuts the worked example square out of a 4000 × 3000 photo and scales it to 256 × 256', async () => {
     const [w, h] = [4000, 3000];
     const src = gradient(w, h);

@@ -50,6 +50,19 @@ export function cropRegion(w: number, h: number, screenWidth: number): PixelRect
   return { x, y, width: Math.min(side, w - x), height: Math.min(side, h - y) };
 }
 
+/**
+ * Where the photo came from. A camera shot is framed by the mask, so its crop is the mask's region; an album photo
+ * was framed by whoever took it, so its crop is the largest centred square, which keeps a coin that fills the
+ * picture whole.
+ */
+export type CropSource = 'camera' | 'album';
+
+/** The largest square centred in a w × h photo, in whole pixels. */
+export function albumRegion(w: number, h: number): PixelRect {
+  const square = cropRect({ width: w, height: h });
+  return { x: Math.trunc(square.left), y: Math.trunc(square.top), width: square.side, height: square.side };
+}
+
 interface Raster {
   width: number;
   height: number;
@@ -255,7 +268,11 @@ const ORIENT: Record<number, readonly number[]> = {
 };
 
 /** The 256 × 256 JPEG for a photo's bytes, or undefined when no decoder takes them. */
-export function cropImageBytes(bytes: Uint8Array, screenWidth: number): Uint8Array | undefined {
+export function cropImageBytes(
+  bytes: Uint8Array,
+  screenWidth: number,
+  source: CropSource = 'camera',
+): Uint8Array | undefined {
   let pixels: Uint8Array;
   let exif: Uint8Array | undefined;
   try {
@@ -263,7 +280,9 @@ export function cropImageBytes(bytes: Uint8Array, screenWidth: number): Uint8Arr
     if (!src || src.width < 1 || src.height < 1) return undefined;
     const taken = src.exif ? takeOrientation(src.exif) : { orientation: 1, exif: undefined };
     exif = taken.exif;
-    pixels = sample(src, cropRegion(src.width, src.height, screenWidth), taken.orientation);
+    const region =
+      source === 'album' ? albumRegion(src.width, src.height) : cropRegion(src.width, src.height, screenWidth);
+    pixels = sample(src, region, taken.orientation);
   } catch {
     return undefined;
   }
@@ -279,13 +298,14 @@ export function timestamp(now: number = Date.now()): string {
 }
 
 /**
- * Crops the photo at `path` for a screen `screenWidth` wide and writes "thumbnail_<ms>.jpg" into the
+ * Crops the photo at `path` (for a camera shot, as the mask framed it on a screen `screenWidth` wide) and writes "thumbnail_<ms>.jpg" into the
  * temporary directory. Undefined, and nothing written, when the photo cannot be read or decoded.
  */
 export async function cropImage(
   path: string,
   screenWidth: number,
   files: ImageFiles = imageFiles,
+  source: CropSource = 'camera',
 ): Promise<string | undefined> {
   let bytes: Uint8Array;
   try {
@@ -293,7 +313,7 @@ export async function cropImage(
   } catch {
     return undefined;
   }
-  const jpeg = cropImageBytes(bytes, screenWidth);
+  const jpeg = cropImageBytes(bytes, screenWidth, source);
   if (!jpeg) return undefined;
   return files.writeTemp(`thumbnail_${timestamp()}.jpg`, jpeg);
 }

@@ -1,4 +1,5 @@
 // One identification: storage credentials, two object keys, two uploads, then the identify call.
+import { ApiFailure } from '@/data/model/api_failure';
 import type { NumvoList } from '@/data/model/numvo_list';
 import type { NumvoModel } from '@/data/model/numvo_model';
 import { UploadPathRequest } from '@/data/request/upload_path_request';
@@ -7,7 +8,7 @@ import { AnalyticsEvents, AnalyticsPages } from '@/framework/analytics/analytics
 import { apiServiceClient, type ApiService } from '@/framework/api/api_service';
 import { Bloc, type Emit } from '@/framework/bloc/bloc';
 import { DLog } from '@/framework/utils/dlog';
-import { uploadImage, type UploadImage } from '@/framework/storage/cos_upload';
+import { StorageUnreachableError, uploadImage, type UploadImage } from '@/framework/storage/cos_upload';
 
 export abstract class IdentifyEvent {}
 export class IdentifyFetchEvent extends IdentifyEvent {}
@@ -28,6 +29,21 @@ export class IdentifyError extends IdentifyState {
   readonly message = 'Identify with failed';
   constructor(readonly error: unknown) {
     super();
+  }
+  /** Whether the server or storage could not be reached, or answered with a refusal or a fault. */
+  get reason(): 'network' | 'server' {
+    const e = this.error;
+    if (e instanceof StorageUnreachableError) return 'network';
+    if (e instanceof ApiFailure && (e.kind === 'transport' || e.kind === 'timeout')) return 'network';
+    return 'server';
+  }
+}
+
+/** The storage answered an upload with a refusal: a failure, never an empty answer. */
+export class UploadRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UploadRefusedError';
   }
 }
 
@@ -71,7 +87,7 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     }
   }
 
-  private async _identifyCoins(): Promise<NumvoList | undefined> {
+  private async _identifyCoins(): Promise<NumvoList> {
     const t0 = this.now();
     const cred = await this.api().cosCred();
     const t1 = this.now();
@@ -84,7 +100,7 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     const t4 = this.now();
     DLog.d(`url1 = ${key1}`);
     DLog.d(`url2 = ${key2}`);
-    if (!key1 || !key2) return undefined;
+    if (!key1 || !key2) throw new UploadRefusedError(`the storage refused the ${key1 ? 'reverse' : 'obverse'} photo`);
     const list = await this.api().identifyCoins({ front_url: key1, back_url: key2 });
     const t5 = this.now();
     Analytics.logEvent(AnalyticsEvents.uploadTimeLog, AnalyticsPages.coinDetail, {

@@ -8,7 +8,7 @@ import {
   type Size,
 } from '@/framework/camera/camera_controller';
 import { appLifecycle, type Lifecycle } from '@/framework/device/app_lifecycle';
-import { cropImage } from '@/framework/image/crop_image';
+import { cropImage, type CropSource } from '@/framework/image/crop_image';
 import { imageFiles, type ImageFiles } from '@/framework/image/image_files';
 import { photoPicker, type PhotoPicker } from '@/framework/image/photo_picker';
 import { DLog } from '@/framework/utils/dlog';
@@ -105,8 +105,8 @@ export function CameraHome(props: CameraHomeProps) {
     }, HAND_OFF_DELAY_MS);
   };
 
-  const crop = async (path: string) => {
-    const out = await cropImage(path, W, files);
+  const crop = async (path: string, source: CropSource) => {
+    const out = await cropImage(path, W, files, source);
     if (!out) DLog.d(`camera: the photo ${path} could not be read as a picture`);
     return out;
   };
@@ -125,7 +125,7 @@ export function CameraHome(props: CameraHomeProps) {
       isCapturing.current = false;
     }
     if (!bothPresent() && file) {
-      const cropped = await crop(file);
+      const cropped = await crop(file, 'camera');
       if (session.isMounted() && cropped) storeNext(cropped);
     }
     popWithResult();
@@ -143,7 +143,7 @@ export function CameraHome(props: CameraHomeProps) {
     DLog.d(`camera: picked ${JSON.stringify(picked)}`);
     if (picked.length === 0) return;
     for (const path of picked.slice(0, 2)) {
-      const cropped = await crop(path);
+      const cropped = await crop(path, 'album');
       if (session.isMounted() && cropped) storeNext(cropped);
     }
     popWithResult();

@@ -161,9 +161,19 @@ function DetailLayout(props: {
         >
           <View style={styles.flex} />
           <View style={styles.pictureRow}>
-            <CoinImage uri={state.shotFrontCover} size={150} testID="detail_shot_front" />
+            <CoinImage
+              uri={state.shotFrontCover}
+              size={150}
+              testID="detail_shot_front"
+              label={faceLabel(info, 'obverse')}
+            />
             <View style={{ width: 16 }} />
-            <CoinImage uri={state.shotBackCover} size={150} testID="detail_shot_back" />
+            <CoinImage
+              uri={state.shotBackCover}
+              size={150}
+              testID="detail_shot_back"
+              label={faceLabel(info, 'reverse')}
+            />
           </View>
           <View style={{ height: 52 }} />
         </Animated.View>
@@ -182,9 +192,19 @@ function DetailLayout(props: {
           ) : null}
           <DetailCard title="Reference images">
             <View style={styles.pictureRow}>
-              <CoinImage uri={info.cover_front} size={120} testID="reference_front" />
+              <CoinImage
+                uri={info.cover_front}
+                size={120}
+                testID="reference_front"
+                label={faceLabel(info, 'obverse reference')}
+              />
               <View style={{ width: 20 }} />
-              <CoinImage uri={info.cover_back} size={120} testID="reference_back" />
+              <CoinImage
+                uri={info.cover_back}
+                size={120}
+                testID="reference_back"
+                label={faceLabel(info, 'reverse reference')}
+              />
             </View>
           </DetailCard>
           <DetailCard title="Information" testID="information_card">
@@ -249,6 +269,8 @@ function DetailLayout(props: {
     </View>
   );
 }
+
+const faceLabel = (info: CoinInfo, face: string) => `${info.coin_name ?? 'Coin'}, ${face}`;
 
 function DetailCard(props: { title?: string; children: ReactNode; testID?: string }) {
   return (

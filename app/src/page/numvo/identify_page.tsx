@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Animated, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { Animated, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Analytics } from '@/framework/analytics/analytics';
@@ -98,7 +99,23 @@ function IdentifyContent(props: {
       />
       <View style={styles.panel} testID="identify_panel">
         <View style={styles.handle} />
-        <StateContent state={state} sheet={sheet} scroll={props.scroll} wrap={props.wrap} />
+        <Pressable
+          style={styles.close}
+          onPress={() => sheet.close()}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Close and retake"
+          testID="identify_close"
+        >
+          <Text style={styles.closeMark}>✕</Text>
+        </Pressable>
+        <StateContent
+          state={state}
+          sheet={sheet}
+          scroll={props.scroll}
+          wrap={props.wrap}
+          onRetry={() => props.bloc.add(new IdentifyFetchEvent())}
+        />
       </View>
     </View>
   );
@@ -109,8 +126,10 @@ function StateContent(props: {
   sheet: { close(): void };
   scroll: SheetScroll;
   wrap: (list: React.ReactNode) => React.ReactNode;
+  onRetry: () => void;
 }) {
   const { state, sheet } = props;
+  const { t } = useTranslation();
   if (state instanceof IdentifySuccess) {
     return (
       <View style={styles.fill}>
@@ -131,6 +150,7 @@ function StateContent(props: {
                 identifyId={state.identifyId}
                 showShot={false}
                 showDelete={false}
+                showMatch
               />
             )}
           />,
@@ -150,9 +170,17 @@ function StateContent(props: {
     );
   }
   if (state instanceof IdentifyError) {
+    // A fault on the way is said as such, never as "No Coin Found".
+    const message =
+      state.reason === 'network'
+        ? `${t('network_common_error')} Please check your connection and try again.`
+        : 'The server could not identify these photos just now. Please try again.';
     return (
       <View style={styles.fill} testID="identify_error">
-        <ApiErrorWidget message={state.message} />
+        <Text style={styles.emptyTitle}>Identification failed</Text>
+        <ApiErrorWidget message={message} onRetry={props.onRetry} />
+        <RetakeButton onRetake={() => sheet.close()} />
+        <View style={{ height: 54 }} />
       </View>
     );
   }
@@ -200,6 +228,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   handle: { alignSelf: 'center', width: 34, height: 5, borderRadius: 5, backgroundColor: Palette.grabHandle },
+  close: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  closeMark: { fontSize: 18, color: Palette.bodyGrey },
   heading: {
     marginTop: 25,
     marginHorizontal: 20,

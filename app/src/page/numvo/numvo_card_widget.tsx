@@ -22,12 +22,17 @@ export interface NumvoCardProps {
   identifyId?: number;
   showShot?: boolean;
   showDelete?: boolean;
+  /** Identification results: the "Best match" mark and each candidate's closeness. */
+  showMatch?: boolean;
   onDelete?: () => void;
 }
 
 /** The coin summary card of the home, results, history and wish lists. */
 export function NumvoCardWidget(props: NumvoCardProps) {
-  const { coin, fromResult = false, identifyId = 0, showShot = false, showDelete = false } = props;
+  const { coin, fromResult = false, identifyId = 0, showShot = false, showDelete = false, showMatch = false } = props;
+  const best = showMatch && coin.best_match === true;
+  const closeness = showMatch && typeof coin.score === 'number' ? `Closeness ${coin.score.toFixed(2)}` : undefined;
+  const second = showShot ? formatShotDate(coin.shot_time ?? 0) : (coin.subject ?? '');
   const open = () => {
     if (fromResult) {
       Analytics.logEvent(AnalyticsEvents.resultListPageItemClick, 'identify', {
@@ -44,15 +49,28 @@ export function NumvoCardWidget(props: NumvoCardProps) {
         onPress={open}
         testID={`coin_card_${coin.id ?? 0}`}
         accessibilityRole="button"
+        accessibilityLabel={[coin.coin_name ?? '', best ? 'Best match' : '', closeness ?? '', second]
+          .filter((part) => part !== '')
+          .join(', ')}
       >
-        <CoinImage uri={showShot ? coin.user_shot_front_cover : coin.cover_front} size={64} />
+        <CoinImage uri={showShot ? coin.user_shot_front_cover : coin.cover_front} size={64} decorative />
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {best ? (
+            <Text style={styles.best} testID="best_match">
+              Best match
+            </Text>
+          ) : null}
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {coin.coin_name ?? ''}
           </Text>
           <Text style={styles.second} numberOfLines={2} ellipsizeMode="tail">
-            {showShot ? formatShotDate(coin.shot_time ?? 0) : (coin.subject ?? '')}
+            {second}
           </Text>
+          {closeness ? (
+            <Text style={styles.closeness} testID="closeness">
+              {closeness}
+            </Text>
+          ) : null}
         </View>
       </Pressable>
       {showDelete ? (
@@ -75,4 +93,17 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 14, marginRight: 18, justifyContent: 'center' },
   name: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
   second: { fontSize: 13, color: Palette.labelGrey, marginTop: 4, lineHeight: 18 },
+  best: {
+    alignSelf: 'flex-start',
+    marginBottom: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: Palette.brandYellow,
+    color: Palette.white,
+    fontSize: 12,
+    fontWeight: 'bold',
+  },
+  closeness: { fontSize: 12, color: Palette.labelGrey, marginTop: 4 },
 });
