@@ -102,7 +102,10 @@ describe('settings and developer tools in the web build', () => {
   it('five quick taps on the version reveal the developer entry', async () => {
     await step('reveal', async () => {
       await signIn();
-      await openSettings();
+      // The way a user goes: the Mine tab's settings button.
+      await page.getByTestId('tab_mine').click();
+      await page.getByTestId('mine_setting').click();
+      await page.getByTestId('settings_page').waitFor();
       await page.getByText('Numvo v1.0.0').waitFor();
       assert.equal(await page.getByText('Develop Page').count(), 0);
       const version = page.getByTestId('settings_version');
