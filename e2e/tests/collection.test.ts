@@ -75,10 +75,16 @@ async function serverList(group: 'country' | 'year'): Promise<Page0<Entry>> {
   return api.get<Page0<Entry>>(`/api/numvo/collection/list?collection_type=${group}`);
 }
 
+/** Every hot-list request the page makes, first page and next pages alike. */
+const hotRequests: string[] = [];
+
 before(async () => {
   stack = await startStack({ waitForCatalogue: true });
   app = await openApp(stack.baseUrl);
   page = app.page;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/home/hot-list') hotRequests.push(r.url());
+  });
 });
 
 after(async () => {
@@ -91,6 +97,9 @@ describe('the collection and the wish list in the web build', () => {
     try {
       await page.getByText('Start', { exact: true }).click({ timeout: 30_000 });
       await page.getByText('Hot Coins').waitFor({ timeout: 30_000 });
+      // Without scrolling, the home list asks for no page past the first.
+      await page.waitForTimeout(1500);
+      assert.equal(hotRequests.length, 1, `hot-list requests without a scroll: ${hotRequests.join(', ')}`);
       api = await apiAsBrowserUser(page, stack.baseUrl);
       // Two catalogue coins of different countries and years.
       const hot = await api.get<Page0<{ id: number; coin_name?: string }>>('/api/home/hot-list');

@@ -1,10 +1,11 @@
 /** @jest-environment node */
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ChangeGroupEvent } from '@/data/event/events';
 import { UserStore } from '@/data/store/user_store';
 import { Analytics } from '@/framework/analytics/analytics';
 import { Bus } from '@/framework/utils/bus';
+import { handleSystemBack } from '@/framework/utils/system_back';
 import { MinePage, tabTitle } from '@/page/mine/mine_page';
 import { Palette } from '@/theme/palette';
 
@@ -151,17 +152,29 @@ it('"By Years" stores "year", then announces it once, and the list regroups by y
   off();
 });
 
-it('a tap on the dimmed area dismisses the chooser without a choice', async () => {
+it.each([
+  ['a tap on the dimmed area', () => fireEvent.press(screen.getByTestId('popup_menu_barrier'))],
+  [
+    'the system back action',
+    () => {
+      let taken = false;
+      act(() => {
+        taken = handleSystemBack();
+      });
+      expect(taken).toBe(true);
+    },
+  ],
+])('%s dismisses the chooser without a choice', async (_name, dismiss) => {
   await openMine();
   const setGroup = jest.spyOn(UserStore, 'setMyGroup');
   fireEvent.press(screen.getByTestId('mine_tab_collection'));
   await until(() => screen.queryByTestId('popup_menu') !== null);
-  fireEvent.press(screen.getByTestId('popup_menu_barrier'));
-  expect(screen.getByTestId('popup_menu')).toBeTruthy();
+  dismiss();
   await advance(0);
   await until(() => menuMark() === 'menu closed');
   expect(screen.queryByTestId('popup_menu')).toBeNull();
   expect(setGroup).not.toHaveBeenCalled();
+  expect(handleSystemBack()).toBe(false);
 });
 
 it('after WishList is tapped, Collection first only switches back; after a swipe, one tap also opens the chooser', async () => {

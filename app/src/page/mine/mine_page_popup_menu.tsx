@@ -1,8 +1,9 @@
 // The drop-down menu of the Mine page: it covers the page below an anchor line (not the main tab bar), shows
 // its entries on a light panel over a dimmed area, and answers the chosen value or nothing when dismissed.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { onSystemBack } from '@/framework/utils/system_back';
 import { Palette } from '@/theme/palette';
 
 export interface PopupMenuEntry<T> {
@@ -75,6 +76,14 @@ export function showPopMenu<T>(
 
 export function PopupMenuLayer(props: { host: PopupMenuHost }) {
   const menu = useSyncExternalStore(props.host.subscribe, props.host.current, props.host.current);
+  // The system back action closes an open menu with no choice, as a tap on the dimmed area does.
+  useEffect(() => {
+    if (!menu) return;
+    return onSystemBack(() => {
+      menu.close(undefined);
+      return true;
+    });
+  }, [menu]);
   if (!menu) return null;
   // The close runs on the next turn, as a tap on the barrier does not close the menu inside its own event.
   const dismiss = () => setTimeout(() => menu.close(undefined), 0);
