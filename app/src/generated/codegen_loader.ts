@@ -13,6 +13,8 @@ export const en = {
   delete: 'Delete',
   no_post: 'No Posts',
   no_content_yet: 'No content yet',
+  no_results: 'No results',
+  search_coins: 'Search coins by name or year',
   server_common_error: 'Oops! Page not found.',
   link_copy: 'Link copied',
   save_to_album: 'Saved to album',

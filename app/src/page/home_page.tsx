@@ -1,5 +1,6 @@
 import { ImageBackground } from 'expo-image';
 import { useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Animated, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +15,17 @@ import {
   HotCoinFetchNextEvent,
   HotCoinSuccess,
 } from '@/page/bloc/hot_coin_bloc';
+import {
+  SearchCoinBloc,
+  SearchCoinEmpty,
+  SearchCoinError,
+  SearchCoinFetchNextEvent,
+  SearchCoinIdle,
+  SearchCoinQueryEvent,
+  SearchCoinSuccess,
+} from '@/page/bloc/search_coin_bloc';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
+import { SearchCoinField } from '@/page/numvo/search_coin_field';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { AppImages } from '@/theme/app_images';
 import { CameraFloatButton } from '@/widget/camera_float_button';
@@ -29,54 +40,73 @@ const TOOLBAR_HEIGHT = 56;
 
 type HomeRow = { kind: 'heading' } | { kind: 'coin'; coin: NumvoModel; index: number };
 
+/** What the list under the header shows: coins with their paging, or one view in their place. */
+type HomeContent =
+  | { kind: 'coins'; coins: NumvoModel[]; hasMore: boolean; heading: boolean; onMore: () => void }
+  | { kind: 'view'; view: ReactNode };
+
 export function HomePage() {
   useScreenViewEventLogger('home', 'HomePage');
+  const { t } = useTranslation();
   const bloc = useOwnedBloc(
     () => new HotCoinBloc(),
     (b) => void b.add(new HotCoinFetchEvent()),
   );
+  const searchBloc = useOwnedBloc(() => new SearchCoinBloc());
   const state = useBlocState(bloc);
+  const search = useBlocState(searchBloc);
 
-  let body: ReactNode;
-  if (state instanceof HotCoinSuccess) {
-    return <HomeList state={state} onMore={() => bloc.add(new HotCoinFetchNextEvent())} />;
+  let content: HomeContent;
+  if (!(search instanceof SearchCoinIdle)) {
+    if (search instanceof SearchCoinSuccess) {
+      const onMore = () => void searchBloc.add(new SearchCoinFetchNextEvent());
+      content = { kind: 'coins', coins: search.coins, hasMore: search.hasMore, heading: false, onMore };
+    } else if (search instanceof SearchCoinEmpty) {
+      content = { kind: 'view', view: <EmptyWidget text={t('no_results')} /> };
+    } else if (search instanceof SearchCoinError) {
+      const retry = () => void searchBloc.add(new SearchCoinQueryEvent(searchBloc.query));
+      content = { kind: 'view', view: <ApiErrorWidget message={search.message} onRetry={retry} /> };
+    } else {
+      content = { kind: 'view', view: <CenterLoader /> };
+    }
+  } else if (state instanceof HotCoinSuccess) {
+    const onMore = () => void bloc.add(new HotCoinFetchNextEvent());
+    content = { kind: 'coins', coins: state.coins, hasMore: state.hasMore, heading: true, onMore };
   } else if (state instanceof HotCoinEmpty) {
-    body = <EmptyWidget />;
+    content = { kind: 'view', view: <EmptyWidget /> };
   } else if (state instanceof HotCoinError) {
-    body = <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new HotCoinFetchEvent())} />;
+    const retry = () => void bloc.add(new HotCoinFetchEvent());
+    content = { kind: 'view', view: <ApiErrorWidget message={state.message} onRetry={retry} /> };
   } else {
-    body = <CenterLoader />;
+    content = { kind: 'view', view: <CenterLoader /> };
   }
+  // One list for every state, so that the search field in its header keeps its text and focus.
   return (
-    <View style={styles.page} testID="home_page">
-      <HeadWidget />
-      {body}
-    </View>
+    <HomeList
+      todayWorth={bloc.todayWorth}
+      todayIdentify={bloc.todayIdentify}
+      content={content}
+      searchField={<SearchCoinField onChange={(text) => void searchBloc.add(new SearchCoinQueryEvent(text))} />}
+    />
   );
 }
 
-function HeadWidget() {
-  const insets = useSafeAreaInsets();
-  return (
-    <ImageBackground
-      source={AppImages.bgHomeHead}
-      contentFit="cover"
-      style={{ height: 330 + insets.top, justifyContent: 'flex-end' }}
-      testID="home_head"
-    >
-      <CameraFloatButton onPress={() => void CommonSystemDeviceUtil.startScanNumvo()} />
-    </ImageBackground>
-  );
-}
-
-function HomeList(props: { state: HotCoinSuccess; onMore: () => void }) {
-  const { state } = props;
+function HomeList(props: {
+  todayWorth: string | undefined;
+  todayIdentify: string | undefined;
+  content: HomeContent;
+  searchField: ReactNode;
+}) {
+  const { content } = props;
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
-  const rows: HomeRow[] = [
-    { kind: 'heading' },
-    ...state.coins.map((coin, index) => ({ kind: 'coin' as const, coin, index })),
-  ];
+  const rows: HomeRow[] =
+    content.kind === 'coins'
+      ? [
+          ...(content.heading ? [{ kind: 'heading' as const }] : []),
+          ...content.coins.map((coin, index) => ({ kind: 'coin' as const, coin, index })),
+        ]
+      : [];
   const collapse = EXPANDED_HEIGHT - TOOLBAR_HEIGHT;
   const barOpacity = scrollY.interpolate({
     inputRange: [collapse * 0.5, collapse],
@@ -91,6 +121,13 @@ function HomeList(props: { state: HotCoinSuccess; onMore: () => void }) {
     ) : (
       <NumvoCardWidget coin={item.coin} fromResult={false} identifyId={0} showShot={false} showDelete={false} />
     );
+  const paging =
+    content.kind === 'coins'
+      ? {
+          ...pagedListEnd(content.hasMore, content.onMore),
+          ListFooterComponent: <PagedListFooter hasMore={content.hasMore} strip={100} />,
+        }
+      : { ListEmptyComponent: <View style={styles.held}>{content.view}</View> };
 
   return (
     <View style={styles.page} testID="home_page">
@@ -103,36 +140,40 @@ function HomeList(props: { state: HotCoinSuccess; onMore: () => void }) {
         initialNumToRender={8}
         bounces
         alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
         ListHeaderComponent={
-          <Animated.View style={{ transform: [{ scale: zoom }] }}>
-            <ImageBackground
-              source={AppImages.bgHomeHead}
-              contentFit="cover"
-              style={{ height: EXPANDED_HEIGHT + insets.top, justifyContent: 'flex-end' }}
-            >
-              <View style={styles.figures}>
-                <FigureCard
-                  background={AppImages.bgHomeHeadValueCard}
-                  value={state.todayWorth}
-                  caption="Today's identification value(USD)"
-                  dark
-                  testID="today_worth"
-                />
-                <FigureCard
-                  background={AppImages.bgHomeHeadCountCard}
-                  value={state.todayIdentify}
-                  caption="Today's identification number"
-                  testID="today_identify"
-                />
-              </View>
-              <CameraFloatButton onPress={() => void CommonSystemDeviceUtil.startScanNumvo()} />
-            </ImageBackground>
-          </Animated.View>
+          <View>
+            <Animated.View style={{ transform: [{ scale: zoom }] }}>
+              <ImageBackground
+                source={AppImages.bgHomeHead}
+                contentFit="cover"
+                style={{ height: EXPANDED_HEIGHT + insets.top, justifyContent: 'flex-end' }}
+                testID="home_head"
+              >
+                <View style={styles.figures}>
+                  <FigureCard
+                    background={AppImages.bgHomeHeadValueCard}
+                    value={props.todayWorth}
+                    caption="Today's identification value(USD)"
+                    dark
+                    testID="today_worth"
+                  />
+                  <FigureCard
+                    background={AppImages.bgHomeHeadCountCard}
+                    value={props.todayIdentify}
+                    caption="Today's identification number"
+                    testID="today_identify"
+                  />
+                </View>
+                <CameraFloatButton onPress={() => void CommonSystemDeviceUtil.startScanNumvo()} />
+              </ImageBackground>
+            </Animated.View>
+            {props.searchField}
+          </View>
         }
-        {...pagedListEnd(state.hasMore, props.onMore)}
-        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} />}
+        {...paging}
       />
       <View
         pointerEvents="none"
@@ -185,6 +226,7 @@ const styles = StyleSheet.create({
   figureImage: { borderRadius: 12 },
   figureValue: { fontSize: 26, fontWeight: 'bold' },
   figureCaption: { fontSize: 11, marginTop: 6, opacity: 0.85 },
+  held: { minHeight: 320, paddingVertical: 24 },
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   toolbarTitle: { color: Palette.white, fontSize: 18, fontWeight: 'bold', lineHeight: TOOLBAR_HEIGHT },
 });

@@ -5,12 +5,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
 
-export function EmptyWidget() {
+/** `text` replaces the usual "No content yet". */
+export function EmptyWidget(props: { text?: string }) {
   const { t } = useTranslation();
   return (
     <View style={styles.column} testID="empty_widget">
       <Image source={AppImages.icEmptyHold} style={styles.picture} contentFit="contain" />
-      <Text style={styles.text}>{t('no_content_yet')}</Text>
+      <Text style={styles.text}>{props.text ?? t('no_content_yet')}</Text>
     </View>
   );
 }

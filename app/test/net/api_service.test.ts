@@ -52,6 +52,14 @@ const rows: Record<string, Row> = {
     answer: '{"items":[],"today_identify":"1,024","today_worth":"88.10","callback":"http://x/next"}',
     decoded: { items: [], today_identify: '1,024', today_worth: '88.10', callback: 'http://x/next' },
   },
+  search: {
+    call: (api) => api.search('euro 2002 & co'),
+    method: 'GET',
+    target: '/api/numvo/search?q=euro+2002+%26+co',
+    body: '',
+    answer: '{"items":[{"id":3}],"callback":"http://x/next"}',
+    decoded: { items: [{ id: 3 }], callback: 'http://x/next' },
+  },
   identifyHistory: {
     call: (api) => api.identifyHistory(),
     method: 'GET',
@@ -191,7 +199,7 @@ const rows: Record<string, Row> = {
 };
 
 describe('every endpoint', () => {
-  it('covers all sixteen operations of the service', () => {
+  it('covers all seventeen operations of the service', () => {
     const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
       (m) => m !== 'constructor' && !m.startsWith('_') && m !== 'dio' && m !== 'baseUrl',
     );

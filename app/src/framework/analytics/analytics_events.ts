@@ -6,6 +6,7 @@ export const AnalyticsEvents = {
   identifyingPageRequest: 'numvo_identifyingpage_request',
   uploadTimeLog: 'numvo_upload_time_log',
   resultListPageItemClick: 'numvo_resultlistpage_item_click',
+  search: 'search',
 } as const;
 
 export type AnalyticsEventName = (typeof AnalyticsEvents)[keyof typeof AnalyticsEvents];
@@ -21,6 +22,8 @@ export interface AnalyticsEventParams {
   numvo_identifyingpage_request: { result: 'success' | 'empty' | 'failed' };
   numvo_upload_time_log: { cos: string; path: number; image1: number; image2: number; list: number };
   numvo_resultlistpage_item_click: { best_match: boolean | null | undefined; id: number | null | undefined };
+  /** The length of the query only: what people type stays on the phone. */
+  search: { query_length: number };
 }
 
 /** The page names passed with events. */
@@ -29,6 +32,7 @@ export const AnalyticsPages = {
   none: '',
   identify: 'identify',
   coinDetail: 'coin_detail',
+  home: 'home',
 } as const;
 
 export const ScreenNames = {

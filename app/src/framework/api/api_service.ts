@@ -87,6 +87,12 @@ export class ApiService {
     return readRecord(await this._call({ method: 'GET', path: '/api/home/hot-list' }), NumvosResponse);
   }
 
+  /** The catalogue coins matching `q`, a first page; the next ones follow `callback`. */
+  async search(q: string): Promise<NumvosResponse> {
+    const query = [['q', q]] as const;
+    return readRecord(await this._call({ method: 'GET', path: '/api/numvo/search', query }), NumvosResponse);
+  }
+
   async identifyHistory(): Promise<NumvosResponse> {
     return readRecord(await this._call({ method: 'GET', path: '/api/numvo/identify-history' }), NumvosResponse);
   }

@@ -169,6 +169,14 @@ export abstract class PagedListBloc<E extends object, S, T, R extends PageAnswer
     }
   }
 
+  /** Drops the list and whatever load or next page is out, so that nothing it brings back lands. */
+  protected abandonLoads(): void {
+    this.generation++;
+    this.nextInFlight = false;
+    this.callback = '';
+    this.coins = [];
+  }
+
   /** A copy of the list for a state, never the machine's own array. */
   protected snapshot(): T[] {
     return [...this.coins];
