@@ -114,7 +114,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: Palette.white, borderRadius: 12, paddingTop: 16 },
   heading: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText, marginHorizontal: 16, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 4 },
-  labelBox: { width: 100, height: 44, justifyContent: 'center', paddingLeft: 12 },
+  // 100 for the label itself, after its inset.
+  labelBox: { width: 112, height: 44, justifyContent: 'center', paddingLeft: 12 },
   label: { fontSize: 14, color: Palette.labelGrey },
   value: { flex: 1, minHeight: 44, justifyContent: 'center' },
   choice: { minHeight: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
