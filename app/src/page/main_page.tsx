@@ -35,7 +35,8 @@ export function MyStatefulWidget() {
 
   return (
     <View style={styles.page} testID="main_page">
-      <StatusBar style="light" />
+      {/* Light icons over the dark home header, dark ones over the yellow Mine header. */}
+      <StatusBar style={selectedIndex === 1 ? 'dark' : 'light'} />
       {/* A tab once built stays mounted, so it keeps its lists and scroll position; only the bar switches. */}
       {tabPages.map((render, i) => (
         <View
