@@ -56,7 +56,8 @@ it('heads the list with the total, right after "History"', async () => {
 });
 
 it('deleting the last card shows the indicator, then reloads into the empty view', async () => {
-  const state = server(coins(1), 80);
+  // The delete answer is held long enough for the indicator to be seen even on a busy machine.
+  const state = server(coins(1), 400);
   await open();
   await screen.findByText('History(1)');
   fireEvent.press(screen.getByTestId('coin_card_delete_100'));
