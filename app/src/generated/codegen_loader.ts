@@ -15,6 +15,8 @@ export const en = {
   no_content_yet: 'No content yet',
   no_results: 'No results',
   search_coins: 'Search coins by name or year',
+  export: 'Export',
+  export_failed: 'Export failed',
   server_common_error: 'Oops! Page not found.',
   link_copy: 'Link copied',
   save_to_album: 'Saved to album',

@@ -60,6 +60,15 @@ const rows: Record<string, Row> = {
     answer: '{"items":[{"id":3}],"callback":"http://x/next"}',
     decoded: { items: [{ id: 3 }], callback: 'http://x/next' },
   },
+  collectionExport: {
+    call: (api) => api.collectionExport('csv'),
+    method: 'GET',
+    target: '/api/user/collection/export?format=csv',
+    body: '',
+    // The transports drop a byte order mark; the export action puts it back.
+    answer: 'coin_name,year\r\n"=1+2",2001\r\n',
+    decoded: 'coin_name,year\r\n"=1+2",2001\r\n',
+  },
   identifyHistory: {
     call: (api) => api.identifyHistory(),
     method: 'GET',
@@ -199,7 +208,7 @@ const rows: Record<string, Row> = {
 };
 
 describe('every endpoint', () => {
-  it('covers all seventeen operations of the service', () => {
+  it('covers all eighteen operations of the service', () => {
     const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
       (m) => m !== 'constructor' && !m.startsWith('_') && m !== 'dio' && m !== 'baseUrl',
     );

@@ -81,8 +81,8 @@ describe('Firebase options', () => {
 });
 
 describe('translation table', () => {
-  test('holds the 33 entries and the pages read them through the localisation layer', async () => {
-    expect(Object.keys(en)).toHaveLength(33);
+  test('holds the 35 entries and the pages read them through the localisation layer', async () => {
+    expect(Object.keys(en)).toHaveLength(35);
     await initLocalization();
     function Probe() {
       const { t } = useTranslation();

@@ -153,6 +153,13 @@ export class ApiService {
     return readRawJson(await this._call({ method: 'POST', path: '/api/numvo/collection/post', body }));
   }
 
+  /** The user's whole collection as a file's text, CSV for spreadsheets or JSON. */
+  async collectionExport(format: 'csv' | 'json'): Promise<string> {
+    const query = [['format', format]] as const;
+    const { response } = await this._call({ method: 'GET', path: '/api/user/collection/export', query });
+    return typeof response.data === 'string' ? response.data : '';
+  }
+
   async profileInfo(): Promise<ProfileInfo> {
     return readRecord(await this._call({ method: 'GET', path: '/api/user/profile' }), ProfileInfo);
   }

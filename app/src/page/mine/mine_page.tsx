@@ -23,6 +23,7 @@ import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
 import { LwSizeFit } from '@/theme/screen_fit';
 
+import { CollectionExportButton } from './collection_export';
 import { CollectionListPage } from './collection_list_page';
 import { MineListFrameContext, type MineListFrame } from './mine_list_frame';
 import { PopupMenuHost, PopupMenuLayer, showPopMenu, type PopupMenuEntry } from './mine_page_popup_menu';
@@ -208,6 +209,7 @@ function MineContent({ models }: { models: MineViewModels }) {
             onPress={() => onTabTap(1)}
             testID="mine_tab_wish"
           />
+          {shownIndex === 0 ? <CollectionExportButton /> : null}
         </View>
       </Animated.View>
 
