@@ -47,6 +47,7 @@ const styles = StyleSheet.create({
   shots: { flexDirection: 'row', justifyContent: 'center' },
   scanCircle: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
   shot: { width: 140, height: 140, borderRadius: 70 },
-  scanRing: { position: 'absolute', width: 150, height: 150 },
-  scanSweep: { position: 'absolute', width: 140, height: 140 },
+  // Pinned to the circle's box: left to the layout, an absolute child sits at its static place, below centre.
+  scanRing: { position: 'absolute', top: 0, left: 0, width: 150, height: 150 },
+  scanSweep: { position: 'absolute', top: 5, left: 5, width: 140, height: 140 },
 });

@@ -1,0 +1,2 @@
+// Phones play Lottie natively: there is no player module to point anywhere.
+export function pointPlayerAtBundle(): void {}
