@@ -206,7 +206,9 @@ function FigureCard(props: {
       <Text style={[styles.figureValue, { color }]} numberOfLines={1} adjustsFontSizeToFit testID={props.testID}>
         {props.value || '-'}
       </Text>
-      <Text style={[styles.figureCaption, { color }]}>{props.caption}</Text>
+      <Text style={[styles.figureCaption, { color }]} numberOfLines={3}>
+        {props.caption}
+      </Text>
     </ImageBackground>
   );
 }
@@ -221,8 +223,9 @@ const styles = StyleSheet.create({
     marginTop: 18,
     marginBottom: 12,
   },
-  figures: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
-  figureCard: { width: 171, height: 120, justifyContent: 'center', paddingHorizontal: 14 },
+  // Two cards of up to 171 wide share any phone width from 320, with a margin on each side.
+  figures: { flexDirection: 'row', justifyContent: 'center', gap: 10, paddingHorizontal: 12 },
+  figureCard: { flex: 1, maxWidth: 171, minWidth: 0, height: 120, justifyContent: 'center', paddingHorizontal: 14 },
   figureImage: { borderRadius: 12 },
   figureValue: { fontSize: 26, fontWeight: 'bold' },
   figureCaption: { fontSize: 11, marginTop: 6, opacity: 0.85 },

@@ -1,10 +1,9 @@
 // One function per common navigation, so callers never build route names or query strings.
-import * as Linking from 'expo-linking';
-
 import { ToastUtil } from '@/framework/utils/toast_util';
 
 import { JxRoutes } from './jx_routers';
 import { NavigatorReady, nextStateChange } from './navigation_ref';
+import { openWebPage } from './open_web_page';
 import { setSessionOpen, takePendingTarget } from './page_linking';
 
 const flag = (b: boolean): string => (b ? '1' : '0');
@@ -71,10 +70,10 @@ export class JxRoutesUtil {
     });
   }
 
-  /** Opens the URL in the external browser; a refused launch only shows a toast. */
+  /** Opens the URL in the external browser (a new tab on the web); a refused launch only shows a toast. */
   static async goWebPage(url: string): Promise<boolean> {
     try {
-      await Linking.openURL(url);
+      await openWebPage(url);
       return true;
     } catch {
       ToastUtil.show('Could not launch');

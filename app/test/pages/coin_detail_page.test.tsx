@@ -5,7 +5,7 @@ import { ChangeCollectionEvent, ChangeWishEvent } from '@/data/event/events';
 import { Bus } from '@/framework/utils/bus';
 import { ToastUtil } from '@/framework/utils/toast_util';
 import { yearsOf } from '@/page/bloc/year_list_bloc';
-import { CoinDetailPage, INFORMATION_ROWS } from '@/page/numvo/coin_detail_page';
+import { CoinDetailPage, informationValue, INFORMATION_ROWS } from '@/page/numvo/coin_detail_page';
 
 import { Analytics } from '@/framework/analytics/analytics';
 import { navigationRef } from '@/routes/navigation_ref';
@@ -205,4 +205,15 @@ it.each([
   // The back arrow still leaves the page.
   expect(screen.getByTestId('detail_back')).toBeTruthy();
   screenView.mockRestore();
+});
+
+test.each([
+  ['weight', '2.30 g', '2.30'],
+  ['weight', '7.00 g (1987–2011), 6.27 g (since 2012)', '7.00 (1987–2011), 6.27 (since 2012)'],
+  ['diameter', '16.25 mm', '16.25'],
+  ['thickness', '1.67', '1.67'],
+  ['composition', 'Copper 5 g', 'Copper 5 g'],
+  ['weight', undefined, '-'],
+] as const)('the %s "%s" shows as "%s" beside a label that carries the unit', (key, value, shown) => {
+  expect(informationValue(key, value)).toBe(shown);
 });

@@ -18,6 +18,7 @@ import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { AppImages } from '@/theme/app_images';
 import { DialogHost } from '@/widget/dialog_host';
 import { Dialogs, type LoadingDialog } from '@/widget/dialogs';
+import { ExternalLink } from '@/widget/external_link';
 import { Palette } from '@/theme/palette';
 
 export const APP_TAGLINE = 'Snap a coin, know its story';
@@ -96,17 +97,19 @@ function _LoginForm(props: { onStart: () => void }) {
   );
 }
 
+const openPolicy = (url: string) => void JxRoutesUtil.goWebPage(url);
+
 function _PrivacyPolicyForm() {
   return (
     <Text style={styles.consent}>
       {'By tapping Start, you agree to our '}
-      <Text style={styles.link} onPress={() => void JxRoutesUtil.goWebPage(AppConfig.termsUrl)} testID="terms_link">
-        {'Terms of Use '}
-      </Text>
+      <ExternalLink url={AppConfig.termsUrl} onOpen={openPolicy} style={styles.link} testID="terms_link">
+        {'Terms of Use'}
+      </ExternalLink>{' '}
       {'and confirm you have read our '}
-      <Text style={styles.link} onPress={() => void JxRoutesUtil.goWebPage(AppConfig.privacyUrl)} testID="privacy_link">
+      <ExternalLink url={AppConfig.privacyUrl} onOpen={openPolicy} style={styles.link} testID="privacy_link">
         {'Privacy Policy.'}
-      </Text>
+      </ExternalLink>
     </Text>
   );
 }

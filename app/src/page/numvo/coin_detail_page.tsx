@@ -51,6 +51,19 @@ export const INFORMATION_ROWS: readonly (readonly [string, keyof CoinInfo])[] = 
   ['Thickness (mm)', 'thickness'],
 ];
 
+/** Units the labels already carry; a catalogue that still writes them after its numbers shows the number only. */
+const LABEL_UNITS: Partial<Record<keyof CoinInfo, RegExp>> = {
+  weight: /(\d)\s*(?:g|gr|grams?)\b\.?/gi,
+  diameter: /(\d)\s*mm\b\.?/gi,
+  thickness: /(\d)\s*mm\b\.?/gi,
+};
+
+export function informationValue(key: keyof CoinInfo, value: string | undefined): string {
+  if (value === undefined || value === '') return '-';
+  const unit = LABEL_UNITS[key];
+  return unit ? value.replace(unit, '$1') : value;
+}
+
 export interface CoinDetailArgs {
   coinId: number;
   fromResult: boolean;
@@ -211,7 +224,7 @@ function DetailLayout(props: {
             {INFORMATION_ROWS.map(([label, key], i) => (
               <View key={key}>
                 {i > 0 ? <GreyLineWidget /> : null}
-                <NumvoInfoWidget label={label} value={(info[key] as string | undefined) ?? '-'} />
+                <NumvoInfoWidget label={label} value={informationValue(key, info[key] as string | undefined)} />
               </View>
             ))}
           </DetailCard>

@@ -59,14 +59,21 @@ export function YearListPicker(props: YearListPickerProps) {
         renderItem={({ item }) => {
           const isCollected = collected?.includes(Number.parseInt(item, 10)) ?? false;
           return (
-            <View style={styles.row} testID={`year_row_${item}`}>
+            // The whole row takes the tap, the year as much as its label.
+            <Pressable
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              onPress={() => confirm(item)}
+              accessibilityRole="button"
+              accessibilityLabel={`${item}, ${isCollected ? 'Collected' : 'Add to Collection'}`}
+              testID={`year_row_${item}`}
+            >
               <Text style={styles.year}>{item}</Text>
-              <Pressable onPress={() => confirm(item)} hitSlop={8} testID={`year_pick_${item}`}>
+              <View testID={`year_pick_${item}`}>
                 <Text style={isCollected ? styles.collected : styles.add}>
                   {isCollected ? 'Collected' : 'Add to Collection'}
                 </Text>
-              </Pressable>
-            </View>
+              </View>
+            </Pressable>
           );
         }}
       />
@@ -104,6 +111,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.dividerGrey,
   },
+  pressed: { backgroundColor: Palette.dividerGrey },
   year: { fontSize: 16, color: Palette.darkText },
   add: { fontSize: 15, fontWeight: '600', color: Palette.brandYellow },
   collected: { fontSize: 15, color: Palette.disabledGrey },
