@@ -66,6 +66,11 @@ async function pictureShows(slot: number): Promise<void> {
   );
 }
 
+async function openFromList(collectionId: number): Promise<void> {
+  await page.getByTestId(`collection_card_${collectionId}`).click({ timeout: 20_000 });
+  await editor().getByTestId('collection_information_card').waitFor({ timeout: 20_000 });
+}
+
 async function openEntry(collectionId: number): Promise<void> {
   await page.goto(
     `${stack.baseUrl}/coin_collection_page?coin_id=0&collection_id=${collectionId}&from_home=0&identify_id=0&year=0`,
@@ -142,10 +147,13 @@ describe('the collected-coin editor in the web build', () => {
       await screenshot(page, 'editor_saved_detail');
     }));
 
-  it('the entry opens in view mode with its picture; "Edit" switches to edit mode and a save changes it', () =>
+  it('the entry opens from the collection list in view mode with its picture; "Edit" then a save changes it', () =>
     step(async () => {
       assert.equal(savedIds.length, 1);
-      await openEntry(savedIds[0]);
+      await page.getByTestId('detail_back').click();
+      await page.getByTestId('coin_detail_page').waitFor({ state: 'detached' });
+      await page.getByTestId('tab_mine').click();
+      await openFromList(savedIds[0]);
       await editor().getByTestId('collection_edit').waitFor();
       assert.equal(await editor().getByTestId('collection_save').count(), 0);
       assert.equal(await editor().getByTestId('collection_cover_0_delete').count(), 0);
@@ -172,6 +180,10 @@ describe('the collected-coin editor in the web build', () => {
       assert.match(String(sent.cover_1), /\/cos\//);
       assert.equal(puts.length, 1, 'no new upload');
 
+      // Back on the list, which reloaded on the change; and the entry by its own address after a reload.
+      await openFromList(savedIds[0]);
+      assert.equal(await editor().getByTestId('collection_notes_field').inputValue(), 'Cleaned once.');
+      await pictureShows(0);
       await openEntry(savedIds[0]);
       assert.equal(await editor().getByTestId('collection_notes_field').inputValue(), 'Cleaned once.');
       await pictureShows(0);

@@ -259,8 +259,14 @@ it('a failed save keeps the page and every edit; the second save succeeds', asyn
   expect(popped).toHaveBeenCalledTimes(1);
 });
 
-it('a failed load shows the fixed error', async () => {
-  server.on(DETAIL, () => ({ status: 404, body: { error: 'No collection entry 40' } }));
+it('a failed load shows the fixed error; Retry loads again', async () => {
+  let status = 500;
+  server.on(DETAIL, () => ({ status, body: status === 200 ? { collection_id: 40, notes: 'ok' } : { error: 'down' } }));
   await renderWithApp(<CoinCollectionPage coinId={0} identifyId={0} collectionId={40} fromHome={false} />);
   await until(() => screen.queryByText('CoinCollection with google failed') !== null, 'the error');
+  status = 200;
+  fireEvent.press(screen.getByTestId('error_retry'));
+  await until(() => screen.queryByTestId('collection_information_card') !== null, 'the form');
+  expect(screen.getByTestId('collection_notes_field').props.value).toBe('ok');
+  expect(server.count(DETAIL)).toBe(2);
 });

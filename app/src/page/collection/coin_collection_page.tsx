@@ -147,7 +147,7 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
       </>
     );
   } else if (state instanceof CoinCollectionError) {
-    body = <ApiErrorWidget message={state.message} />;
+    body = <ApiErrorWidget message={state.message} onRetry={() => void bloc.add(new CoinCollectionFetchEvent())} />;
   } else if (state instanceof CoinCollectionEmpty) {
     body = <EmptyWidget />;
   } else {
