@@ -44,6 +44,8 @@ export interface DenseTuning {
   otherCircles: number;
   /** Taken off the scores at those other circles, so the likeliest circle wins unless another matches clearly better. */
   otherPenalty: number;
+  /** Weight of a coin face's second-best picture against its best (see `robustBest`). */
+  secondRef: number;
 }
 
 const SIGNATURE_REVISION = 4;
@@ -64,8 +66,9 @@ export const DEFAULT_TUNING: DenseTuning = {
   confident: 0.45,
   lead: 0.1,
   maxCandidates: 10,
-  otherCircles: 2,
+  otherCircles: 3,
   otherPenalty: 0.1,
+  secondRef: 0.25,
 };
 
 interface RefEntry {
@@ -155,11 +158,14 @@ function colourDistance(a: readonly number[], b: readonly number[]): number {
   return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 }
 
-/** Mean of the best two, so one lucky reference picture does not decide alone. */
-function robustBest(scores: number[]): number {
+/**
+ * The best picture's score blended with the second best's, so one lucky reference picture does not decide alone;
+ * mostly the best, since a coin's pictures may show designs or specimens the photo does not share.
+ */
+function robustBest(scores: number[], second: number): number {
   if (scores.length === 0) return -Infinity;
   scores.sort((x, y) => y - x);
-  return scores.length > 1 ? (scores[0] + scores[1]) / 2 : scores[0];
+  return scores.length > 1 ? (1 - second) * scores[0] + second * scores[1] : scores[0];
 }
 
 /**
@@ -364,17 +370,39 @@ export class DenseEngine implements IdentificationEngine {
       }
     }
     const ordered = [...groups.entries()]
-      .map(([key, list]) => ({ key, list, global: robustBest(list.map((m) => m.global)) }))
+      .map(([key, list]) => ({
+        key,
+        list,
+        global: robustBest(
+          list.map((m) => m.global),
+          this.t.secondRef,
+        ),
+      }))
       .sort((x, y) => y.global - x.global);
     const top = ordered.slice(0, this.t.lookAlikeCoins);
     if (top.length > 1 && this.t.lookAlikeWeight > 0) this.lookAlike(q, top);
     // Re-ranking must not lift the checked groups past ones that were never checked, nor drop them below.
-    const floor = top.length ? Math.min(...top.map((g) => robustBest(g.list.map((m) => m.score)))) : -Infinity;
+    const floor = top.length
+      ? Math.min(
+          ...top.map((g) =>
+            robustBest(
+              g.list.map((m) => m.score),
+              this.t.secondRef,
+            ),
+          ),
+        )
+      : -Infinity;
     const out = new Map<number, Partial<Record<Face, number>>>();
     ordered.forEach((g, i) => {
       const [coinIdText, face] = g.key.split(':') as [string, Face];
       const coinId = Number(coinIdText);
-      const score = i < top.length ? robustBest(g.list.map((m) => m.score)) : Math.min(g.global, floor);
+      const score =
+        i < top.length
+          ? robustBest(
+              g.list.map((m) => m.score),
+              this.t.secondRef,
+            )
+          : Math.min(g.global, floor);
       const rec = out.get(coinId) ?? {};
       rec[face] = score;
       out.set(coinId, rec);

@@ -242,6 +242,13 @@ function refine(
 }
 
 /**
+ * How far apart two circles must be to count as two places for the coin, as fractions of the radius: a holder's
+ * edge lies just outside the coin, while a circle shifted a little along one ring is the same ring again.
+ */
+const DISTINCT_CENTRE = 0.15;
+const DISTINCT_RADIUS = 0.08;
+
+/**
  * Other circles that may be the coin when the first guess is not: a coin off the centre or smaller in the picture
  * (inside a grading holder, whose edge makes a second outline), or larger than the search for the first allowed.
  * The strongest distinct circles of a wider search, each refined; none close to `first` or to each other.
@@ -269,7 +276,8 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, f
   }
   found.sort((a, b) => b.score - a.score);
   const distinct = (a: Circle, b: Circle) =>
-    Math.hypot(a.cx - b.cx, a.cy - b.cy) > 0.15 * Math.min(a.r, b.r) || Math.abs(a.r - b.r) > 0.15 * Math.max(a.r, b.r);
+    Math.hypot(a.cx - b.cx, a.cy - b.cy) > DISTINCT_CENTRE * Math.min(a.r, b.r) ||
+    Math.abs(a.r - b.r) > DISTINCT_RADIUS * Math.max(a.r, b.r);
   const out: Circle[] = [];
   for (const f of found) {
     if (out.length >= n) break;
