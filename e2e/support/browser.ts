@@ -52,11 +52,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** Opens the web build at `baseUrl` in a fresh browser profile. */
 export async function openApp(
   baseUrl: string,
-  options: { browserArgs?: string[]; permissions?: string[] } = {},
+  options: { browserArgs?: string[]; permissions?: string[]; viewport?: { width: number; height: number } } = {},
 ): Promise<OpenApp> {
   const browser = await launchBrowser(options.browserArgs);
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport: options.viewport ?? VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,

@@ -31,6 +31,7 @@ before(async () => {
   app = await openApp(stack.baseUrl, {
     browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     permissions: ['camera'],
+    viewport: { width: 320, height: 568 },
   });
   page = app.page;
   const own = new URL(stack.baseUrl).host;
@@ -41,8 +42,6 @@ before(async () => {
   app.context.on('requestfinished', (r) => {
     if (r.url().endsWith('.wasm')) void r.response().then((res) => wasm.push(res?.status() ?? 0));
   });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await page.reload();
 });
 
 after(async () => {
