@@ -11,6 +11,7 @@ import { repoRoot, startStack, type Stack } from '../support/stack.js';
 import { runStep } from '../support/steps.js';
 
 const PICTURE = join(repoRoot, 'server/catalogue/starter/pictures/eur-2-euro-obverse.jpg');
+const PNG_PICTURE = join(repoRoot, 'app/assets/images/app_icon.png');
 
 let stack: Stack;
 let app: OpenApp;
@@ -187,5 +188,26 @@ describe('the collected-coin editor in the web build', () => {
       await openEntry(savedIds[0]);
       assert.equal(await editor().getByTestId('collection_notes_field').inputValue(), 'Cleaned once.');
       await pictureShows(0);
+    }));
+
+  it('a PNG from the album is stored as a JPEG, not dropped behind "Collection Success"', () =>
+    step(async () => {
+      await editor().getByTestId('collection_edit').click();
+      await editor().getByTestId('collection_cover_1_add').click();
+      await page.getByTestId('picture_source_sheet').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('picture_source_album').click();
+      await (await chooser).setFiles(PNG_PICTURE);
+      await editor().getByTestId('collection_cover_1_picture').waitFor({ timeout: 20_000 });
+      await editor().getByTestId('collection_save').click();
+      await page.getByText('Collection Success').waitFor({ timeout: 30_000 });
+      await editor().waitFor({ state: 'detached', timeout: 10_000 });
+      assert.equal(puts.length, 2, JSON.stringify(puts));
+      assert.equal(puts[1].status, 200, JSON.stringify(puts));
+      const sent = posts.at(-1)!;
+      assert.deepEqual(sent.change_cover, [1]);
+      assert.ok(puts[1].key.endsWith(String(sent.cover_2)), `${puts[1].key} holds ${String(sent.cover_2)}`);
+      await openEntry(savedIds[0]);
+      await pictureShows(1);
     }));
 });

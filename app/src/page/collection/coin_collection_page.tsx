@@ -83,7 +83,14 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
     );
   };
   const addCover = async (index: CoverIndex) => {
-    const path = await (props.changePicture ?? (() => CommonSystemDeviceUtil.startChangePicture()))();
+    let path: string | null;
+    try {
+      path = await (props.changePicture ?? (() => CommonSystemDeviceUtil.startChangePicture()))();
+    } catch {
+      // A file the platform cannot read as a picture: the slot keeps what it had.
+      ToastUtil.show('The picture could not be read');
+      return;
+    }
     if (path) update((m) => withCover(m, index, { ...(index === 0 ? m.cover1 : m.cover2), localPath: path }));
   };
   const save = async () => {
