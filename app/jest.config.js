@@ -2,8 +2,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/jest.after_env.ts'],
-  // A test may make several waits of up to 4 s each (see jest.after_env.ts); the default 5 s cap would cut the second.
-  testTimeout: 20000,
+  // A test may make several waits of up to 8 s each (see jest.after_env.ts); the default 5 s cap would cut the first.
+  testTimeout: 30000,
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',

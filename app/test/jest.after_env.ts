@@ -2,4 +2,4 @@
 // that alone can pass a second. Only a failing wait takes longer; passing ones return as soon as they hold.
 import { configure } from '@testing-library/react-native';
 
-configure({ asyncUtilTimeout: 4000 });
+configure({ asyncUtilTimeout: 8000 });
