@@ -66,7 +66,17 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await app.register(routes);
   }
 
-  if (web) await app.register(fastifyStatic, { root: web, wildcard: false, index: 'index.html' });
+  if (web) {
+    await app.register(fastifyStatic, {
+      root: web,
+      wildcard: false,
+      index: 'index.html',
+      // The build writes .br and .gz beside each text file (scripts/web-build.mjs).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', webCacheControl(path)),
+    });
+  }
 
   // The catalogue and the engine index load in the background; identify waits for them.
   // A broken starter catalogue must not keep the coins already stored out of the engine.
@@ -92,4 +102,12 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     if (engine instanceof EnginePool) await engine.close();
   });
   return app;
+}
+
+// Files whose name carries a content hash never change under that name; anything else (the entry page,
+// favicon, policy pages) is revalidated on every load so a new build shows at once.
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[^/]+$/;
+
+function webCacheControl(path: string): string {
+  return HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

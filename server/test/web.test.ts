@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
 import { startServer, type TestServer } from './helpers.js';
+
+const HASHED = 'index-0123456789abcdef0123456789abcdef.js';
+const HASHED_BODY = 'console.log("hashed");'.repeat(100);
 
 describe('web build on the same origin', () => {
   let s: TestServer;
@@ -13,6 +17,11 @@ describe('web build on the same origin', () => {
     web = mkdtempSync(join(tmpdir(), 'numvo-web-'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Numvo</title>');
     writeFileSync(join(web, 'bundle.js'), 'console.log("é")');
+    mkdirSync(join(web, '_expo'));
+    writeFileSync(join(web, '_expo', HASHED), HASHED_BODY);
+    writeFileSync(join(web, '_expo', `${HASHED}.br`), brotliCompressSync(HASHED_BODY));
+    writeFileSync(join(web, '_expo', `${HASHED}.gz`), gzipSync(HASHED_BODY));
+    writeFileSync(join(web, 'index.html.br'), brotliCompressSync('<!doctype html><title>Numvo</title>'));
     s = await startServer({ WEB_DIR: web });
   });
   after(async () => {
@@ -29,6 +38,31 @@ describe('web build on the same origin', () => {
       assert.equal(page.statusCode, 200, url);
       assert.match(page.body, /<title>Numvo<\/title>/);
     }
+  });
+
+  test('precompressed copies go to clients that take them; only hashed names are cached for good', async () => {
+    const url = `/_expo/${HASHED}`;
+    const br = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    assert.equal(br.statusCode, 200);
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.match(br.headers['content-type'] as string, /javascript/);
+    assert.match(br.headers.vary as string, /accept-encoding/i);
+    assert.equal(brotliDecompressSync(br.rawPayload).toString(), HASHED_BODY);
+    assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const gz = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    const plain = await s.app.inject({ method: 'GET', url });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, HASHED_BODY);
+    assert.equal(plain.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const page of ['/', '/index.html', '/coin_detail_page', '/bundle.js']) {
+      const res = await s.app.inject({ method: 'GET', url: page, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200, page);
+      assert.equal(res.headers['cache-control'], 'no-cache', page);
+    }
+    const entry = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    assert.equal(entry.headers['content-encoding'], 'br');
+    assert.match(brotliDecompressSync(entry.rawPayload).toString(), /<title>Numvo<\/title>/);
   });
 
   test('the API and the object store keep their JSON errors', async () => {
