@@ -10,6 +10,7 @@ ensureDeps();
 const wanted = process.argv.slice(2);
 const benches = [
   { name: 'crop', file: 'app/bench/crop.bench.ts' },
+  { name: 'crop-web', file: 'e2e/bench/crop_web.bench.ts' },
   { name: 'web', file: 'e2e/bench/web.bench.ts' },
   { name: 'identify', file: 'server/bench/identify.bench.ts' },
   { name: 'load', file: 'server/bench/load.bench.ts' },

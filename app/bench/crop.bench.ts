@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import type SharpType from 'sharp';
 
-import { cropImageBytes, cropRegion } from '../src/framework/image/crop_image';
+import { cropImageBytes } from '../src/framework/image/crop_image';
+import { cropRegion } from '../src/framework/image/crop_region';
 
 const root = join(__dirname, '..', '..');
 const sharp = createRequire(join(root, 'server', 'package.json'))('sharp') as typeof SharpType;

@@ -6,7 +6,8 @@ import exifr from 'exifr';
 import { decode as decodeJpeg } from 'jpeg-js';
 import sharp, { type Sharp } from 'sharp';
 
-import { albumRegion, cropImage, cropImageBytes, cropRect, cropRegion, timestamp } from '@/framework/image/crop_image';
+import { cropImage, cropImageBytes } from '@/framework/image/crop_image';
+import { albumRegion, cropRect, cropRegion, timestamp } from '@/framework/image/crop_region';
 import type { ImageFiles } from '@/framework/image/image_files';
 
 // Real files in a scratch directory stand in for the phone's temporary directory.

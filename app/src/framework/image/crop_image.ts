@@ -1,67 +1,14 @@
 // Cuts a photo to the square under the capture mask and scales it to 256 × 256. Plain TypeScript (our own
-// baseline JPEG reader and writer, jpeg-js for other JPEGs, upng-js for PNG) so it behaves the same in
-// Node, the browser and Hermes.
+// baseline JPEG reader and writer, jpeg-js for other JPEGs, upng-js for PNG): the phones' pipeline and
+// Node's. The web build has its own, on the browser's decoder (crop_image.web.ts).
 import { decode as decodeJpeg } from 'jpeg-js';
 import UPNG from 'upng-js';
 
+import { CROP_SIZE, cropFileName, type CropSource, type PixelRect, sourceRegion } from './crop_region';
 import { imageFiles, type ImageFiles } from './image_files';
+import { findExifSegment, takeOrientation } from './jpeg_exif';
 import { openBaselineJpeg } from './jpeg_sampler';
 import { encodeBaselineJpeg } from './jpeg_writer';
-
-/** Diameter of the clear circle of the mask, in logical pixels. */
-export const MASK_DIAMETER = 280;
-export const CROP_SIZE = 256;
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export interface SquareRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  side: number;
-}
-
-/** The largest square centred in a rectangle of the given size. */
-export function cropRect(size: Size): SquareRect {
-  const { width: w, height: h } = size;
-  const s = Math.min(w, h);
-  const left = w > h ? (w - s) / 2 : 0;
-  const top = w > h ? 0 : (h - s) / 2;
-  return { left, top, right: left + s, bottom: top + s, side: s };
-}
-
-export interface PixelRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The part of a w × h photo (as stored) that the mask's circle covers on a screen W wide. */
-export function cropRegion(w: number, h: number, screenWidth: number): PixelRect {
-  const c = (Math.min(w, h) * MASK_DIAMETER) / screenWidth;
-  const side = Math.trunc(c);
-  const x = Math.min(Math.max(Math.trunc((w - c) / 2), 0), w - 1);
-  const y = Math.min(Math.max(Math.trunc((h - c) / 2), 0), h - 1);
-  return { x, y, width: Math.min(side, w - x), height: Math.min(side, h - y) };
-}
-
-/**
- * Where the photo came from. A camera shot is framed by the mask, so its crop is the mask's region; an album photo
- * was framed by whoever took it, so its crop is the largest centred square, which keeps a coin that fills the
- * picture whole.
- */
-export type CropSource = 'camera' | 'album';
-
-/** The largest square centred in a w × h photo, in whole pixels. */
-export function albumRegion(w: number, h: number): PixelRect {
-  const square = cropRect({ width: w, height: h });
-  return { x: Math.trunc(square.left), y: Math.trunc(square.top), width: square.side, height: square.side };
-}
 
 interface Raster {
   width: number;
@@ -129,79 +76,6 @@ function decodePng(bytes: Uint8Array): Raster {
     out[p * 3 + 2] = (rgba[p * 4 + 2] * a + 127) / 255;
   }
   return { width: png.width, height: png.height, channels: 3, data: out };
-}
-
-/** The payload of the JPEG's EXIF segment ("Exif\0\0" + TIFF data), if it has one. */
-export function findExifSegment(bytes: Uint8Array): Uint8Array | undefined {
-  let p = 2;
-  while (p + 4 <= bytes.length) {
-    if (bytes[p] !== 0xff) return undefined;
-    const marker = bytes[p + 1];
-    if (marker === 0xff) {
-      p++;
-      continue;
-    }
-    // Markers without a length, then the start of the image data: no EXIF beyond this point.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      p += 2;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return undefined;
-    const len = (bytes[p + 2] << 8) | bytes[p + 3];
-    const start = p + 4;
-    const end = p + 2 + len;
-    if (len < 2 || end > bytes.length) return undefined;
-    if (
-      marker === 0xe1 &&
-      len >= 8 &&
-      bytes[start] === 0x45 &&
-      bytes[start + 1] === 0x78 &&
-      bytes[start + 2] === 0x69 &&
-      bytes[start + 3] === 0x66 &&
-      bytes[start + 4] === 0 &&
-      bytes[start + 5] === 0
-    ) {
-      // A copy: a Buffer's slice would be a view that later edits write through.
-      return new Uint8Array(bytes.subarray(start, end));
-    }
-    p = end;
-  }
-  return undefined;
-}
-
-const ORIENTATION_TAG = 0x0112;
-
-/**
- * Reads the orientation of an EXIF payload and answers a copy without that tag. The entry is taken out of
- * the first directory in place, so every offset into the rest of the data stays valid. A payload that
- * cannot be read is dropped: an unread orientation tag would turn the upright copy again elsewhere.
- */
-export function takeOrientation(segment: Uint8Array): { orientation: number; exif?: Uint8Array } {
-  const tiff = 6;
-  const view = new DataView(segment.buffer, segment.byteOffset, segment.byteLength);
-  if (segment.length < tiff + 8) return { orientation: 1 };
-  const order = view.getUint16(tiff);
-  if (order !== 0x4949 && order !== 0x4d4d) return { orientation: 1 };
-  const le = order === 0x4949;
-  if (view.getUint16(tiff + 2, le) !== 42) return { orientation: 1 };
-  const ifd = tiff + view.getUint32(tiff + 4, le);
-  if (ifd + 2 > segment.length) return { orientation: 1 };
-  const count = view.getUint16(ifd, le);
-  const entriesEnd = ifd + 2 + count * 12;
-  if (entriesEnd + 4 > segment.length) return { orientation: 1 };
-  const out = new Uint8Array(segment);
-  for (let i = 0; i < count; i++) {
-    const e = ifd + 2 + i * 12;
-    if (view.getUint16(e, le) !== ORIENTATION_TAG) continue;
-    const type = view.getUint16(e + 2, le);
-    const value = type === 3 ? view.getUint16(e + 8, le) : type === 4 ? view.getUint32(e + 8, le) : 1;
-    // Later entries and the next-directory offset move up by one entry; the freed bytes are zeroed.
-    out.copyWithin(e, e + 12, entriesEnd + 4);
-    out.fill(0, entriesEnd - 8, entriesEnd + 4);
-    new DataView(out.buffer).setUint16(ifd, count - 1, le);
-    return { orientation: value >= 1 && value <= 8 ? value : 1, exif: out };
-  }
-  return { orientation: 1, exif: out };
 }
 
 /** The distinct values of `v`, ascending, and where each entry of `v` is among them. */
@@ -280,21 +154,11 @@ export function cropImageBytes(
     if (!src || src.width < 1 || src.height < 1) return undefined;
     const taken = src.exif ? takeOrientation(src.exif) : { orientation: 1, exif: undefined };
     exif = taken.exif;
-    const region =
-      source === 'album' ? albumRegion(src.width, src.height) : cropRegion(src.width, src.height, screenWidth);
-    pixels = sample(src, region, taken.orientation);
+    pixels = sample(src, sourceRegion(source, src.width, src.height, screenWidth), taken.orientation);
   } catch {
     return undefined;
   }
   return encodeBaselineJpeg(pixels, CROP_SIZE, CROP_SIZE, 100, exif);
-}
-
-let lastStamp = 0;
-
-/** Milliseconds since the epoch as decimal text; never the same twice, so two quick crops keep both files. */
-export function timestamp(now: number = Date.now()): string {
-  lastStamp = now > lastStamp ? now : lastStamp + 1;
-  return String(lastStamp);
 }
 
 /**
@@ -315,5 +179,5 @@ export async function cropImage(
   }
   const jpeg = cropImageBytes(bytes, screenWidth, source);
   if (!jpeg) return undefined;
-  return files.writeTemp(`thumbnail_${timestamp()}.jpg`, jpeg);
+  return files.writeTemp(cropFileName(), jpeg);
 }

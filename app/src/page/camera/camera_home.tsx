@@ -8,7 +8,8 @@ import {
   type Size,
 } from '@/framework/camera/camera_controller';
 import { appLifecycle, type Lifecycle } from '@/framework/device/app_lifecycle';
-import { cropImage, type CropSource } from '@/framework/image/crop_image';
+import { cropImage } from '@/framework/image/crop_image';
+import type { CropSource } from '@/framework/image/crop_region';
 import { imageFiles, type ImageFiles } from '@/framework/image/image_files';
 import { photoPicker, type PhotoPicker } from '@/framework/image/photo_picker';
 import { DLog } from '@/framework/utils/dlog';

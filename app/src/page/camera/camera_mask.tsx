@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import type { Size } from '@/framework/camera/camera_controller';
-import { cropRect, MASK_DIAMETER } from '@/framework/image/crop_image';
+import { cropRect, MASK_DIAMETER } from '@/framework/image/crop_region';
 import { Palette } from '@/theme/palette';
 
 /** The dimming over the preview with the clear circle the coin goes in. */
