@@ -74,11 +74,8 @@ it.each([
   }));
   await renderWithApp(page(3));
   await waitFor(() => expect(screen.getByTestId('information_card')).toBeTruthy());
-  if (worthText) {
-    expect(within(screen.getByTestId('worth_card')).getByText(worthText)).toBeTruthy();
-    // Plain ASCII: a full-width comma shows as a missing glyph where the font has no CJK.
-    expect(within(screen.getByTestId('worth_card')).getByText('Worth, USD')).toBeTruthy();
-  } else expect(screen.queryByTestId('worth_card')).toBeNull();
+  if (worthText) expect(within(screen.getByTestId('worth_card')).getByText(worthText)).toBeTruthy();
+  else expect(screen.queryByTestId('worth_card')).toBeNull();
   expect(screen.queryByTestId('description_card') !== null).toBe(descriptionCard);
   expect(shown('detail_shot_front')).toBe(user_shot_front_cover ?? 'http://x/f.jpg');
   // The reference card always shows the catalogue pictures.

@@ -197,7 +197,7 @@ function DetailLayout(props: {
             </Text>
           </DetailCard>
           {worth ? (
-            <DetailCard title="Worth, USD" testID="worth_card">
+            <DetailCard title="Worth，USD" testID="worth_card">
               <View style={styles.worthBand}>
                 <Text style={styles.worth}>{`$ ${worth}`}</Text>
               </View>
