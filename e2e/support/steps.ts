@@ -19,3 +19,9 @@ export async function runStep(
     explain(err, app(), stack());
   }
 }
+
+/** A test file's step runner, reading the file's app and stack when a step fails. */
+export const stepRunner =
+  (app: () => OpenApp | undefined, stack: () => Stack | undefined) =>
+  (run: () => Promise<void>): Promise<void> =>
+    runStep(run, app, stack);

@@ -6,6 +6,7 @@ import type { Page, Response } from 'playwright-core';
 
 import { openApp, screenshot, type OpenApp } from '../support/browser.js';
 import { startStack, type Stack } from '../support/stack.js';
+import { explain as explainFailure } from '../support/steps.js';
 
 interface HotPage {
   items?: { id?: number; coin_name?: string }[];
@@ -20,10 +21,7 @@ let page: Page;
 const hotPages: HotPage[] = [];
 const detailAnswers: { coin_info: Record<string, unknown> }[] = [];
 
-function explain(err: unknown): never {
-  const lines = app?.consoleLines.filter((l) => !l.startsWith('log:')).slice(-20) ?? [];
-  throw new Error(`${String(err)}\nbrowser console:\n${lines.join('\n')}\nserver:\n${stack?.log().slice(-2000)}`);
-}
+const explain = (err: unknown) => explainFailure(err, app, stack);
 
 async function collect(response: Response): Promise<void> {
   const url = new URL(response.url());

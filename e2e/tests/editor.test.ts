@@ -8,7 +8,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { openApp, screenshot, type OpenApp } from '../support/browser.js';
 import { repoRoot, startStack, type Stack } from '../support/stack.js';
-import { runStep } from '../support/steps.js';
+import { stepRunner } from '../support/steps.js';
 
 const PICTURE = join(repoRoot, 'server/catalogue/starter/pictures/eur-2-euro-obverse.jpg');
 const PNG_PICTURE = join(repoRoot, 'app/assets/images/app_icon.png');
@@ -20,12 +20,10 @@ const puts: { key: string; status: number }[] = [];
 const posts: Record<string, unknown>[] = [];
 const savedIds: number[] = [];
 
-const step = (run: () => Promise<void>) =>
-  runStep(
-    run,
-    () => app,
-    () => stack,
-  );
+const step = stepRunner(
+  () => app,
+  () => stack,
+);
 
 before(async () => {
   const webDir = process.env.NUMVO_WEB_DIR;

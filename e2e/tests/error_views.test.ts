@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { openApp, type OpenApp } from '../support/browser.js';
 import { startStack, type Stack } from '../support/stack.js';
-import { runStep } from '../support/steps.js';
+import { stepRunner } from '../support/steps.js';
 
 let stack: Stack;
 let app: OpenApp;
@@ -14,12 +14,10 @@ let page: Page;
 
 type Fault = 'down' | 500;
 
-const step = (run: () => Promise<void>) =>
-  runStep(
-    run,
-    () => app,
-    () => stack,
-  );
+const step = stepRunner(
+  () => app,
+  () => stack,
+);
 
 /** Makes one endpoint fail until the returned function is called. */
 async function fail(path: string, fault: Fault): Promise<() => Promise<void>> {

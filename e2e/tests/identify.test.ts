@@ -10,6 +10,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { openApp, screenshot, type OpenApp } from '../support/browser.js';
 import { repoRoot, startStack, type Stack } from '../support/stack.js';
+import { stepRunner } from '../support/steps.js';
 import { writeFramedPhoto, writeY4mClip } from '../support/y4m.js';
 
 const PICTURES = join(repoRoot, 'server/catalogue/starter/pictures');
@@ -25,18 +26,10 @@ let app: OpenApp;
 let page: Page;
 const uploads: { url: string; status: number }[] = [];
 
-function explain(err: unknown): never {
-  const lines = app?.consoleLines.filter((l) => !l.startsWith('log:')).slice(-20) ?? [];
-  throw new Error(`${String(err)}\nbrowser console:\n${lines.join('\n')}\nserver:\n${stack?.log().slice(-2000)}`);
-}
-
-async function step(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (err) {
-    explain(err);
-  }
-}
+const step = stepRunner(
+  () => app,
+  () => stack,
+);
 
 /** The names on the result cards, top to bottom. */
 async function resultNames(): Promise<string[]> {

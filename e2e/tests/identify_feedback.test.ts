@@ -8,7 +8,7 @@ import type { Page, Response } from 'playwright-core';
 
 import { openApp, type OpenApp } from '../support/browser.js';
 import { repoRoot, startStack, type Stack } from '../support/stack.js';
-import { runStep } from '../support/steps.js';
+import { stepRunner } from '../support/steps.js';
 
 const PICTURES = join(repoRoot, 'server/catalogue/starter/pictures');
 // The catalogue's own pictures, as they are: the coin fills each one to its edges.
@@ -25,12 +25,10 @@ let stack: Stack;
 let app: OpenApp;
 let page: Page;
 const answers: Answer[] = [];
-const step = (run: () => Promise<void>) =>
-  runStep(
-    run,
-    () => app,
-    () => stack,
-  );
+const step = stepRunner(
+  () => app,
+  () => stack,
+);
 
 async function pickAlbumPhotos(): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

@@ -8,7 +8,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { openApp, type OpenApp } from '../support/browser.js';
 import { repoRoot, startStack, type Stack } from '../support/stack.js';
-import { runStep } from '../support/steps.js';
+import { stepRunner } from '../support/steps.js';
 
 const PHOTOS = ['eur-2-euro-obverse.jpg', 'eur-2-euro-reverse.jpg'].map((p) =>
   join(repoRoot, 'server/catalogue/starter/pictures', p),
@@ -19,12 +19,10 @@ let app: OpenApp;
 let page: Page;
 const foreign: string[] = [];
 const wasm: number[] = [];
-const step = (run: () => Promise<void>) =>
-  runStep(
-    run,
-    () => app,
-    () => stack,
-  );
+const step = stepRunner(
+  () => app,
+  () => stack,
+);
 
 before(async () => {
   stack = await startStack();
