@@ -1,5 +1,6 @@
 // The web build's addresses: every page has its URL, the browser's back and forward move inside the app, a reload
-// stays on its page, a shared link opens its page after sign-in, and an unknown path opens the empty page.
+// stays on its page, a shared link opens its page after sign-in, and an unknown or malformed path opens the empty
+// page, whose back control leads home.
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -35,6 +36,7 @@ async function waitForPath(p: Page, pattern: RegExp): Promise<void> {
 
 const detailName = (p: Page) => p.getByTestId('detail_coin_name').getByText(coinName, { exact: true });
 const home = (p: Page) => p.getByText('Hot Coins', { exact: true });
+const visibleBack = (p: Page) => p.locator('[data-testid="app_bar_back"]:visible');
 
 before(async () => {
   stack = await startStack();
@@ -127,6 +129,33 @@ describe('addresses of the web build', () => {
       await home(page).waitFor({ timeout: 30_000 });
       await waitForPath(page, /^\/main$/);
     }));
+
+  for (const path of ['/no_such_page', '/coin_detail_page?coin_id=abc']) {
+    it(`the empty page of ${path} has a back control that leads home`, () =>
+      step(async () => {
+        await page.goto(`${stack.baseUrl}${path}`);
+        await page.getByTestId('empty_page').last().waitFor({ timeout: 30_000 });
+        await visibleBack(page).click();
+        await home(page).waitFor({ timeout: 20_000 });
+        await page.getByTestId('empty_page').waitFor({ state: 'detached' });
+        await waitForPath(page, /^\/main$/);
+      }));
+  }
+
+  it('the empty page opened as the first page of a new tab leads home too', async () => {
+    let other: OpenApp | undefined;
+    await step(
+      async () => {
+        other = await openApp(`${stack.baseUrl}/no_such_page`);
+        await other.page.getByText('Start', { exact: true }).click({ timeout: 30_000 });
+        await other.page.getByTestId('empty_page').last().waitFor({ timeout: 30_000 });
+        await visibleBack(other.page).click();
+        await home(other.page).waitFor({ timeout: 20_000 });
+        await waitForPath(other.page, /^\/main$/);
+      },
+      () => other!,
+    ).finally(() => other?.close());
+  });
 
   it('a shared link opens its page after a new user signs in, with home behind it', async () => {
     let other: OpenApp | undefined;

@@ -12,7 +12,6 @@ import { Easing } from 'react-native';
 
 import { CrashReporter } from '@/framework/crash/crash_reporter';
 import { ErrorBoundary } from '@/framework/crash/error_boundary';
-import { EmptyPage } from '@/widget/empty_page';
 import { Palette } from '@/theme/palette';
 
 import { appLinking } from './app_linking';
@@ -25,6 +24,7 @@ import {
   SPLASH_SCREEN,
   type RootStackParamList,
 } from './navigation_ref';
+import { RouteEmptyPage } from './route_empty_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -49,11 +49,11 @@ export const bottomSlide: StackNavigationOptions = {
 
 function resolve(target: string): ReactElement {
   try {
-    return JxRoutes.router.generate(target) ?? <EmptyPage />;
+    return JxRoutes.router.generate(target) ?? <RouteEmptyPage />;
   } catch (e) {
     // A hand-built route with a malformed number: report it and show the empty page instead of crashing.
     CrashReporter.reportUncaught(e);
-    return <EmptyPage />;
+    return <RouteEmptyPage />;
   }
 }
 
@@ -61,7 +61,7 @@ function PageScreen({ route }: StackScreenProps<RootStackParamList, typeof PAGE_
   const { target, pageKey } = route.params;
   const [content] = useState(() => resolve(target));
   useEffect(() => () => JxRoutes.completePage(pageKey), [pageKey]);
-  return <ErrorBoundary fallback={<EmptyPage />}>{content}</ErrorBoundary>;
+  return <ErrorBoundary fallback={<RouteEmptyPage />}>{content}</ErrorBoundary>;
 }
 
 const theme: Theme = {

@@ -1,4 +1,4 @@
-import { render, screen, act } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { Text } from 'react-native';
 
@@ -213,6 +213,22 @@ describe('navigation through the app navigator', () => {
       void JxRoutes.singleton.navigateTo('coin_detail_page', { params: { coin_id: 'x' } });
     });
     expect(await screen.findByTestId('empty_page')).toBeTruthy();
+    err.mockRestore();
+  });
+
+  test.each([
+    ['above another page', false, [undefined]],
+    ['as the only page', true, ['main']],
+  ])("the empty page's back control leads away from it %s", async (_name, clearStack, after) => {
+    const err = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<AppNavigator home={Home} />);
+    await act(async () => {
+      void JxRoutes.singleton.navigateTo('coin_detail_page', { clearStack, params: { coin_id: 'abc' } });
+    });
+    await screen.findByTestId('empty_page');
+    expect(navigationRef.canGoBack()).toBe(!clearStack);
+    await act(async () => fireEvent.press(screen.getByTestId('app_bar_back')));
+    await waitFor(() => expect(stackNames()).toEqual(after));
     err.mockRestore();
   });
 });

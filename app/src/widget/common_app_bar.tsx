@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
 
-/** The white top bar of secondary pages: back arrow and a black title. */
-export function CommonAppBar(props: { title: string }) {
+/** The white top bar of secondary pages: back arrow and a black title; `onBack` replaces the plain pop. */
+export function CommonAppBar(props: { title: string; onBack?: () => void }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
@@ -18,7 +18,7 @@ export function CommonAppBar(props: { title: string }) {
           accessibilityRole="button"
           accessibilityLabel="Back"
           style={styles.back}
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
+          onPress={props.onBack ?? (() => navigation.canGoBack() && navigation.goBack())}
         >
           <Image source={AppImages.iconTopnavBackBlack} style={styles.backIcon} />
         </Pressable>
