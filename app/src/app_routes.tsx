@@ -10,6 +10,7 @@ import { NetConfigPage } from '@/page/developer/net_config_page';
 import { CoinDetailPage, coinDetailArgs } from '@/page/numvo/coin_detail_page';
 import { MySettingsPage } from '@/page/setting/my_settings_page';
 import type { RouteDefinition } from '@/routes/jx_routers';
+import { mainTabOf } from '@/routes/page_linking';
 
 /** In registration order. */
 export const appRoutes: readonly RouteDefinition[] = [
@@ -18,7 +19,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   ['setting', () => <MySettingsPage />],
   ['camera', () => <CameraHome />],
   ['login_page', () => <LoginPage />],
-  ['main', () => <MainPage />],
+  ['main', (p) => <MainPage tab={mainTabOf(p)} />],
   ['coin_detail_page', (p) => <CoinDetailPage {...coinDetailArgs(p)} />],
   ['coin_collection_page', (p) => <CoinCollectionPage {...coinCollectionArgs(p)} />],
 ];

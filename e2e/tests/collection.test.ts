@@ -242,11 +242,10 @@ describe('the collection and the wish list in the web build', () => {
     }
   });
 
-  it('after a reload the Mine tab shows the same figures', async () => {
+  it('after a reload the Mine tab is still open and shows the same figures', async () => {
     try {
       await page.reload();
-      await page.getByText('Hot Coins').waitFor({ timeout: 30_000 });
-      await page.getByTestId('tab_mine').click();
+      await page.getByLabel('Mine, selected').waitFor({ timeout: 30_000 });
       await expectTab('mine_tab_collection', 'Collection(12)');
       await expectTab('mine_tab_wish', 'WishList');
       await expectFigures();

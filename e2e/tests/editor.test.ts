@@ -205,6 +205,9 @@ describe('the collected-coin editor in the web build', () => {
       const sent = posts.at(-1)!;
       assert.deepEqual(sent.change_cover, [1]);
       assert.ok(puts[1].key.endsWith(String(sent.cover_2)), `${puts[1].key} holds ${String(sent.cover_2)}`);
+      // The entry was opened by its address (a reload on it): the save lands on the Mine tab it belongs to.
+      await page.getByLabel('Mine, selected').waitFor({ timeout: 20_000 });
+      assert.equal(new URL(page.url()).search, '?tab=mine');
       await openEntry(savedIds[0]);
       await pictureShows(1);
     }));

@@ -1,10 +1,11 @@
 // The web build's addresses: every page has its URL, the browser's back and forward move inside the app, a reload
-// stays on its page, a shared link opens its page after sign-in, and an unknown or malformed path opens the empty
-// page, whose back control leads home.
+// stays on its page and tab, a shared link opens its page after sign-in, and an unknown or malformed path opens the
+// empty page, whose back control leads home.
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { apiAsBrowserUser } from '../support/api_client.js';
 import { openApp, type OpenApp } from '../support/browser.js';
 import { startStack, type Stack } from '../support/stack.js';
 import { runStep } from '../support/steps.js';
@@ -36,6 +37,8 @@ async function waitForPath(p: Page, pattern: RegExp): Promise<void> {
 
 const detailName = (p: Page) => p.getByTestId('detail_coin_name').getByText(coinName, { exact: true });
 const home = (p: Page) => p.getByText('Hot Coins', { exact: true });
+const mine = (p: Page) => p.getByTestId('mine_tab_collection');
+const editor = (p: Page) => p.getByTestId('coin_collection_page').getByTestId('collection_information_card');
 const visibleBack = (p: Page) => p.locator('[data-testid="app_bar_back"]:visible');
 
 before(async () => {
@@ -156,6 +159,62 @@ describe('addresses of the web build', () => {
       () => other!,
     ).finally(() => other?.close());
   });
+
+  it('the Mine tab has its own address: a reload and back and forward keep it', () =>
+    step(async () => {
+      await page.goto(`${stack.baseUrl}/main`);
+      await home(page).waitFor({ timeout: 30_000 });
+      await page.getByTestId('tab_mine').click();
+      await mine(page).waitFor();
+      await waitForPath(page, /^\/main\?tab=mine$/);
+      await page.reload();
+      await mine(page).waitFor({ timeout: 30_000 });
+      await page.getByLabel('Mine, selected').waitFor();
+      await waitForPath(page, /^\/main\?tab=mine$/);
+
+      await page.getByTestId('mine_setting').click();
+      await page.getByTestId('settings_page').waitFor();
+      await waitForPath(page, /^\/setting$/);
+      await page.goBack();
+      await page.getByTestId('settings_page').waitFor({ state: 'detached' });
+      await mine(page).waitFor();
+      await waitForPath(page, /^\/main\?tab=mine$/);
+      await page.goForward();
+      await page.getByTestId('settings_page').waitFor({ timeout: 20_000 });
+      await page.goBack();
+      await mine(page).waitFor();
+
+      await page.getByTestId('tab_home').click();
+      await home(page).waitFor();
+      await waitForPath(page, /^\/main$/);
+      await page.reload();
+      await home(page).waitFor({ timeout: 30_000 });
+    }));
+
+  it('an entry opened from the Mine tab closes back to Mine, also after a reload on it', () =>
+    step(async () => {
+      const api = await apiAsBrowserUser(page, stack.baseUrl);
+      const { collection_id: id } = await api.post<{ collection_id: number }>('/api/numvo/collection/post', {
+        op_type: 0,
+        collection_id: 0,
+        coin_id: coinId,
+        coin_name: coinName,
+        country: '',
+        year: 0,
+        worth: '',
+      });
+      await page.getByTestId('tab_mine').click();
+      await page.getByTestId(`collection_card_${id}`).click({ timeout: 20_000 });
+      await editor(page).waitFor({ timeout: 20_000 });
+      await page.reload();
+      await editor(page).waitFor({ timeout: 30_000 });
+      await page.getByTestId('collection_close').click();
+      await page.getByTestId('coin_collection_page').waitFor({ state: 'detached' });
+      await mine(page).waitFor({ timeout: 20_000 });
+      await waitForPath(page, /^\/main\?tab=mine$/);
+      await page.getByTestId('tab_home').click();
+      await home(page).waitFor();
+    }));
 
   it('a shared link opens its page after a new user signs in, with home behind it', async () => {
     let other: OpenApp | undefined;

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { Image, ImageBackground } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
@@ -8,6 +9,7 @@ import { HomePage } from '@/page/home_page';
 import { MinePage } from '@/page/mine/mine_page';
 import { AppImages } from '@/theme/app_images';
 import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
+import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { DebounceWidget } from '@/widget/debounce_widget';
 import { DialogHost } from '@/widget/dialog_host';
 import { Palette } from '@/theme/palette';
@@ -17,19 +19,21 @@ const CAMERA_SIZE = 80;
 
 const tabPages: readonly (() => ReactElement)[] = [() => <HomePage />, () => <MinePage />];
 
-/** The home after sign-in: two tabs under a bar with the raised camera button. */
-export function MainPage() {
-  return <MyStatefulWidget />;
+/** The home after sign-in: two tabs under a bar with the raised camera button; `tab` is the one shown first. */
+export function MainPage(props: { tab?: number }) {
+  return <MyStatefulWidget tab={props.tab ?? 0} />;
 }
 
-export function MyStatefulWidget() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+export function MyStatefulWidget(props: { tab: number }) {
+  const [selectedIndex, setSelectedIndex] = useState(props.tab);
   // A tab is built the first time it is shown, and kept from then on.
-  const [built, setBuilt] = useState<readonly number[]>([0]);
+  const [built, setBuilt] = useState<readonly number[]>([props.tab]);
   const insets = useSafeAreaInsets();
+  const route = useRoute();
   const _onItemTapped = (index: number) => {
     setSelectedIndex(index);
     setBuilt((b) => (b.includes(index) ? b : [...b, index]));
+    if (index !== selectedIndex) JxRoutesUtil.keepMainTab(route, index);
   };
   const _scanNumvos = () => void CommonSystemDeviceUtil.startScanNumvo();
 

@@ -1,10 +1,12 @@
 // One function per common navigation, so callers never build route names or query strings.
+import { CommonActions } from '@react-navigation/native';
+
 import { ToastUtil } from '@/framework/utils/toast_util';
 
-import { JxRoutes } from './jx_routers';
-import { NavigatorReady, nextStateChange } from './navigation_ref';
+import { JxRoutes, parseTarget } from './jx_routers';
+import { navigationRef, NavigatorReady, nextStateChange, type PageRouteParams } from './navigation_ref';
 import { openWebPage } from './open_web_page';
-import { setSessionOpen, takePendingTarget } from './page_linking';
+import { mainTarget, setSessionOpen, stackOfTarget, takePendingTarget } from './page_linking';
 
 const flag = (b: boolean): string => (b ? '1' : '0');
 
@@ -12,15 +14,28 @@ export class JxRoutesUtil {
   /** Main, then the page an address asked for before sign-in (a shared link or a reload). */
   static async goMain(): Promise<unknown> {
     setSessionOpen(true);
-    const next = takePendingTarget();
-    if (next === undefined) return JxRoutes.singleton.navigateTo('main', { clearStack: true });
+    const [base, next] = stackOfTarget(takePendingTarget() ?? '');
+    const { name, params } = parseTarget(base);
+    const main = () =>
+      JxRoutes.singleton.navigateTo(name, {
+        clearStack: true,
+        params: params.tab ? { tab: params.tab[0] } : undefined,
+      });
+    if (next === undefined) return main();
     await NavigatorReady.wait();
     // The page goes on once main is in place, so the browser keeps main as the entry behind it.
     const settled = nextStateChange();
-    const main = JxRoutes.singleton.navigateTo('main', { clearStack: true });
+    const opened = main();
     await settled;
     void JxRoutes.singleton.navigateTo(next);
-    return main;
+    return opened;
+  }
+
+  /** Main's target follows its tab, so on the web its address, a reload and a step back keep the tab. */
+  static keepMainTab(route: { key: string; params?: object }, tab: number): void {
+    // Only a page the route table opened has a target (not a view a test renders on its own).
+    if ((route.params as Partial<PageRouteParams> | undefined)?.target === undefined) return;
+    navigationRef.dispatch({ ...CommonActions.setParams({ target: mainTarget(tab) }), source: route.key });
   }
 
   static goLogin(): Promise<unknown> {

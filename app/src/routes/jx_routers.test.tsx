@@ -11,6 +11,7 @@ import { buildQuery, JxRoutes, parseTarget, Router } from './jx_routers';
 import { JxRoutesUtil } from './jx_router_util';
 import { bottomSlide, AppNavigator } from './app_navigator';
 import { navigationRef } from './navigation_ref';
+import { setSessionOpen, stateOfPath } from './page_linking';
 import { RouteFormatError } from './route_params';
 
 describe('query strings', () => {
@@ -192,6 +193,23 @@ describe('navigation through the app navigator', () => {
       void JxRoutesUtil.goLogin();
     });
     expect(stackNames()).toEqual(['login_page']);
+  });
+
+  test.each([
+    ['/main?tab=mine', ['main?tab=mine']],
+    [
+      '/coin_collection_page?coin_id=0&collection_id=5&from_home=0&identify_id=0&year=0',
+      ['main?tab=mine', 'coin_collection_page?coin_id=0&collection_id=5&from_home=0&identify_id=0&year=0'],
+    ],
+  ])('after a reload at %s, main opens on the tab the address came from', async (path, after) => {
+    render(<AppNavigator home={Home} />);
+    setSessionOpen(false);
+    stateOfPath(path);
+    await act(async () => {
+      void JxRoutesUtil.goMain();
+    });
+    await waitFor(() => expect(stackNames()).toEqual(after));
+    setSessionOpen(false);
   });
 
   test('an unknown route opens the empty page; pop completes the push with its value', async () => {

@@ -1,5 +1,15 @@
 import { BOTTOM_PAGE_SCREEN, PAGE_SCREEN, SPLASH_SCREEN } from './navigation_ref';
-import { pathOfState, setSessionOpen, stateOfPath, takePendingTarget, targetOfPath } from './page_linking';
+import { parseTarget } from './jx_routers';
+import {
+  mainTabOf,
+  mainTarget,
+  pathOfState,
+  setSessionOpen,
+  stackOfTarget,
+  stateOfPath,
+  takePendingTarget,
+  targetOfPath,
+} from './page_linking';
 
 afterEach(() => {
   setSessionOpen(false);
@@ -23,9 +33,31 @@ test('before sign-in an address opens the splash, which hands its page on once',
   expect(takePendingTarget()).toBeUndefined();
 });
 
-test.each(['/', '/main', '/login_page'])('%s adds no page above the one sign-in opens', (path) => {
+test.each([
+  ['/', 'main'],
+  ['/main', 'main'],
+  ['/main?tab=mine', 'main?tab=mine'],
+  ['/login_page', 'main'],
+])('%s adds no page above main, which opens as %s', (path, main) => {
   stateOfPath(path);
-  expect(takePendingTarget()).toBeUndefined();
+  expect(stackOfTarget(takePendingTarget() ?? '')).toEqual([main]);
+});
+
+test.each([
+  [
+    'an entry opened from the collection',
+    'coin_collection_page?coin_id=0&collection_id=5&from_home=0',
+    'main?tab=mine',
+  ],
+  ['an entry added from a coin page', 'coin_collection_page?coin_id=3&collection_id=0&from_home=1', 'main'],
+  ['a coin page', 'coin_detail_page?coin_id=3', 'main'],
+])('%s sits on main on the tab it is opened from', (_name, target, main) => {
+  expect(stackOfTarget(target)).toEqual([main, target]);
+});
+
+test('main names its tab only for Mine; an unknown tab is home', () => {
+  expect([mainTarget(0), mainTarget(1)]).toEqual(['main', 'main?tab=mine']);
+  expect(['main', 'main?tab=mine', 'main?tab=x'].map((t) => mainTabOf(parseTarget(t).params))).toEqual([0, 1, 0]);
 });
 
 test('once signed in, an address opens its page above main; unknown names go to the route table too', () => {
@@ -38,6 +70,8 @@ test('once signed in, an address opens its page above main; unknown names go to 
     expect(pathOfState(state)).toBe(`/${target}`);
   }
   expect(stateOfPath('/main').routes).toHaveLength(1);
+  const mine = stateOfPath('/main?tab=mine');
+  expect(mine.routes.map((r) => (r.params as { target: string }).target)).toEqual(['main?tab=mine']);
 });
 
 test('the address of a state is its focused page, whichever transition opened it', () => {

@@ -2,6 +2,7 @@
 // table holds, now or later, has an address without a list of its own here.
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
+import { parseTarget, type RouteParams } from './jx_routers';
 import { BOTTOM_PAGE_SCREEN, PAGE_SCREEN, SPLASH_SCREEN, type RootStackParamList } from './navigation_ref';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -9,6 +10,31 @@ type RootState = PartialState<NavigationState<RootStackParamList>>;
 
 /** Pages that start and sign-in open themselves; an address naming them adds no page on top. */
 const BASE_ROUTES = new Set(['main', 'login_page']);
+
+/** Main's target names its tab, so the address keeps it: "main" is the home tab, "main?tab=mine" the Mine tab. */
+export function mainTarget(tab: number): string {
+  return tab === 1 ? 'main?tab=mine' : 'main';
+}
+
+export function mainTabOf(params: RouteParams): number {
+  return params.tab?.[0] === 'mine' ? 1 : 0;
+}
+
+/**
+ * Main below an addressed page, on the tab the page is opened from: collection entries not added from a coin's page
+ * come from the collection list, on Mine.
+ */
+function baseOf(target: string): string {
+  const { name, params } = parseTarget(target);
+  return name === 'coin_collection_page' && params.from_home?.[0] !== '1' ? mainTarget(1) : mainTarget(0);
+}
+
+/** The targets an address opens once signed in, bottom first: a base page alone, or main with the page on top. */
+export function stackOfTarget(target: string): string[] {
+  if (target === '') return [mainTarget(0)];
+  if (BASE_ROUTES.has(target.split('?')[0])) return [target];
+  return [baseOf(target), target];
+}
 
 let pendingTarget: string | undefined;
 let sessionOpen = false;
@@ -49,20 +75,19 @@ const page = (target: string) => ({
  */
 export function stateOfPath(path: string): RootState {
   const target = targetOfPath(path);
-  const name = target.split('?')[0];
   if (!sessionOpen) {
     pendingTarget = target === '' ? undefined : target;
     return { routes: [{ name: SPLASH_SCREEN, params: target === '' ? undefined : { next: target } }] } as RootState;
   }
-  if (target === '' || BASE_ROUTES.has(name)) return { routes: [page(target === '' ? 'main' : target)] } as RootState;
-  return { index: 1, routes: [page('main'), page(target)] } as RootState;
+  const targets = stackOfTarget(target);
+  return { index: targets.length - 1, routes: targets.map(page) } as RootState;
 }
 
-/** The page an address asked for before sign-in finished, once; none for the pages sign-in opens anyway. */
+/** The page an address asked for before sign-in finished, once; none for the sign-in page, which start opens anyway. */
 export function takePendingTarget(): string | undefined {
   const target = pendingTarget;
   pendingTarget = undefined;
-  if (target === undefined || BASE_ROUTES.has(target.split('?')[0])) return undefined;
+  if (target === undefined || target.split('?')[0] === 'login_page') return undefined;
   return target;
 }
 

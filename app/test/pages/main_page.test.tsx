@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
+
 import { Analytics } from '@/framework/analytics/analytics';
 import { MainPage } from '@/page/main_page';
 import { JxRoutes } from '@/routes/jx_routers';
@@ -38,6 +40,20 @@ it('starts on the home tab; the Mine button switches at once and swaps the two b
   fireEvent.press(screen.getByTestId('tab_home'));
   await waitFor(() => expect(screen.getByText('No content yet')).toBeTruthy());
   expect(server.count('/api/home/hot-list')).toBe(1);
+});
+
+it("main's target names the tab: a tap changes it, and a target naming Mine opens on Mine", async () => {
+  await renderWithApp(<Text>root</Text>, { stubRoutes: ['camera'] });
+  await act(async () => {
+    void JxRoutes.singleton.navigateTo('main', { params: { tab: 'mine' } });
+  });
+  await waitFor(() => expect(label('tab_mine')).toBe('Mine, selected'));
+  expect(screen.queryByTestId('tab_page_0')).toBeNull();
+  fireEvent.press(screen.getByTestId('tab_home'));
+  await waitFor(() => expect(currentTarget()).toBe('main'));
+  expect(label('tab_home')).toBe('Home, selected');
+  fireEvent.press(screen.getByTestId('tab_mine'));
+  await waitFor(() => expect(currentTarget()).toBe('main?tab=mine'));
 });
 
 it('the camera button starts one capture for taps within 2 s, and accepts one after', async () => {
