@@ -114,7 +114,11 @@ describe('the collected-coin editor in the web build', () => {
       await page.getByTestId('dialog_barrier').click({ position: { x: 20, y: 20 } });
       await page.getByTestId('custom_picker').waitFor({ state: 'detached' });
 
-      await editor().getByTestId('collection_worth_field').fill('12.50');
+      // Keys that make no amount are refused as they are typed, as on a decimal keypad.
+      const worth = editor().getByTestId('collection_worth_field');
+      await worth.fill('');
+      await worth.pressSequentially('-1a2.5x0');
+      assert.equal(await worth.inputValue(), '12.50');
       await editor().getByTestId('collection_notes_field').fill('Found in a drawer.\nKeep dry.');
       await editor().getByTestId('collection_cover_0_add').click();
       await page.getByTestId('picture_source_sheet').waitFor();

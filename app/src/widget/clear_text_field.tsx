@@ -1,5 +1,5 @@
 // The editor's text input: one or several lines, a small set of input kinds, the owner hears every change.
-import { useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -30,6 +30,8 @@ export interface ClearTextFieldProps {
   onChanged?: (text: string) => void;
   /** The keyboard's action key; "done" when none is given. */
   inputAction?: ReturnKeyTypeOptions;
+  /** Whether a change may stand; a refused one leaves the content as it was, like a key the keyboard lacks. */
+  accept?: (next: string, previous: string) => boolean;
   testID?: string;
 }
 
@@ -73,8 +75,15 @@ export function ClearTextField(props: ClearTextFieldProps) {
   const [content, setContent] = useState(() => cut(props.text ?? '', kind.limited));
   const input = useRef<TextInput>(null);
 
+  // A refused change still redraws, so the input shows the kept content again.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
   const changed = (next: string) => {
     const value = cut(next, kind.limited);
+    if (props.accept && !props.accept(value, content)) {
+      redraw();
+      return;
+    }
     setContent(value);
     props.onChanged?.(value);
   };

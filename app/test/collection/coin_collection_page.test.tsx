@@ -132,6 +132,33 @@ it('from the coin detail page: edit mode, the route year highlighted in its boun
   expect(screen.queryByTestId('jx_progress_dialog')).toBeNull();
 });
 
+it('the worth takes only a non-negative amount as typed; a deletion always stands; a dangling point is not sent', async () => {
+  await open({ fromHome: true, record: { coin_id: 12, coin_name: '1 Mark', worth: '$ 1,200' } });
+  const worth = () => screen.getByTestId('collection_worth_field');
+  const type = (text: string) => fireEvent.changeText(worth(), text);
+  // A stored worth in another form can still be cut down and cleared.
+  for (const [typed, shown] of [
+    ['$1,200x', '$1,200'],
+    ['$1,20', '$1,20'],
+    ['', ''],
+    ['abc', ''],
+    ['-5', ''],
+    ['1.5e3', ''],
+    ['12', '12'],
+    ['12.', '12.'],
+    ['12.505', '12.'],
+    ['12.5.', '12.'],
+    ['1,234.50', '1,234.50'],
+    ['1,234.5 ', '1,234.50'],
+    ['1,234.', '1,234.'],
+  ]) {
+    type(typed);
+    expect([typed, worth().props.value]).toEqual([typed, shown]);
+  }
+  await save('Collection Success');
+  expect(posted()[0].worth).toBe('1,234');
+});
+
 it('from the list: view mode without arrows or delete marks; Edit turns into Save; an edit is sent', async () => {
   await open({
     fromHome: false,

@@ -47,6 +47,26 @@ export function tidyWorth(worth: string): string {
   return worth.replace(/\s+\b|\b\s/g, '');
 }
 
+/**
+ * A worth as it is typed: a non-negative amount in digits (grouped by commas, as the server writes them) with at most
+ * one decimal point and two decimals; "" and a dangling point are steps on the way.
+ */
+const WORTH_TEXT = /^(\d[\d,]*)?(\.\d{0,2})?$/;
+
+/** Typing may only make a worth of that form; deleting is always allowed, so a stored worth of another form clears. */
+export function acceptsWorthChange(next: string, previous: string): boolean {
+  if (WORTH_TEXT.test(next)) return true;
+  if (next.length >= previous.length) return false;
+  let head = 0;
+  while (head < next.length && next[head] === previous[head]) head++;
+  return previous.endsWith(next.slice(head));
+}
+
+/** The worth a save sends: a typed amount loses a dangling point; any other text is kept as it was stored. */
+function finishedWorth(worth: string): string {
+  return WORTH_TEXT.test(worth) ? worth.replace(/\.$/, '') : worth;
+}
+
 /** The route's year wins over the record's. */
 export function createEditModel(record: NumvoCollection, routeYear: number | undefined): NumvoCollectionEditModel {
   const year = routeYear ?? record.year;
@@ -134,7 +154,7 @@ export function changeRequest(
     grade: gradeText(model.gradeIndex),
     notes: model.notes ?? '',
     op_type: target.fromHome ? CollectionOpType.add : CollectionOpType.edit,
-    worth: model.worth ?? '',
+    worth: finishedWorth(model.worth ?? ''),
     year,
   };
 }

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { gradeText, type NumvoCollectionEditModel } from '@/page/bloc/numvo_collection_edit_model';
+import { acceptsWorthChange, gradeText, type NumvoCollectionEditModel } from '@/page/bloc/numvo_collection_edit_model';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
 import { ClearTextField } from '@/widget/clear_text_field';
@@ -28,8 +28,10 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
     text: string | undefined,
     hint: string,
     onChanged: (text: string) => void,
+    accept?: (next: string, previous: string) => boolean,
   ) => (
     <ClearTextField
+      accept={accept}
       inputType={kind}
       minLines={kind === 'multiline' ? 3 : 1}
       maxLines={kind === 'multiline' ? 10 : 1}
@@ -61,7 +63,10 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
         testID="collection_year_row"
       />,
     ],
-    ['Worth, USD', field('number', 'worth', model.worth, 'Tap to enter the worth', props.onWorthChanged)],
+    [
+      'Worth, USD',
+      field('number', 'worth', model.worth, 'Tap to enter the worth', props.onWorthChanged, acceptsWorthChange),
+    ],
     ['Denomination', <Text style={styles.readOnly}>{model.denomination ?? ''}</Text>],
     ['Notes', field('multiline', 'notes', model.notes, 'Tap to enter your note', props.onNotesChanged)],
   ];
