@@ -61,3 +61,6 @@ jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
   shareAsync: jest.fn(async () => undefined),
 }));
+
+// The phones' image pipeline, on sharp: see the file for what it shares with the real module.
+jest.mock('expo-image-manipulator', () => jest.requireActual('./support/image_manipulator'));

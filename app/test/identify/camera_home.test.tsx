@@ -17,21 +17,13 @@ import {
 import type { Lifecycle, LifecycleState } from '@/framework/device/app_lifecycle';
 import { CameraHome } from '@/page/camera/camera_home';
 import { useSheetRoute } from '@/page/camera/camera_sheet';
-import type { ImageFiles } from '@/framework/image/image_files';
 import type { PhotoPicker } from '@/framework/image/photo_picker';
 
 import { renderWithApp } from '../render';
+import { scratchFiles } from '../support/scratch_files';
 
-const dir = mkdtempSync(join(tmpdir(), 'camera-'));
-const files: ImageFiles = {
-  read: async (p) => new Uint8Array(readFileSync(p)),
-  readBlob: async (p) => new Blob([readFileSync(p)]),
-  writeTemp: (name, bytes) => {
-    const p = join(dir, name);
-    writeFileSync(p, bytes);
-    return p;
-  },
-};
+const files = scratchFiles(mkdtempSync(join(tmpdir(), 'camera-')));
+const { dir } = files;
 
 /** A small one-colour JPEG on disk, standing in for a photo. */
 function photo(name: string, rgb: [number, number, number]): string {

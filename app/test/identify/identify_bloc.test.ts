@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,7 +17,6 @@ import {
   type IdentifyState,
 } from '@/page/bloc/identify_bloc';
 import { cropImage } from '@/framework/image/crop_image';
-import type { ImageFiles } from '@/framework/image/image_files';
 import {
   StorageUnreachableError,
   uploadImage,
@@ -29,18 +28,11 @@ import { ANDROID_IDENTITY, fakeHeaderSource } from '../net/support/fake_header_s
 import { startRecordingServer, type RecordingServer } from '../net/support/recording_server';
 import { nodeCos, signedInService, startReferenceServer, type ReferenceServer } from './support/reference_server';
 import { recordAnalytics, type RecordedEvent } from '../support/analytics_recorder';
+import { scratchFiles } from '../support/scratch_files';
 
 const PICTURES = join(__dirname, '..', '..', '..', 'server', 'catalogue', 'starter', 'pictures');
 const scratch = mkdtempSync(join(tmpdir(), 'identify-'));
-const files: ImageFiles = {
-  read: async (p) => new Uint8Array(readFileSync(p)),
-  readBlob: async (p) => new Blob([readFileSync(p)], { type: 'image/jpeg' }),
-  writeTemp: (name, bytes) => {
-    const p = join(scratch, name);
-    writeFileSync(p, bytes);
-    return p;
-  },
-};
+const files = scratchFiles(scratch);
 
 let events: RecordedEvent[] = [];
 beforeAll(() => {

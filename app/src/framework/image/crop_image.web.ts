@@ -1,16 +1,10 @@
 // The web build's crop: the browser decodes the photo off the page's thread (createImageBitmap, upright by
 // its EXIF orientation), a canvas cuts and scales it, and the browser's encoder writes the JPEG. Only the
 // crop's arithmetic is ours (crop_region.ts), the same as on the phones.
-import { CROP_SIZE, cropFileName, type CropSource, sourceRegion, uprightRegion } from './crop_region';
-import { imageFiles, type ImageFiles } from './image_files';
-import { findExifSegment, takeOrientation, withExifSegment } from './jpeg_exif';
-
-// A JPEG's EXIF segment is at most 64 KB and comes before the image data.
-const HEAD_BYTES = 128 * 1024;
-
-function isJpeg(b: Uint8Array): boolean {
-  return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-}
+import type { CropImage } from './crop_image';
+import { CROP_SIZE, cropFileName, type CropSource, regionWhenUpright } from './crop_region';
+import { imageFiles } from './image_files';
+import { EXIF_HEAD_BYTES, photoOrientation, withExifSegment } from './jpeg_exif';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -33,9 +27,8 @@ export async function cropImageBlob(
   screenWidth: number,
   source: CropSource = 'camera',
 ): Promise<Uint8Array | undefined> {
-  const head = new Uint8Array(await photo.slice(0, HEAD_BYTES).arrayBuffer());
-  const segment = isJpeg(head) ? findExifSegment(head) : undefined;
-  const { orientation, exif } = segment ? takeOrientation(segment) : { orientation: 1, exif: undefined };
+  const head = new Uint8Array(await photo.slice(0, EXIF_HEAD_BYTES).arrayBuffer());
+  const { orientation, exif } = photoOrientation(head);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
@@ -43,12 +36,8 @@ export async function cropImageBlob(
     return undefined;
   }
   try {
-    // The region is taken on the photo as stored, then moved to where it lies in the upright bitmap.
-    const swap = orientation >= 5;
-    const w = swap ? bitmap.height : bitmap.width;
-    const h = swap ? bitmap.width : bitmap.height;
-    if (w < 1 || h < 1) return undefined;
-    const r = uprightRegion(sourceRegion(source, w, h, screenWidth), w, h, orientation);
+    const r = regionWhenUpright(source, bitmap.width, bitmap.height, screenWidth, orientation);
+    if (!r) return undefined;
     const target = canvas();
     if (!target) return undefined;
     const { ctx } = target;
@@ -71,12 +60,7 @@ export async function cropImageBlob(
  * keeps "thumbnail_<ms>.jpg" in memory.
  * Undefined, and nothing kept, when the photo cannot be read or decoded.
  */
-export async function cropImage(
-  path: string,
-  screenWidth: number,
-  files: ImageFiles = imageFiles,
-  source: CropSource = 'camera',
-): Promise<string | undefined> {
+export const cropImage: CropImage = async (path, screenWidth, files = imageFiles, source = 'camera') => {
   let photo: Blob;
   try {
     photo = await files.readBlob(path);
@@ -86,4 +70,4 @@ export async function cropImage(
   const jpeg = await cropImageBlob(photo, screenWidth, source);
   if (!jpeg) return undefined;
   return files.writeTemp(cropFileName(), jpeg);
-}
+};

@@ -1,4 +1,4 @@
-import { cropRegion, uprightRegion } from './crop_region';
+import { albumRegion, cropRect, cropRegion, timestamp, uprightRegion } from './crop_region';
 
 // Where a pixel (x, y) of a w × h photo as stored lands once the photo is upright, per EXIF orientation.
 const TO_UPRIGHT: Record<number, (x: number, y: number, w: number, h: number) => [number, number]> = {
@@ -30,5 +30,49 @@ describe('uprightRegion', () => {
     const region = cropRegion(4000, 3000, 390);
     expect(uprightRegion(region, 4000, 3000, 0)).toEqual(region);
     expect(uprightRegion(region, 4000, 3000, 9)).toEqual(region);
+  });
+});
+
+describe('cropRect', () => {
+  it.each([
+    [
+      { width: 1280, height: 720 },
+      { left: 280, top: 0, right: 1000, bottom: 720, side: 720 },
+    ],
+    [
+      { width: 720, height: 1280 },
+      { left: 0, top: 280, right: 720, bottom: 1000, side: 720 },
+    ],
+    [
+      { width: 390, height: 390 },
+      { left: 0, top: 0, right: 390, bottom: 390, side: 390 },
+    ],
+  ])('%j -> %j', (size, rect) => expect(cropRect(size)).toEqual(rect));
+});
+
+describe('cropRegion', () => {
+  it.each([
+    // 3000 × 280 / 390 = 2153.85
+    ['worked example', 4000, 3000, 390, { x: 923, y: 423, width: 2153, height: 2153 }],
+    ['portrait as stored', 3000, 4000, 390, { x: 423, y: 923, width: 2153, height: 2153 }],
+    // 500 × 280 / 375 = 373.33; (500 − 373.33) / 2 = 63.33
+    ['square', 500, 500, 375, { x: 63, y: 63, width: 373, height: 373 }],
+    // A screen narrower than the circle: the square would leave the photo and is cut to it.
+    ['narrow screen', 400, 300, 200, { x: 0, y: 0, width: 400, height: 300 }],
+  ])('%s', (_name, w, h, screen, region) => expect(cropRegion(w, h, screen)).toEqual(region));
+});
+
+describe('albumRegion', () => {
+  it.each([
+    ['landscape', 4000, 3000, { x: 500, y: 0, width: 3000, height: 3000 }],
+    ['portrait', 3001, 4000, { x: 0, y: 499, width: 3001, height: 3001 }],
+    ['square', 500, 500, { x: 0, y: 0, width: 500, height: 500 }],
+  ])('%s: the largest centred square', (_name, w, h, region) => expect(albumRegion(w, h)).toEqual(region));
+});
+
+describe('timestamp', () => {
+  it('never answers the same twice, so two crops in one millisecond keep both files', () => {
+    const t = Number(timestamp(5));
+    expect(Number(timestamp(5))).toBe(t + 1);
   });
 });

@@ -89,6 +89,25 @@ export function uprightRegion(region: PixelRect, w: number, h: number, orientati
   }
 }
 
+/**
+ * For decoders that turn a photo upright as they decode it: the crop's region in the upright picture
+ * (`width` × `height` as decoded) of a photo with EXIF `orientation`, which holds the same pixels as cutting
+ * the photo as stored and turning the cut after. Undefined for an empty picture.
+ */
+export function regionWhenUpright(
+  source: CropSource,
+  width: number,
+  height: number,
+  screenWidth: number,
+  orientation: number,
+): PixelRect | undefined {
+  const swap = orientation >= 5;
+  const w = swap ? height : width;
+  const h = swap ? width : height;
+  if (w < 1 || h < 1) return undefined;
+  return uprightRegion(sourceRegion(source, w, h, screenWidth), w, h, orientation);
+}
+
 let lastStamp = 0;
 
 /** Milliseconds since the epoch as decimal text; never the same twice, so two quick crops keep both files. */

@@ -1,19 +1,28 @@
 import { File, Paths } from 'expo-file-system';
 
+import { fileUri } from './file_uri';
 import type { ImageFiles } from './image_files';
 
-// The camera hands out bare paths; the file system wants URIs.
-function toUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
-
 export const imageFiles = {
-  read: async (path) => new File(toUri(path)).bytes(),
+  read: async (path, length) => {
+    const file = new File(fileUri(path));
+    if (length === undefined) return file.bytes();
+    const handle = file.open();
+    try {
+      return handle.readBytes(Math.min(length, handle.size ?? length));
+    } finally {
+      handle.close();
+    }
+  },
   // React Native cannot build a blob from bytes; its fetch makes one straight from the file.
-  readBlob: async (path) => (await fetch(toUri(path))).blob(),
+  readBlob: async (path) => (await fetch(fileUri(path))).blob(),
   writeTemp: (name, bytes) => {
     const file = new File(Paths.cache, name);
     file.write(bytes);
     return file.uri;
+  },
+  remove: (path) => {
+    const file = new File(fileUri(path));
+    if (file.exists) file.delete();
   },
 } satisfies ImageFiles;

@@ -22,4 +22,8 @@ export const imageFiles = {
     written.set(url, copy);
     return url;
   },
+  remove: (path) => {
+    if (!written.delete(path)) return;
+    URL.revokeObjectURL(path);
+  },
 } satisfies ImageFiles;

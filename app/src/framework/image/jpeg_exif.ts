@@ -1,5 +1,21 @@
 // The EXIF segment of a JPEG: finding it, reading and taking out its orientation, putting it back.
 
+/** How much of a JPEG's start holds its EXIF segment: at most 64 KB, after at most a JFIF header. */
+export const EXIF_HEAD_BYTES = 128 * 1024;
+
+function isJpeg(b: Uint8Array): boolean {
+  return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+}
+
+/**
+ * The EXIF orientation of a photo from its first bytes (at least `EXIF_HEAD_BYTES`, or all of it), and its EXIF
+ * payload without that tag; orientation 1 and no payload for a photo that is not a JPEG or has no EXIF data.
+ */
+export function photoOrientation(head: Uint8Array): { orientation: number; exif?: Uint8Array } {
+  const segment = isJpeg(head) ? findExifSegment(head) : undefined;
+  return segment ? takeOrientation(segment) : { orientation: 1 };
+}
+
 /** The payload of the JPEG's EXIF segment ("Exif\0\0" + TIFF data), if it has one. */
 export function findExifSegment(bytes: Uint8Array): Uint8Array | undefined {
   let p = 2;
