@@ -18,4 +18,23 @@ describe('withExifSegment', () => {
     const [a, b] = await Promise.all([sharp(bare).raw().toBuffer(), sharp(Buffer.from(out)).raw().toBuffer()]);
     expect(a.equals(b)).toBe(true);
   });
+
+  it("takes the place of an EXIF segment the encoder wrote, so readers see the photo's", async () => {
+    const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .withMetadata({ exif: { IFD0: { Make: 'Numvo' } } })
+      .toBuffer();
+    const encoded = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#a73' } })
+      .jpeg()
+      .withMetadata({ orientation: 1, exif: { IFD0: { Software: 'Encoder' } } })
+      .toBuffer();
+    const out = withExifSegment(encoded, findExifSegment(photo)!);
+    const segments = Buffer.from(out).toString('latin1').split('Exif\0\0').length - 1;
+    expect(segments).toBe(1);
+    const exif = await exifr.parse(Buffer.from(out), { ifd0: {} });
+    expect(exif?.Make).toBe('Numvo');
+    expect(exif?.Software).toBeUndefined();
+    const [a, b] = await Promise.all([sharp(encoded).raw().toBuffer(), sharp(Buffer.from(out)).raw().toBuffer()]);
+    expect(a.equals(b)).toBe(true);
+  });
 });

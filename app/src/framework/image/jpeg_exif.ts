@@ -16,8 +16,8 @@ export function photoOrientation(head: Uint8Array): { orientation: number; exif?
   return segment ? takeOrientation(segment) : { orientation: 1 };
 }
 
-/** The payload of the JPEG's EXIF segment ("Exif\0\0" + TIFF data), if it has one. */
-export function findExifSegment(bytes: Uint8Array): Uint8Array | undefined {
+/** Where the JPEG's EXIF segment lies: from its marker to its end, and where its payload begins. */
+function exifSegmentAt(bytes: Uint8Array): { marker: number; payload: number; end: number } | undefined {
   let p = 2;
   while (p + 4 <= bytes.length) {
     if (bytes[p] !== 0xff) return undefined;
@@ -46,12 +46,18 @@ export function findExifSegment(bytes: Uint8Array): Uint8Array | undefined {
       bytes[start + 4] === 0 &&
       bytes[start + 5] === 0
     ) {
-      // A copy: a Buffer's slice would be a view that later edits write through.
-      return new Uint8Array(bytes.subarray(start, end));
+      return { marker: p, payload: start, end };
     }
     p = end;
   }
   return undefined;
+}
+
+/** The payload of the JPEG's EXIF segment ("Exif\0\0" + TIFF data), if it has one. */
+export function findExifSegment(bytes: Uint8Array): Uint8Array | undefined {
+  const at = exifSegmentAt(bytes);
+  // A copy: a Buffer's slice would be a view that later edits write through.
+  return at && new Uint8Array(bytes.subarray(at.payload, at.end));
 }
 
 const ORIENTATION_TAG = 0x0112;
@@ -89,9 +95,14 @@ export function takeOrientation(segment: Uint8Array): { orientation: number; exi
   return { orientation: 1, exif: out };
 }
 
-/** `jpeg` with `exif` (an APP1 payload beginning "Exif\0\0") as its first segment after the JFIF header. */
-export function withExifSegment(jpeg: Uint8Array, exif: Uint8Array): Uint8Array {
-  if (exif.length + 2 > 0xffff || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return jpeg;
+/**
+ * `jpeg` with `exif` (an APP1 payload beginning "Exif\0\0") as its first segment after the JFIF header, in
+ * place of any EXIF segment the encoder wrote itself (some write one with little more than an orientation).
+ */
+export function withExifSegment(encoded: Uint8Array, exif: Uint8Array): Uint8Array {
+  if (exif.length + 2 > 0xffff || encoded[0] !== 0xff || encoded[1] !== 0xd8) return encoded;
+  const own = exifSegmentAt(encoded);
+  const jpeg = own ? concat(encoded.subarray(0, own.marker), encoded.subarray(own.end)) : encoded;
   let at = 2;
   if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + ((jpeg[4] << 8) | jpeg[5]);
   const out = new Uint8Array(jpeg.length + exif.length + 4);
@@ -99,5 +110,12 @@ export function withExifSegment(jpeg: Uint8Array, exif: Uint8Array): Uint8Array 
   out.set([0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff], at);
   out.set(exif, at + 4);
   out.set(jpeg.subarray(at), at + 4 + exif.length);
+  return out;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
   return out;
 }
