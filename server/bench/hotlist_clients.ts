@@ -1,5 +1,6 @@
-// Worker side of the hot-list bench: concurrent signed clients over HTTP, each opening the home list and
-// scrolling a few pages, as the app does. Runs off the server's thread so the figures are the server's.
+// Worker side of the hot-list and coin-detail benches: concurrent signed clients over HTTP, each either opening the
+// home list and scrolling a few pages, as the app does, or opening coin details one after another. Runs off the
+// server's thread so the figures are the server's.
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
@@ -9,8 +10,10 @@ export interface ClientsJob {
   clients: number;
   warmupMs: number;
   measureMs: number;
-  /** Pages each client reads per visit: the first page, then the next ones through their callbacks. */
+  /** Home list: pages each client reads per visit, the first page and then the next ones through their callbacks. */
   pages: number;
+  /** Coin details instead: the paths the clients open, in turn. */
+  detailPaths?: string[];
 }
 
 export interface ClientsResult {
@@ -37,30 +40,42 @@ async function run(job: ClientsJob): Promise<ClientsResult> {
   const start = performance.now();
   const measureFrom = start + job.warmupMs;
   const end = measureFrom + job.measureMs;
+  /** One signed GET; undefined when it failed. */
+  const get = async (s: { token: string; secret: string }, path: string, first: boolean) => {
+    const ts = Math.floor(Date.now() / 1000);
+    const t0 = performance.now();
+    const res = await fetch(`${job.base}${path}`, {
+      headers: {
+        'x-auth-token': s.token,
+        'x-auth-timestamp': String(ts),
+        'x-auth-signature': hmacSha1Base64(s.secret, `${path}&${ts}`),
+      },
+    });
+    const text = await res.text();
+    const ms = performance.now() - t0;
+    if (!res.ok) {
+      errors++;
+      return undefined;
+    }
+    if (t0 >= measureFrom && t0 < end) {
+      latenciesMs.push(ms);
+      if (first) firstPageMs.push(ms);
+    }
+    return text;
+  };
+  const details = job.detailPaths;
+  let next = 0;
   await Promise.all(
     sessions.map(async (s) => {
       while (performance.now() < end) {
+        if (details) {
+          await get(s, details[next++ % details.length], false);
+          continue;
+        }
         let path = '/api/home/hot-list';
         for (let page = 0; page < job.pages && path; page++) {
-          const ts = Math.floor(Date.now() / 1000);
-          const t0 = performance.now();
-          const res = await fetch(`${job.base}${path}`, {
-            headers: {
-              'x-auth-token': s.token,
-              'x-auth-timestamp': String(ts),
-              'x-auth-signature': hmacSha1Base64(s.secret, `${path}&${ts}`),
-            },
-          });
-          const text = await res.text();
-          const ms = performance.now() - t0;
-          if (!res.ok) {
-            errors++;
-            break;
-          }
-          if (t0 >= measureFrom && t0 < end) {
-            latenciesMs.push(ms);
-            if (page === 0) firstPageMs.push(ms);
-          }
+          const text = await get(s, path, page === 0);
+          if (text === undefined) break;
           const callback = (JSON.parse(text) as { callback: string }).callback;
           path = callback ? new URL(callback).pathname + new URL(callback).search : '';
         }
