@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { sha256 } from '../src/lib/crypto.js';
+import { encrypt, randomToken, sha256 } from '../src/lib/crypto.js';
+import { SignedUsers } from '../src/plugins/auth.js';
 import { authHeaders, call, type Session, signIn, startServer, type TestServer } from './helpers.js';
 
 describe('sign-in and request signature', () => {
@@ -71,4 +72,38 @@ describe('sign-in and request signature', () => {
     const res = await s.app.inject({ method: 'GET', url, headers: authHeaders(alice, url, now() - 299) });
     assert.equal(res.statusCode, 200);
   });
+
+  test('a user known from earlier requests still needs a correct signature on each one', async () => {
+    const url = '/api/user/profile';
+    assert.equal((await call(s.app, alice, 'GET', url)).statusCode, 200);
+    for (const headers of [
+      authHeaders({ ...alice, secret: 'x' + alice.secret }, url),
+      authHeaders(alice, '/api/home/hot-list'),
+      authHeaders(alice, url, now() - 301),
+    ]) {
+      assert.equal((await s.app.inject({ method: 'GET', url, headers })).statusCode, 401);
+    }
+    assert.equal((await call(s.app, alice, 'GET', url)).statusCode, 200);
+  });
+
+  test('a token refused as unknown is accepted once its user exists', async () => {
+    const session = { userId: 0, token: randomToken(), secret: randomToken() };
+    const url = '/api/user/profile';
+    assert.equal((await call(s.app, session, 'GET', url)).statusCode, 401);
+    await s.app.ctx.repos.users.create(sha256(session.token), encrypt(s.app.ctx.keys.secrets, session.secret), now());
+    assert.equal((await call(s.app, session, 'GET', url)).statusCode, 200);
+  });
+});
+
+test('known signed users are bounded in number and in time, the least recently used leaving first', () => {
+  const users = new SignedUsers(2, 1000);
+  users.set('a', 1, 'sa', 0);
+  users.set('b', 2, 'sb', 0);
+  assert.equal(users.get('a', 10)?.id, 1);
+  users.set('c', 3, 'sc', 10);
+  assert.equal(users.get('b', 10), undefined, 'b was used least recently');
+  assert.deepEqual([users.get('a', 999)?.secret, users.get('c', 999)?.secret], ['sa', 'sc']);
+  assert.equal(users.get('a', 1000), undefined, 'a expired');
+  assert.equal(users.get('c', 1009)?.id, 3);
+  assert.equal(users.get('c', 1010), undefined);
 });

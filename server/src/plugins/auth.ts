@@ -21,10 +21,50 @@ export function signedTarget(rawUrl: string): string {
   return target.endsWith('?') ? target.slice(0, -1) : target;
 }
 
+interface SignedUser {
+  id: number;
+  secret: string;
+  until: number;
+}
+
+/**
+ * Users by the hash of their token, with the secret already decrypted: most requests then need neither a database
+ * read nor a decryption. Only found users are kept, so an unknown token is looked up every time; a token never changes
+ * its user, and the time limit bounds how long a user removed from the database elsewhere would still be known here.
+ * The signature is checked on every request either way.
+ */
+export class SignedUsers {
+  private readonly users = new Map<string, SignedUser>();
+
+  constructor(
+    private readonly max = 10_000,
+    private readonly ttlMs = 60_000,
+  ) {}
+
+  get(tokenHash: string, now = Date.now()): SignedUser | undefined {
+    const u = this.users.get(tokenHash);
+    if (!u) return undefined;
+    this.users.delete(tokenHash);
+    if (u.until <= now) return undefined;
+    // Kept in the order of last use, so the oldest goes first when the map is full.
+    this.users.set(tokenHash, u);
+    return u;
+  }
+
+  set(tokenHash: string, id: number, secret: string, now = Date.now()): SignedUser {
+    const u = { id, secret, until: now + this.ttlMs };
+    this.users.delete(tokenHash);
+    if (this.users.size >= this.max) this.users.delete(this.users.keys().next().value!);
+    this.users.set(tokenHash, u);
+    return u;
+  }
+}
+
 /** Every /api route but the public ones needs a known token, a fresh timestamp and a valid signature. */
 async function auth(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   app.decorateRequest('userId', 0);
+  const known = new SignedUsers();
   app.addHook('onRequest', async (request) => {
     // Judged by the matched route where there is one, so no spelling of a URL can slip past.
     const route = request.routeOptions.url;
@@ -39,9 +79,14 @@ async function auth(app: FastifyInstance): Promise<void> {
       throw unauthorized('X-Auth-Timestamp is too far from the server clock');
     }
     if (!signature) throw unauthorized('Missing X-Auth-Signature');
-    const user = await ctx.repos.users.byTokenHash(sha256(token));
-    if (!user) throw unauthorized('Unknown token');
-    const secret = decrypt(ctx.keys.secrets, user.secret_enc);
+    const tokenHash = sha256(token);
+    let user = known.get(tokenHash);
+    if (!user) {
+      const row = await ctx.repos.users.byTokenHash(tokenHash);
+      if (!row) throw unauthorized('Unknown token');
+      user = known.set(tokenHash, row.id, decrypt(ctx.keys.secrets, row.secret_enc));
+    }
+    const { secret } = user;
     const target = signedTarget(request.raw.url ?? request.url);
     // Behind a proxy that serves the API under a path of its own, the client signed that path too.
     const prefix = publicPathPrefix(ctx);
