@@ -1,6 +1,21 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/schema.js';
+import {
+  countersRepository,
+  homeFigureColumns,
+  type HomeFigureRow,
+  homeFigures,
+  type HomeFigures,
+} from './counters.js';
+
+export interface HotRow {
+  id: number;
+  coin_name: string;
+  subject: string | null;
+  pop: number;
+  covers: Covers;
+}
 
 /** The first picture of each face is the coin's cover. */
 export interface Covers {
@@ -44,15 +59,22 @@ export function coinsRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Active coins with their covers, most often the first answer of an identification made before `asOf` first, then by id.
+     * Active coins with their covers, most often the first answer of an identification made before `asOf` first, then by id,
+     * and the home list's figures as of `now`, read in the same statement.
      * Identifications are never removed (a history deletion hides them), so the ranking as of a moment stays put.
      *
      * The ranking reads the per-coin counter in index order, about `limit` rows a page. Coins identified since
      * `asOf` (few, unless a cursor is old) rank by their counter less those identifications instead. The query
      * is written so that SQLite walks those identifications by time and then the coins they name, not the other
      * way round: no null ids in `moved` (id 0 names no coin), and the cross join keeps the order of the tables.
+     * Covers are looked up for the rows of the page only.
      */
-    async hotPage(asOf: number, after: { pop: number; id: number } | undefined, limit: number) {
+    async hotPage(
+      asOf: number,
+      after: { pop: number; id: number } | undefined,
+      limit: number,
+      now: number,
+    ): Promise<{ rows: HotRow[]; figures: HomeFigures }> {
       // The page size goes in as text: SQLite plans `limit ?` in a subquery far worse than a number.
       if (!Number.isInteger(limit) || limit < 1) throw new Error(`hot list: bad page size ${limit}`);
       const n = sql.lit(limit);
@@ -66,37 +88,50 @@ export function coinsRepository(db: Kysely<Database>) {
             order by c.popularity desc, c.id limit ${n}) as below`
         : sql`select * from (${coin} order by c.popularity desc, c.id limit ${n}) as top`;
       const keyset = after ? sql`where h.pop < ${after.pop} or (h.pop = ${after.pop} and h.id > ${after.id})` : sql``;
-      const { rows } = await sql<{
-        id: number;
-        coin_name: string;
-        subject: string | null;
-        pop: number;
-        front: string | null;
-        back: string | null;
-      }>`
+      const { rows } = await sql<
+        HomeFigureRow & {
+          id: number;
+          coin_name: string;
+          subject: string | null;
+          pop: number;
+          front: string | null;
+          back: string | null;
+        }
+      >`
         with moved as (
           select coalesce(best_coin_id, 0) as id, count(*) as d from identifications
           where created_at >= ${asOf}
           group by coalesce(best_coin_id, 0))
-        select h.id, h.coin_name, h.subject, h.pop,
+        select t.id, t.coin_name, t.subject, t.pop,
           (select p.object_key from coin_pictures p
-            where p.coin_id = h.id and p.face = 'obverse' and p.position = 0 limit 1) as front,
+            where p.coin_id = t.id and p.face = 'obverse' and p.position = 0 limit 1) as front,
           (select p.object_key from coin_pictures p
-            where p.coin_id = h.id and p.face = 'reverse' and p.position = 0 limit 1) as back
+            where p.coin_id = t.id and p.face = 'reverse' and p.position = 0 limit 1) as back,
+          ${homeFigureColumns(now)}
         from (
-          ${fixed}
-          union all
-          select * from (select c.id, c.coin_name, c.subject, c.popularity - m.d as pop
-            from moved m cross join coins c where c.id = m.id and c.coin_status = 1) as since
-        ) as h
-        ${keyset}
-        order by h.pop desc, h.id
-        limit ${n}`.execute(db);
-      return rows.map(({ front, back, ...r }) => ({
-        ...r,
-        pop: Number(r.pop),
-        covers: { front: front ?? undefined, back: back ?? undefined } satisfies Covers,
-      }));
+          select h.id, h.coin_name, h.subject, h.pop from (
+            ${fixed}
+            union all
+            select * from (select c.id, c.coin_name, c.subject, c.popularity - m.d as pop
+              from moved m cross join coins c where c.id = m.id and c.coin_status = 1) as since
+          ) as h
+          ${keyset}
+          order by h.pop desc, h.id
+          limit ${n}
+        ) as t
+        order by t.pop desc, t.id`.execute(db);
+      // Past the last page there is no row to carry the figures.
+      const figures = rows.length ? homeFigures(rows[0]) : await countersRepository(db).home(now);
+      return {
+        rows: rows.map((r) => ({
+          id: r.id,
+          coin_name: r.coin_name,
+          subject: r.subject,
+          pop: Number(r.pop),
+          covers: { front: r.front ?? undefined, back: r.back ?? undefined } satisfies Covers,
+        })),
+        figures,
+      };
     },
   };
 }

@@ -8,7 +8,7 @@ import { Cursor, Type } from '../lib/schema.js';
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const { coins, counters } = ctx.repos;
+  const { coins } = ctx.repos;
   const paging: PageRequest = { list: 'hot', path: '/api/home/hot-list', shape: ['number', 'number', 'number'] };
 
   app.get(
@@ -21,10 +21,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The very first page a fresh server shows already holds the starter coins.
       await ctx.catalogueReady;
 
-      const [rows, figures] = await Promise.all([
-        coins.hotPage(asOf, after && { pop: after[1], id: after[2] }, PAGE_SIZE + 1),
-        counters.home(nowSec()),
-      ]);
+      const { rows, figures } = await coins.hotPage(
+        asOf,
+        after && { pop: after[1], id: after[2] },
+        PAGE_SIZE + 1,
+        nowSec(),
+      );
       const page = finishPage(ctx, request, paging, rows, (r) => [asOf, r.pop, r.id]);
       return {
         items: page.rows.map((r) => numvoModel(ctx, request, r, r.covers)),
