@@ -29,6 +29,42 @@ export function coinsRepository(db: Kysely<Database>) {
       return db.selectFrom('coins').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
+    /** A coin with its covers and whether the user has it in the collection and on the wish list, in one read. */
+    async detail(id: number, userId: number) {
+      const row = await db
+        .selectFrom('coins as c')
+        .selectAll('c')
+        .select((eb) => {
+          const cover = (face: 'obverse' | 'reverse') =>
+            eb
+              .selectFrom('coin_pictures as p')
+              .select('p.object_key')
+              .whereRef('p.coin_id', '=', 'c.id')
+              .where('p.face', '=', face)
+              .where('p.position', '=', 0)
+              .limit(1);
+          const names = (table: 'collections' | 'wishes') =>
+            eb.exists(eb.selectFrom(table).select('id').where('user_id', '=', userId).whereRef('coin_id', '=', 'c.id'));
+          return [
+            cover('obverse').as('front'),
+            cover('reverse').as('back'),
+            names('collections').as('collected'),
+            names('wishes').as('wished'),
+          ];
+        })
+        .where('c.id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { front, back, collected, wished, ...coin } = row;
+      return {
+        coin,
+        covers: { front: front ?? undefined, back: back ?? undefined } satisfies Covers,
+        // SQLite answers 0 or 1, PostgreSQL a boolean.
+        collected: !!collected,
+        wished: !!wished,
+      };
+    },
+
     years(id: number) {
       return db.selectFrom('coins').select(['min_year', 'max_year']).where('id', '=', id).executeTakeFirst();
     },

@@ -1,7 +1,7 @@
 import { type Insertable, type Kysely, type Selectable, sql, type Updateable } from 'kysely';
 
 import type { CollectionsTable, Database } from '../db/schema.js';
-import { countOf, namesCoin } from './per_user.js';
+import { countOf } from './per_user.js';
 
 export type CollectionRow = Selectable<CollectionsTable>;
 export type CollectionValues = Omit<Updateable<CollectionsTable>, 'id' | 'user_id' | 'coin_id' | 'created_at'>;
@@ -16,8 +16,6 @@ export function collectionsRepository(db: Kysely<Database>) {
         .where('user_id', '=', userId)
         .executeTakeFirst();
     },
-
-    has: (userId: number, coinId: number) => namesCoin(db, 'collections', userId, coinId),
 
     /** The years of the user's entries of one coin, oldest first. */
     async years(userId: number, coinId: number): Promise<number[]> {

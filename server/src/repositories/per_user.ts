@@ -13,18 +13,3 @@ export async function countOf(db: Kysely<Database>, table: PerUserTable, userId:
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
-
-export async function namesCoin(
-  db: Kysely<Database>,
-  table: PerUserTable,
-  userId: number,
-  coinId: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom(table)
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('coin_id', '=', coinId)
-    .executeTakeFirst();
-  return !!row;
-}

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
-import { countOf, namesCoin } from './per_user.js';
+import { countOf } from './per_user.js';
 
 export function wishesRepository(db: Kysely<Database>) {
   return {
@@ -17,8 +17,6 @@ export function wishesRepository(db: Kysely<Database>) {
     },
 
     total: (userId: number) => countOf(db, 'wishes', userId),
-
-    has: (userId: number, coinId: number) => namesCoin(db, 'wishes', userId, coinId),
 
     async add(userId: number, coinId: number, now: number): Promise<void> {
       await db

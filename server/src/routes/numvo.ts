@@ -36,7 +36,7 @@ const searchQuery = Type.Object({ q: Type.String({ maxLength: 4 * MAX_QUERY }), 
 
 export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const { coins, identifications, wishes, collections, objects, search } = ctx.repos;
+  const { coins, identifications, wishes, objects, search } = ctx.repos;
 
   const identificationList = async (request: FastifyRequest, identifyId: number) => {
     const ident = orNotFound(await identifications.byId(identifyId), `No identification ${identifyId}`);
@@ -150,15 +150,13 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/numvo/detail', { schema: { querystring: detailQuery } }, async (request) => {
     const coinId = Number(request.query.coin_id);
-    const coin = orNotFound(await coins.byId(coinId), `No coin ${coinId}`);
-    const [covers, collected, wished, ident] = await Promise.all([
-      coins.covers([coin.id]),
-      collections.has(request.userId, coin.id),
-      wishes.has(request.userId, coin.id),
+    const [found, ident] = await Promise.all([
+      coins.detail(coinId, request.userId),
       identifications.own(request.userId, Number(request.query.identify_id ?? 0)),
     ]);
+    const { coin, covers, collected, wished } = orNotFound(found, `No coin ${coinId}`);
     return {
-      coin_info: coinInfo(ctx, request, coin, covers.get(coin.id), { has_collect: collected, in_wish_list: wished }),
+      coin_info: coinInfo(ctx, request, coin, covers, { has_collect: collected, in_wish_list: wished }),
       ...(ident && {
         user_shot_front_cover: objectUrl(ctx, request, ident.front_key),
         user_shot_back_cover: objectUrl(ctx, request, ident.back_key),
