@@ -3,9 +3,9 @@
 // identification history, while identifications keep arriving. SQLite runs here; PostgreSQL runs in a throw-away
 // cluster (or on DATABASE_URL).
 import { loadavg } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
 
-import type { ClientsJob, ClientsResult } from './hotlist_clients.js';
+import type { ClientsJob, ClientsMessage, ClientsResult } from './hotlist_clients.js';
 import { benchServer, onBothDatabases, quantile } from './db_bench.js';
 import { rng } from './dataset.js';
 import { keepIdentifying, seedCatalogue } from './hotlist_seed.js';
@@ -16,20 +16,29 @@ const SIZES = sizesArg ? sizesArg.slice(6).split(',').map(Number) : quick ? [10_
 const CLIENTS = 50;
 const GOAL_P99_MS = 50;
 const WRITES_PER_SEC = 20;
-// Worker threads do not inherit the TypeScript loader, so the worker registers it before loading its module.
-const workerBoot =
-  `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
-  `.then((m) => m.tsImport(${JSON.stringify(new URL('./hotlist_clients.ts', import.meta.url).href)}, ` +
-  `${JSON.stringify(import.meta.url)}))`;
-
-function runClients(job: ClientsJob): Promise<ClientsResult> {
+/**
+ * The clients run in a process of their own, so the server's CPU time per request can be told apart from theirs: on a
+ * busy machine latency mostly measures the machine, the CPU time per request measures the server.
+ */
+function runClients(job: ClientsJob): Promise<ClientsResult & { serverCpuMs: number }> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(workerBoot, { eval: true, workerData: job });
-    w.once('message', (m: ClientsResult) => {
-      resolve(m);
-      void w.terminate();
+    const child = fork(new URL('./hotlist_clients.ts', import.meta.url).pathname, {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    w.once('error', reject);
+    let from: NodeJS.CpuUsage | undefined;
+    child.on('message', (m: ClientsMessage) => {
+      if (m.type === 'measuring') {
+        from = process.cpuUsage();
+        return;
+      }
+      const used = process.cpuUsage(from);
+      resolve({ ...m.result, serverCpuMs: (used.user + used.system) / 1000 });
+      child.kill();
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => code && reject(new Error(`hotlist: clients exited with ${code}`)));
+    child.send(job);
   });
 }
 
@@ -63,6 +72,7 @@ async function measure(dialect: 'sqlite' | 'postgres', coins: number): Promise<v
           (first.length
             ? `first page p50 ${quantile(first, 0.5).toFixed(1)} / p99 ${quantile(first, 0.99).toFixed(1)} ms; `
             : '') +
+          `server CPU ${(result.serverCpuMs / all.length).toFixed(3)} ms a request; ` +
           `${writes} identifications meanwhile; machine load ${loadavg()[0].toFixed(1)}` +
           (result.errors ? `; ${result.errors} errors` : ''),
       );

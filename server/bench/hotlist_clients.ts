@@ -1,7 +1,6 @@
-// Worker side of the hot-list and coin-detail benches: concurrent signed clients over HTTP, each either opening the
-// home list and scrolling a few pages, as the app does, or opening coin details one after another. Runs off the
-// server's thread so the figures are the server's.
-import { parentPort, workerData } from 'node:worker_threads';
+// Client side of the hot-list and coin-detail benches: concurrent signed clients over HTTP, each either opening the
+// home list and scrolling a few pages, as the app does, or opening coin details one after another. Runs in a process
+// of its own so the server's figures are the server's.
 
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 
@@ -15,6 +14,8 @@ export interface ClientsJob {
   /** Coin details instead: the paths the clients open, in turn. */
   detailPaths?: string[];
 }
+
+export type ClientsMessage = { type: 'measuring' } | { type: 'done'; result: ClientsResult };
 
 export interface ClientsResult {
   latenciesMs: number[];
@@ -40,6 +41,7 @@ async function run(job: ClientsJob): Promise<ClientsResult> {
   const start = performance.now();
   const measureFrom = start + job.warmupMs;
   const end = measureFrom + job.measureMs;
+  setTimeout(() => process.send!({ type: 'measuring' } satisfies ClientsMessage), job.warmupMs);
   /** One signed GET; undefined when it failed. */
   const get = async (s: { token: string; secret: string }, path: string, first: boolean) => {
     const ts = Math.floor(Date.now() / 1000);
@@ -85,4 +87,6 @@ async function run(job: ClientsJob): Promise<ClientsResult> {
   return { latenciesMs, firstPageMs, errors };
 }
 
-parentPort!.postMessage(await run(workerData as ClientsJob));
+process.once('message', (job: ClientsJob) => {
+  void run(job).then((result) => process.send!({ type: 'done', result } satisfies ClientsMessage));
+});
