@@ -10,10 +10,14 @@ import { objectUrl } from './urls.js';
 
 export type CoinRow = Selectable<CoinsTable>;
 
-/** Drops absent values so the answer omits keys instead of sending nulls the app would have to tolerate. */
+/**
+ * Drops absent values so the answer omits keys instead of sending nulls the app would have to tolerate. Copies the
+ * present ones into a new object: deleting keys would turn each record into a slow dictionary object.
+ */
 export function compact<T extends Record<string, unknown>>(o: T): T {
-  for (const k of Object.keys(o)) if (o[k] === undefined || o[k] === null) delete o[k];
-  return o;
+  const out: Record<string, unknown> = {};
+  for (const k in o) if (o[k] !== undefined && o[k] !== null) out[k] = o[k];
+  return out as T;
 }
 
 export function numvoModel(
