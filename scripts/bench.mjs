@@ -16,6 +16,7 @@ const benches = [
   { name: 'load', file: 'server/bench/load.bench.ts' },
   { name: 'search', file: 'server/bench/search.bench.ts' },
   { name: 'hotlist', file: 'server/bench/hotlist.bench.ts' },
+  { name: 'index', file: 'server/bench/index.bench.ts' },
 ];
 const chosen = benches.filter(
   (b) => existsSync(join(root, b.file)) && (wanted.length === 0 || wanted.includes(b.name)),

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { build } from '../src/app.js';
 import { importCatalogue } from '../src/catalogue/import.js';
-import type { IdentificationEngine, ReferenceSignature } from '../src/engine/engine.js';
+import type { IdentificationEngine, ReferenceSignature, ReferenceSource } from '../src/engine/engine.js';
 import { createEngine } from '../src/engine/index.js';
 import { loadSettings } from '../src/settings.js';
 import { startServer, writeCatalogue } from './helpers.js';
@@ -17,7 +17,9 @@ test('coins imported by another process become identifiable without a restart', 
   const engine: IdentificationEngine = {
     version: real.version,
     signature: (image) => real.signature(image),
-    load: (refs: ReferenceSignature[]) => {
+    load: async (source: ReferenceSource) => {
+      const refs: ReferenceSignature[] = [];
+      for await (const r of source) refs.push(r);
       loads.push(refs.length);
       return real.load(refs);
     },

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { rng } from '../bench/dataset.js';
-import { VectorIndex } from '../src/engine/dense/vector_index.js';
+import { RefStore } from '../src/engine/dense/ref_store.js';
 
 const DIMS = 24;
 
@@ -26,29 +26,46 @@ function exact(rows: Map<number, Float32Array>, q: Float32Array, k: number): num
     .map((x) => x.id);
 }
 
-describe('vector index', () => {
+const SIG = new Uint8Array(8);
+
+/** A store of one picture per coin, id = coin id, grouped once it holds `trainAt` rows. */
+function store(trainAt?: number) {
+  const s = RefStore.create(DIMS, SIG.length, { trainAt });
+  const add = (id: number, v: Float32Array) => {
+    s.insert(id, id, 'obverse', SIG, v);
+    if (!s.grouped && s.needsGrouping) {
+      const pending = {};
+      for (const _ of s.computeGrouping(pending));
+      s.installGrouping(pending);
+    }
+  };
+  const search = (q: Float32Array, k: number) => s.search(q, k).map((h) => ({ id: s.pictureId(h.id), sim: h.sim }));
+  return { s, add, search };
+}
+
+describe('reference store index', () => {
   it('finds the true nearest neighbours once rows are grouped, also after removals and re-adds', () => {
     const vectors = clustered(3000, 150, 1);
-    const index = new VectorIndex(DIMS, { trainAt: 1000 });
+    const { s, add, search } = store(1000);
     const rows = new Map<number, Float32Array>();
     vectors.forEach((v, i) => {
-      index.add(i, v);
+      add(i, v);
       rows.set(i, v);
     });
-    assert.equal(index.grouped, true);
-    // Drop a third, move some ids to new vectors.
+    assert.equal(s.grouped, true);
+    // Drop a third (their rows are reused), move some ids to new vectors.
     const gone = [...rows.keys()].filter((id) => id % 3 === 0);
-    index.remove(gone);
+    for (const id of gone) s.removeCoin(id);
     for (const id of gone) rows.delete(id);
     for (const [i, v] of clustered(100, 150, 2).entries()) {
-      index.add(1 + 3 * i, v);
+      add(1 + 3 * i, v);
       rows.set(1 + 3 * i, v);
     }
-    assert.equal(index.size, rows.size);
+    assert.equal(s.size, rows.size);
     let found = 0;
     let wanted = 0;
     for (const q of clustered(60, 150, 3)) {
-      const got = new Set(index.search(q, 10).map((h) => h.id));
+      const got = new Set(search(q, 10).map((h) => h.id));
       for (const id of exact(rows, q, 10)) {
         wanted++;
         if (got.has(id)) found++;
@@ -59,15 +76,15 @@ describe('vector index', () => {
   });
 
   it('scans everything while small, best first', () => {
-    const index = new VectorIndex(2);
-    index.add(1, Float32Array.of(1, 0));
-    index.add(2, Float32Array.of(0, 1));
-    index.add(3, Float32Array.of(Math.SQRT1_2, Math.SQRT1_2));
-    assert.equal(index.grouped, false);
+    const s = RefStore.create(2, SIG.length);
+    s.insert(1, 1, 'obverse', SIG, Float32Array.of(1, 0));
+    s.insert(2, 2, 'obverse', SIG, Float32Array.of(0, 1));
+    s.insert(3, 3, 'obverse', SIG, Float32Array.of(Math.SQRT1_2, Math.SQRT1_2));
+    assert.equal(s.grouped, false);
     assert.deepEqual(
-      index.search(Float32Array.of(0.9, 0.1), 2).map((h) => h.id),
+      s.search(Float32Array.of(0.9, 0.1), 2).map((h) => s.pictureId(h.id)),
       [1, 3],
     );
-    assert.throws(() => index.add(4, Float32Array.of(1, 0, 0)), /dimensions/);
+    assert.throws(() => s.insert(4, 4, 'obverse', SIG, Float32Array.of(1, 0, 0)), /dimensions/);
   });
 });

@@ -281,6 +281,26 @@ function coinSearch(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The identification index's grouping, kept with the catalogue so a start reads it instead of recomputing it: the
+ * centroids per engine version, and each picture's group.
+ */
+function indexGrouping(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('index_groupings')
+        .addColumn('engine_version', 'text', (c) => c.primaryKey())
+        .addColumn('trained_rows', 'integer', (c) => c.notNull())
+        .addColumn('centroids', t.blob, (c) => c.notNull())
+        .addColumn('updated_at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('coin_pictures').addColumn('index_group', 'integer').execute();
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -289,6 +309,7 @@ export class Migrations implements MigrationProvider {
       '0002_popularity_indexes': popularityIndexes,
       '0003_hot_list': hotList(this.dialect),
       '0004_coin_search': coinSearch(this.dialect),
+      '0005_index_grouping': indexGrouping(this.dialect),
     };
   }
 }

@@ -53,6 +53,17 @@ export interface CoinPicturesTable {
   object_key: string;
   engine_version: string;
   signature: Uint8Array;
+  /** The picture's group in its engine version's index grouping; null until the engine assigns one. */
+  index_group: Generated<number | null>;
+}
+
+/** The identification index's grouping of the catalogue, one per engine version (see engine/signatures.ts). */
+export interface IndexGroupingsTable {
+  engine_version: string;
+  trained_rows: number;
+  /** Float32 little-endian, one centroid after the other. */
+  centroids: Uint8Array;
+  updated_at: number;
 }
 
 /** Objects of the object store: catalogue pictures (no user) and keys issued for uploads. */
@@ -138,6 +149,7 @@ export interface Database {
   users: UsersTable;
   coins: CoinsTable;
   coin_pictures: CoinPicturesTable;
+  index_groupings: IndexGroupingsTable;
   objects: ObjectsTable;
   cos_creds: CosCredsTable;
   identifications: IdentificationsTable;

@@ -4,6 +4,24 @@ export interface ReferenceSignature {
   coinId: number;
   face: Face;
   data: Uint8Array;
+  /** The picture's index group as stored with the catalogue, under the grouping given to `load`. */
+  group?: number | null;
+}
+/** A catalogue as the engine reads it: all at once, or page by page from the database. */
+export type ReferenceSource = Iterable<ReferenceSignature> | AsyncIterable<ReferenceSignature>;
+/** How the index groups the catalogue's pictures, kept with the catalogue so a start need not recompute it. */
+export interface IndexGrouping {
+  centroids: Float32Array;
+  /** Pictures in the catalogue when it was computed. */
+  trainedRows: number;
+}
+export interface LoadResult {
+  /** The grouping in use after the load; null while the index is small enough to be read whole. */
+  grouping: IndexGrouping | null;
+  /** Whether that is not the grouping given to the load (then every picture's group is in `groups`). */
+  changed: boolean;
+  /** [pictureId, group] of pictures whose group is not the one they came with. */
+  groups: [number, number][];
 }
 export interface RankedCoin {
   coinId: number;
@@ -18,10 +36,11 @@ export interface IdentificationEngine {
   readonly version: string;
   signature(image: Buffer): Promise<Uint8Array>; // computed once per reference picture, at import
   /**
-   * Replaces the whole index, without holding up requests for long: identify meanwhile answers from the complete
-   * index as it was, and changes made meanwhile are kept. Rejects, keeping the old index, on a bad signature.
+   * Makes the index hold exactly `refs` (plus the changes made meanwhile), in place and without holding up
+   * requests for long: identify meanwhile answers from the pictures held before and those read so far. Rejects,
+   * keeping the pictures it had, on a bad signature. Engines without an index grouping resolve with nothing.
    */
-  load(refs: ReferenceSignature[]): Promise<void>;
+  load(refs: ReferenceSource, grouping?: IndexGrouping | null): Promise<LoadResult | void>;
   add(ref: ReferenceSignature): void;
   removeCoin(coinId: number): void;
   /** Both user photos, in either order (obverse/reverse may be swapped). Empty candidates when nothing is credible. */

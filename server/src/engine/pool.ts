@@ -4,16 +4,16 @@ import { Worker } from 'node:worker_threads';
 
 import { ImageDecodeError } from './dense/image.js';
 import { SignatureFormatError } from './dense/signature.js';
-import type { EngineResult, IdentificationEngine, ReferenceSignature } from './engine.js';
-import { createEngine } from './index.js';
-import {
-  type Change,
-  type FromWorker,
-  packRefs,
-  type PackedRefs,
-  type ToWorker,
-  type WireError,
-} from './pool_protocol.js';
+import { DenseEngine } from './dense/dense_engine.js';
+import type {
+  EngineResult,
+  IdentificationEngine,
+  IndexGrouping,
+  LoadResult,
+  ReferenceSignature,
+  ReferenceSource,
+} from './engine.js';
+import { type FromWorker, type ToWorker, type WireError } from './pool_protocol.js';
 
 /**
  * Requests a worker holds at once. One: a second would overlap a photo's decoding with another's comparison, but
@@ -61,24 +61,25 @@ type Payload<K extends Request['kind']> = Omit<Extract<Request, { kind: K }>, 'i
 interface Waiter {
   resolve(value: unknown): void;
   reject(err: Error): void;
-  task: boolean;
+  /** An identification, which reads the catalogue. */
+  reads: boolean;
 }
 
 interface Thread {
   worker: Worker;
-  /** Takes identifications; a replacement does once it holds the catalogue. */
-  serving: boolean;
   started: boolean;
   tasks: number;
   waiting: Map<number, Waiter>;
 }
 
-interface Task {
-  kind: 'identify' | 'signature';
-  payload: Payload<'identify'> | Payload<'signature'>;
-  resolve(value: unknown): void;
-  reject(err: Error): void;
-}
+type Task =
+  | {
+      kind: 'identify' | 'signature';
+      payload: Payload<'identify'> | Payload<'signature'>;
+      resolve(value: unknown): void;
+      reject(err: Error): void;
+    }
+  | { kind: 'write'; write: () => void; resolve(value: unknown): void; reject(err: Error): void };
 
 // Under tsx a worker does not inherit the TypeScript loader: the worker registers it before loading its module.
 const here = fileURLToPath(import.meta.url);
@@ -91,29 +92,30 @@ const boot =
 
 /**
  * The engine on a pool of worker threads: identifications and signatures run on whichever worker is free, so they
- * use the machine's cores and leave the event loop to the cheap requests. Every worker holds its own copy of the
- * index. A load is built aside on all of them and switched in on all at once, so they answer from one catalogue;
- * a worker that stops is replaced from the catalogue the pool keeps.
+ * use the machine's cores and leave the event loop to the cheap requests. The catalogue is held once, in shared
+ * memory that an engine on this thread loads and changes and every worker reads. A change waits until no
+ * identification is under way, and the identifications queued behind it wait for it, so every identification
+ * reads the catalogue whole, as it was before or after a change. A worker that stops is replaced.
  */
 export class EnginePool implements IdentificationEngine {
-  readonly version = createEngine().version;
+  private readonly local = new DenseEngine();
+  readonly version = this.local.version;
   private readonly threads = new Set<Thread>();
   private readonly queue: Task[] = [];
   private nextId = 1;
   private closed = false;
   /** Set when no worker could start: every request then fails with it. */
   private broken: Error | undefined;
-  /** The catalogue as the workers hold it: the last committed load and the changes since. */
-  private base: readonly ReferenceSignature[] = [];
-  private changes: Change[] = [];
-  private readonly journals = new Set<Change[]>();
-  private loads = 0;
+  /** Identifications under way. */
+  private reading = 0;
+  private sentEpoch: number;
   private replacing = 0;
-  private latestLoad: Promise<void> = Promise.resolve();
 
   constructor(readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`engine: pool size must be 1 or more, got ${size}`);
-    for (let i = 0; i < size; i++) this.spawn(true);
+    this.sentEpoch = this.local.storeEpoch;
+    this.local.setGate((write) => this.exclusive(write));
+    for (let i = 0; i < size; i++) this.spawn();
   }
 
   signature(image: Buffer): Promise<Uint8Array> {
@@ -124,21 +126,30 @@ export class EnginePool implements IdentificationEngine {
     return this.run('identify', { a: photoA, b: photoB }) as Promise<EngineResult>;
   }
 
-  load(refs: ReferenceSignature[]): Promise<void> {
-    const n = ++this.loads;
-    const run = this.build(n, refs);
-    this.latestLoad = run;
-    return run.then(() => this.settled(n));
+  load(refs: ReferenceSource, grouping?: IndexGrouping | null): Promise<LoadResult> {
+    return this.local.load(refs, grouping);
   }
 
   add(ref: ReferenceSignature): void {
-    this.record({ add: ref });
-    this.broadcast({ kind: 'add', ref });
+    this.local.add(ref);
   }
 
   removeCoin(coinId: number): void {
-    this.record({ removeCoin: coinId });
-    this.broadcast({ kind: 'removeCoin', coinId });
+    this.local.removeCoin(coinId);
+  }
+
+  /** Bytes of the catalogue's shared memory, held once for all workers. */
+  memoryBytes(): number {
+    return this.local.memoryBytes();
+  }
+
+  /** Bytes of the catalogue's signatures' file. */
+  fileBytes(): number {
+    return this.local.fileBytes();
+  }
+
+  get pictureCount(): number {
+    return this.local.pictureCount;
   }
 
   /** Workers currently running, for tests and diagnostics. */
@@ -146,68 +157,49 @@ export class EnginePool implements IdentificationEngine {
     return [...this.threads].map((t) => t.worker);
   }
 
-  /** Workers taking identifications (a replacement does once it holds the catalogue). */
+  /** Workers taking identifications. */
   get serving(): number {
-    return [...this.threads].filter((t) => t.serving).length;
+    return this.threads.size;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     const err = new WorkerStoppedError('engine: the pool is closed');
-    for (const t of this.queue.splice(0)) t.reject(err);
+    for (const t of this.queue.splice(0)) {
+      if (t.kind === 'write') this.apply(t);
+      else t.reject(err);
+    }
     await Promise.all([...this.threads].map((t) => t.worker.terminate()));
   }
 
-  private record(c: Change): void {
-    this.changes.push(c);
-    for (const j of this.journals) j.push(c);
+  /** Runs a change of the catalogue once no worker reads it. */
+  private exclusive(write: () => void): Promise<void> {
+    if (this.closed || this.broken) {
+      write();
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ kind: 'write', write, resolve, reject });
+      this.pump();
+    });
   }
 
-  private broadcast(m: ToWorker): void {
-    for (const t of this.threads) t.worker.postMessage(m);
-  }
-
-  /** Resolves once the latest load, or one that overtook it in turn, is in place. */
-  private settled(n: number): Promise<void> {
-    if (n === this.loads) return Promise.resolve();
-    const latest = this.loads;
-    return this.latestLoad.then(() => this.settled(latest));
-  }
-
-  private async build(n: number, refs: ReferenceSignature[]): Promise<void> {
-    const journal: Change[] = [];
-    this.journals.add(journal);
+  private apply(task: Extract<Task, { kind: 'write' }>): void {
     try {
-      const packed = await packRefs(refs);
-      // Overtaken while packing: the later load may already be on its way to the workers, and a prepare sent after
-      // it would overtake it there in turn.
-      if (n !== this.loads) return;
-      const threads = [...this.threads];
-      const changes = journal.slice();
-      const results = await Promise.allSettled(
-        threads.map((t) => this.request(t, 'prepare', { gen: n, refs: packed, changes })),
-      );
-      // A worker that stopped meanwhile does not fail the load: its replacement starts from the result.
-      const failure = results.find(
-        (r): r is PromiseRejectedResult => r.status === 'rejected' && !(r.reason instanceof WorkerStoppedError),
-      );
-      if (failure) {
-        for (const t of threads) t.worker.postMessage({ kind: 'abort', gen: n } satisfies ToWorker);
-        throw failure.reason;
-      }
-      if (this.broken) throw this.broken;
-      if (n !== this.loads) return;
-      // In one turn of the event loop, so no identification is sent between two workers' switches.
-      for (const t of threads) t.worker.postMessage({ kind: 'commit', gen: n } satisfies ToWorker);
-      this.base = refs;
-      this.changes = journal.slice();
-    } finally {
-      this.journals.delete(journal);
+      task.write();
+      task.resolve(undefined);
+    } catch (err) {
+      task.reject(err as Error);
+    }
+    if (this.local.storeEpoch !== this.sentEpoch) {
+      this.sentEpoch = this.local.storeEpoch;
+      const store = this.local.storeHandle();
+      for (const t of this.threads) t.worker.postMessage({ kind: 'attach', store } satisfies ToWorker);
     }
   }
 
-  private run(kind: Task['kind'], payload: Task['payload']): Promise<unknown> {
+  private run(kind: 'identify' | 'signature', payload: Payload<'identify'> | Payload<'signature'>): Promise<unknown> {
     if (this.closed) return Promise.reject(new WorkerStoppedError('engine: the pool is closed'));
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
@@ -216,38 +208,48 @@ export class EnginePool implements IdentificationEngine {
     });
   }
 
-  /** Hands queued work to the least busy serving workers. */
+  /** Hands queued work to the least busy workers, in order; a change waits for the identifications before it. */
   private pump(): void {
     while (this.queue.length) {
+      const head = this.queue[0];
+      if (head.kind === 'write') {
+        if (this.reading > 0) return;
+        this.queue.shift();
+        this.apply(head);
+        continue;
+      }
       let best: Thread | undefined;
       for (const t of this.threads) {
-        if (t.serving && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
+        if (t.started && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
       }
       if (!best) return;
-      const task = this.queue.shift()!;
-      this.request(best, task.kind, task.payload, true).then(task.resolve, task.reject);
+      this.queue.shift();
+      this.request(best, head.kind, head.payload).then(head.resolve, head.reject);
     }
   }
 
-  private request<K extends Request['kind']>(t: Thread, kind: K, payload: Payload<K>, task = false): Promise<unknown> {
+  private request<K extends Request['kind']>(t: Thread, kind: K, payload: Payload<K>): Promise<unknown> {
     const id = this.nextId++;
+    const reads = kind === 'identify';
+    if (reads) this.reading++;
     return new Promise((resolve, reject) => {
-      t.waiting.set(id, { resolve, reject, task });
-      if (task) t.tasks++;
+      t.waiting.set(id, { resolve, reject, reads });
+      t.tasks++;
       if (t.waiting.size === 1) t.worker.ref();
       t.worker.postMessage({ kind, id, ...payload });
     });
   }
 
-  private spawn(initial: boolean): Thread {
+  private spawn(): Thread {
     const worker = new Worker(boot, { eval: true, name: 'engine' });
     // Idle workers do not keep the process alive; one with work does.
     worker.unref();
-    const t: Thread = { worker, serving: initial, started: false, tasks: 0, waiting: new Map() };
+    const t: Thread = { worker, started: false, tasks: 0, waiting: new Map() };
     worker.on('message', (m: FromWorker) => this.answer(t, m));
     let failure: Error | undefined;
     worker.on('error', (err) => (failure = err));
     worker.on('exit', (code) => this.stopped(t, failure ?? new Error(`exit code ${code}`)));
+    worker.postMessage({ kind: 'attach', store: this.local.storeHandle() } satisfies ToWorker);
     this.threads.add(t);
     return t;
   }
@@ -256,61 +258,49 @@ export class EnginePool implements IdentificationEngine {
     if (m.kind === 'ready') {
       t.started = true;
       if (m.version !== this.version) this.fail(new Error(`engine: a worker runs ${m.version}, not ${this.version}`));
+      this.pump();
       return;
     }
     const w = t.waiting.get(m.id);
     if (!w) return;
-    t.waiting.delete(m.id);
-    if (w.task) t.tasks--;
-    if (t.waiting.size === 0) t.worker.unref();
+    this.settle(t, m.id, w);
     if (m.kind === 'done') w.resolve(m.value);
     else w.reject(revive(m.error));
-    if (w.task) this.pump();
+    this.pump();
+  }
+
+  private settle(t: Thread, id: number, w: Waiter): void {
+    t.waiting.delete(id);
+    t.tasks--;
+    if (w.reads) this.reading--;
+    if (t.waiting.size === 0) t.worker.unref();
   }
 
   private stopped(t: Thread, cause: Error): void {
     this.threads.delete(t);
     const err = new WorkerStoppedError(`engine: the worker stopped (${cause.message})`);
-    for (const w of t.waiting.values()) w.reject(err);
-    t.waiting.clear();
+    for (const [id, w] of [...t.waiting]) {
+      this.settle(t, id, w);
+      w.reject(err);
+    }
     if (this.closed) return;
     // One that never started would most likely fail again: the others carry on without it.
     console.error(`engine: a worker stopped (${cause.message})${t.started ? '; starting another' : ''}`);
-    if (t.started) void this.replace();
+    if (t.started) this.replace();
     else this.checkAlive(cause);
     this.pump();
   }
 
-  /**
-   * A new worker, given the catalogue while no load is under way, so it cannot miss a load's switch; it takes
-   * identifications once it holds the catalogue.
-   */
-  private async replace(): Promise<void> {
+  /** A new worker reads the same shared catalogue, so it takes identifications as soon as it has started. */
+  private replace(): void {
     this.replacing++;
-    let t: Thread | undefined;
     try {
-      let refs: PackedRefs;
-      for (;;) {
-        while (this.journals.size > 0) await this.latestLoad.catch(() => undefined);
-        const base = this.base;
-        refs = await packRefs(base);
-        if (this.journals.size === 0 && this.base === base) break;
-      }
-      if (this.closed) return;
-      t = this.spawn(false);
-      const ready = this.request(t, 'init', { refs });
-      for (const c of this.changes) {
-        t.worker.postMessage('add' in c ? { kind: 'add', ref: c.add } : { kind: 'removeCoin', coinId: c.removeCoin });
-      }
-      await ready;
-      t.serving = true;
+      this.spawn();
     } catch (err) {
-      console.error(`engine: a replacement worker could not take the catalogue (${(err as Error).message})`);
-      await t?.worker.terminate();
+      console.error(`engine: a replacement worker could not start (${(err as Error).message})`);
     } finally {
       this.replacing--;
       this.checkAlive(new Error('the replacement did not start'));
-      this.pump();
     }
   }
 
@@ -322,6 +312,9 @@ export class EnginePool implements IdentificationEngine {
 
   private fail(err: Error): void {
     this.broken = err;
-    for (const task of this.queue.splice(0)) task.reject(err);
+    for (const task of this.queue.splice(0)) {
+      if (task.kind === 'write') this.apply(task);
+      else task.reject(err);
+    }
   }
 }

@@ -1,7 +1,9 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
+import { sql } from 'kysely';
+
 import type { Ctx } from '../context.js';
-import type { ReferenceSignature } from './engine.js';
+import type { IndexGrouping, LoadResult, ReferenceSignature } from './engine.js';
 
 /** Rows read per query: a large catalogue read at once holds the event loop for a long time with SQLite. */
 const PAGE = 1000;
@@ -10,7 +12,7 @@ async function* pictureRows(ctx: Pick<Ctx, 'db'>, page: number) {
   for (let after = 0; ;) {
     const rows = await ctx.db
       .selectFrom('coin_pictures')
-      .select(['id', 'coin_id', 'face', 'object_key', 'engine_version', 'signature'])
+      .select(['id', 'coin_id', 'face', 'object_key', 'engine_version', 'signature', 'index_group'])
       .where('id', '>', after)
       .orderBy('id')
       .limit(page)
@@ -22,33 +24,97 @@ async function* pictureRows(ctx: Pick<Ctx, 'db'>, page: number) {
   }
 }
 
-/** Loads every stored reference signature into the engine, recomputing those another engine version made. */
+/** Pictures' groups written per statement. */
+const GROUP_WRITES = 500;
+
+async function storedGrouping(ctx: Pick<Ctx, 'db' | 'engine'>): Promise<IndexGrouping | null> {
+  const row = await ctx.db
+    .selectFrom('index_groupings')
+    .select(['trained_rows', 'centroids'])
+    .where('engine_version', '=', ctx.engine.version)
+    .executeTakeFirst();
+  if (!row || row.centroids.byteLength % 4 !== 0) return null;
+  // A copy owns an aligned buffer.
+  const centroids = new Float32Array(new Uint8Array(row.centroids).slice().buffer);
+  return { centroids, trainedRows: Number(row.trained_rows) };
+}
+
+/**
+ * Writes the groups the engine gave pictures, and the grouping itself when the engine made a new one: all in one
+ * transaction, so a stored group always belongs to the stored grouping.
+ */
+async function saveGrouping(ctx: Pick<Ctx, 'db' | 'engine'>, result: LoadResult): Promise<void> {
+  if (!result.grouping || (!result.changed && result.groups.length === 0)) return;
+  const { grouping, groups } = result;
+  await ctx.db.transaction().execute(async (trx) => {
+    if (result.changed) {
+      const c = grouping.centroids;
+      const values = {
+        trained_rows: grouping.trainedRows,
+        centroids: new Uint8Array(c.buffer, c.byteOffset, c.byteLength),
+        updated_at: Math.floor(Date.now() / 1000),
+      };
+      await trx.deleteFrom('index_groupings').where('engine_version', '<>', ctx.engine.version).execute();
+      await trx
+        .insertInto('index_groupings')
+        .values({ engine_version: ctx.engine.version, ...values })
+        .onConflict((oc) => oc.column('engine_version').doUpdateSet(values))
+        .execute();
+    }
+    for (let i = 0; i < groups.length; i += GROUP_WRITES) {
+      const chunk = groups.slice(i, i + GROUP_WRITES);
+      const cases = sql.join(
+        chunk.map(([id, g]) => sql`when ${id} then ${g}`),
+        sql` `,
+      );
+      await trx
+        .updateTable('coin_pictures')
+        .set({ index_group: sql<number>`cast(case id ${cases} end as integer)` })
+        .where(
+          'id',
+          'in',
+          chunk.map(([id]) => id),
+        )
+        .execute();
+    }
+  });
+}
+
+/**
+ * Loads every stored reference signature into the engine page by page, recomputing those another engine version
+ * made, with the index grouping stored with the catalogue; then stores the groups the engine assigned (and the
+ * grouping, when it made a new one).
+ */
 export async function loadSignatures(
   ctx: Pick<Ctx, 'db' | 'engine' | 'files'>,
   page = PAGE,
 ): Promise<{ recomputed: number }> {
-  const refs: ReferenceSignature[] = [];
   let recomputed = 0;
-  for await (const r of pictureRows(ctx, page)) {
-    let data = r.signature;
-    if (r.engine_version !== ctx.engine.version) {
-      const picture = await ctx.files.read(r.object_key);
-      if (!picture) {
-        console.error(`engine: reference picture ${r.object_key} is missing; skipped`);
-        continue;
+  async function* refs(): AsyncGenerator<ReferenceSignature> {
+    for await (const r of pictureRows(ctx, page)) {
+      let data = r.signature;
+      let group = r.index_group;
+      if (r.engine_version !== ctx.engine.version) {
+        const picture = await ctx.files.read(r.object_key);
+        if (!picture) {
+          console.error(`engine: reference picture ${r.object_key} is missing; skipped`);
+          continue;
+        }
+        data = await ctx.engine.signature(picture);
+        group = null;
+        await ctx.db
+          .updateTable('coin_pictures')
+          .set({ signature: data, engine_version: ctx.engine.version, index_group: null })
+          .where('id', '=', r.id)
+          .execute();
+        recomputed++;
       }
-      data = await ctx.engine.signature(picture);
-      await ctx.db
-        .updateTable('coin_pictures')
-        .set({ signature: data, engine_version: ctx.engine.version })
-        .where('id', '=', r.id)
-        .execute();
-      recomputed++;
+      yield { pictureId: r.id, coinId: r.coin_id, face: r.face, data: new Uint8Array(data), group };
     }
-    refs.push({ pictureId: r.id, coinId: r.coin_id, face: r.face, data: new Uint8Array(data) });
   }
-  await ctx.engine.load(refs);
+  const result = await ctx.engine.load(refs(), await storedGrouping(ctx));
   if (recomputed) console.log(`engine: recomputed ${recomputed} signatures for ${ctx.engine.version}`);
+  if (result) await saveGrouping(ctx, result);
   return { recomputed };
 }
 

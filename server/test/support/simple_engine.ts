@@ -6,6 +6,7 @@ import type {
   IdentificationEngine,
   RankedCoin,
   ReferenceSignature,
+  ReferenceSource,
 } from '../../src/engine/engine.js';
 
 const SIZE = 64;
@@ -185,8 +186,10 @@ export class SimpleEngine implements IdentificationEngine {
   }
 
   /** Small catalogues only: decodes everything at once, then replaces the entries in one step. */
-  async load(refs: ReferenceSignature[]): Promise<void> {
-    this.entries = refs.map((r) => this.entry(r));
+  async load(refs: ReferenceSource): Promise<void> {
+    const all: ReferenceSignature[] = [];
+    for await (const r of refs) all.push(r);
+    this.entries = all.map((r) => this.entry(r));
   }
 
   add(ref: ReferenceSignature): void {

@@ -1,4 +1,15 @@
-import type { EngineResult, Face, IdentificationEngine, RankedCoin, ReferenceSignature } from '../engine.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+import type {
+  EngineResult,
+  Face,
+  IdentificationEngine,
+  IndexGrouping,
+  LoadResult,
+  RankedCoin,
+  ReferenceSignature,
+  ReferenceSource,
+} from '../engine.js';
 import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
 import {
   DEFAULT_PARAMS,
@@ -9,10 +20,11 @@ import {
   fieldRows,
   invariant,
   type Spectrum,
+  spectrumWidth,
 } from './features.js';
+import { type PendingGrouping, RefStore, type StoreHandle, type StoreOptions } from './ref_store.js';
 import { decodeSignature, encodeSignature, storedSpectrum, type StoredSignature } from './signature.js';
-import { runSliced, type Steps } from './sliced.js';
-import { VectorIndex } from './vector_index.js';
+import { drain, runSliced } from './sliced.js';
 
 export interface DenseTuning {
   /** Reference pictures read from the index per photo. */
@@ -71,64 +83,29 @@ export const DEFAULT_TUNING: DenseTuning = {
   secondRef: 0.25,
 };
 
+/** A reference picture as compared, decoded from its row when a photo's shortlist reaches it. */
 interface RefEntry {
-  pictureId: number;
   coinId: number;
   face: Face;
   sig: StoredSignature;
+  spectrum: Spectrum;
   energy: number;
 }
 
-/** The reference pictures and their index. A load builds a new one aside and puts it in place in one step. */
-class RefStore {
-  readonly refs = new Map<number, RefEntry>();
-  readonly byCoin = new Map<number, Set<number>>();
-  constructor(readonly index: VectorIndex) {}
+/** Applies a change to the store: at once in process; the pool runs it while no worker reads the store. */
+export type StoreGate = (write: () => void) => void | Promise<void>;
 
-  insert([e, row]: [RefEntry, Float32Array]): void {
-    if (this.refs.has(e.pictureId)) this.removePicture(e.pictureId);
-    this.track(e);
-    this.index.add(e.pictureId, row);
-  }
-
-  /** Many entries at once, yielding between small steps; for a store nothing searches yet. */
-  fill(entries: Iterable<[RefEntry, Float32Array]>): Steps {
-    return this.index.bulk(this.tracked(entries));
-  }
-
-  private *tracked(entries: Iterable<[RefEntry, Float32Array]>): Generator<[number, Float32Array]> {
-    for (const [e, row] of entries) {
-      this.track(e);
-      yield [e.pictureId, row];
-    }
-  }
-
-  private track(e: RefEntry): void {
-    this.refs.set(e.pictureId, e);
-    let set = this.byCoin.get(e.coinId);
-    if (!set) this.byCoin.set(e.coinId, (set = new Set()));
-    set.add(e.pictureId);
-  }
-
-  removeCoin(coinId: number): void {
-    const ids = this.byCoin.get(coinId);
-    if (!ids) return;
-    for (const id of ids) this.refs.delete(id);
-    this.byCoin.delete(coinId);
-    this.index.remove(ids);
-  }
-
-  private removePicture(pictureId: number): void {
-    const e = this.refs.get(pictureId);
-    if (!e) return;
-    this.refs.delete(pictureId);
-    this.byCoin.get(e.coinId)?.delete(pictureId);
-    this.index.remove([pictureId]);
-  }
+/** What a load under way must respect of the changes made meanwhile. */
+interface LoadRun {
+  gen: number;
+  removedCoins: Set<number>;
+  addedPictures: Set<number>;
 }
 
-/** A change made while a load was under way, replayed on the loaded store before it replaces the old one. */
-type Change = { add: [RefEntry, Float32Array] } | { removeCoin: number };
+/** Pictures a load prepares before it applies them in one write. */
+const LOAD_BATCH = 512;
+
+type Prepared = { ref: ReferenceSignature; same: number } | { ref: ReferenceSignature; vec: Float32Array };
 
 /** A photo as compared: at its likeliest circle, with the other circles where the coin may be. */
 export interface QueryDescription extends PlacedDescription {
@@ -179,16 +156,27 @@ export class DenseEngine implements IdentificationEngine {
   private readonly t: DenseTuning;
   private readonly layout: Layout;
   private store: RefStore;
-  /** Changes since each load under way began. */
-  private readonly journals = new Set<Change[]>();
+  private gate: StoreGate = (write) => write();
+  /** Loads under way. */
+  private readonly runs = new Set<LoadRun>();
   private loads = 0;
-  private latestLoad: Promise<void> = Promise.resolve();
+  private latestLoad: Promise<LoadResult> = Promise.resolve({ grouping: null, changed: false, groups: [] });
 
-  constructor(params: Partial<DenseParams> = {}, tuning: Partial<DenseTuning> = {}) {
+  constructor(
+    params: Partial<DenseParams> = {},
+    tuning: Partial<DenseTuning> = {},
+    private readonly storeOptions: StoreOptions = {},
+  ) {
     this.p = { ...DEFAULT_PARAMS, ...params };
     this.t = { ...DEFAULT_TUNING, ...tuning };
     this.layout = { rows: fieldRows(this.p), angles: this.p.angles, kc: this.p.kc };
-    this.store = this.newStore();
+    const width = fieldRows(this.p) * spectrumWidth(this.p);
+    const empty = { re: new Float32Array(width), im: new Float32Array(width) };
+    this.store = RefStore.create(
+      invariant(empty, this.p).length,
+      encodeSignature(empty, [0, 0, 0], this.p).byteLength,
+      storeOptions,
+    );
     // Bump the revision whenever the way a signature is computed changes, so stored ones are recomputed; the
     // parameters are part of the version for the same reason.
     const key = Object.values(this.p).map((v) => (Array.isArray(v) ? v.join('/') : String(v)));
@@ -200,62 +188,153 @@ export class DenseEngine implements IdentificationEngine {
     return encodeSignature(d.spectrum, d.colour, this.p);
   }
 
+  /** The store's memory, for engines on other threads to `attach` to. */
+  storeHandle(): StoreHandle {
+    return this.store.handle();
+  }
+
+  /** Changes whenever `storeHandle` does. */
+  get storeEpoch(): number {
+    return this.store.epoch;
+  }
+
+  /** Identifies from the store another engine keeps (see `storeHandle`); this one then only reads. */
+  attach(h: StoreHandle): void {
+    this.store = RefStore.attach(h, this.storeOptions);
+  }
+
+  /** Lets the owner of the readers of this store decide when a change is applied. */
+  setGate(gate: StoreGate): void {
+    this.gate = gate;
+  }
+
   /**
-   * Replaces the whole index. The new one is built aside in slices, so requests are served meanwhile (from the
-   * index as it was); changes made during the build are replayed on it, and it takes over in one step. A load that
-   * a later one overtakes stops and settles with it. A bad signature rejects the load and keeps the index it had.
+   * Brings the store to `refs`, in place: pictures already held with the same signature stay, new or changed ones
+   * are added in small batches as they are read, and once all are read those the catalogue no longer has go. So
+   * identify answers throughout, from every picture held before plus those read so far; the catalogue is never
+   * held twice. Changes made meanwhile win over what the load reads. A load that a later one overtakes stops and
+   * settles with it. A bad signature rejects the load and takes out what it added.
+   *
+   * A grouping given with the catalogue is put in place when the store holds nothing yet, and the groups stored
+   * with its pictures are used; a new one is trained only when there is none or the catalogue has doubled since
+   * it was (the groups then still cover the descriptor space, but grow too long to scan).
    */
-  load(refs: ReferenceSignature[]): Promise<void> {
-    const n = ++this.loads;
-    const run = this.build(refs, () => n !== this.loads);
+  load(refs: ReferenceSource, grouping: IndexGrouping | null = null): Promise<LoadResult> {
+    const gen = ++this.loads;
+    const run = this.build({ gen, removedCoins: new Set(), addedPictures: new Set() }, refs, grouping);
     this.latestLoad = run;
-    return run.then(() => this.settled(n));
+    return run.then((r) => (gen === this.loads ? r : this.settled()));
   }
 
-  /** Resolves once the latest load, or one that overtook it in turn, has put its index in place. */
-  private settled(n: number): Promise<void> {
-    if (n === this.loads) return Promise.resolve();
+  /** The result of the latest load, or one that overtook it in turn. */
+  private settled(): Promise<LoadResult> {
     const latest = this.loads;
-    return this.latestLoad.then(() => this.settled(latest));
+    return this.latestLoad.then((r) => (latest === this.loads ? r : this.settled()));
   }
 
-  private async build(refs: ReferenceSignature[], overtaken: () => boolean): Promise<void> {
-    const journal: Change[] = [];
-    this.journals.add(journal);
+  private async build(run: LoadRun, refs: ReferenceSource, given: IndexGrouping | null): Promise<LoadResult> {
+    const store = this.store;
+    const overtaken = () => run.gen !== this.loads;
+    this.runs.add(run);
+    const added: number[] = [];
+    const replaced: [number, number][] = [];
     try {
-      const next = this.newStore();
-      await runSliced(next.fill(this.entries(refs)), LOAD_SLICE_MS, overtaken);
-      if (overtaken()) return;
-      for (const c of journal) {
-        if ('add' in c) next.insert(c.add);
-        else next.removeCoin(c.removeCoin);
+      if (given && store.size === 0 && !store.uses(given)) await this.gate(() => store.adopt(given));
+      const storedGroups = given !== null && store.uses(given);
+      let batch: Prepared[] = [];
+      const apply = (items: Prepared[]) => () => {
+        for (const item of items) {
+          const r = item.ref;
+          if (run.removedCoins.has(r.coinId) || run.addedPictures.has(r.pictureId)) continue;
+          const group = storedGroups && r.group != null ? r.group : -1;
+          if ('same' in item && store.rowOfPicture(r.pictureId) === item.same) {
+            store.mark(item.same, run.gen, group);
+            continue;
+          }
+          const vec = 'vec' in item ? item.vec : this.entryVector(r);
+          const old = store.rowOfPicture(r.pictureId);
+          const row = store.insert(r.pictureId, r.coinId, r.face, r.data, vec, group, old !== undefined);
+          store.mark(row, run.gen, group);
+          added.push(row);
+          if (old !== undefined) replaced.push([r.pictureId, old]);
+        }
+      };
+      let slice = performance.now();
+      for await (const r of refs) {
+        const row = store.rowOfPicture(r.pictureId);
+        const same =
+          row !== undefined && store.coinId(row) === r.coinId && store.face(row) === r.face && store.holds(row, r.data);
+        batch.push(same ? { ref: r, same: row } : { ref: r, vec: this.entryVector(r) });
+        if (batch.length >= LOAD_BATCH) {
+          await this.gate(apply(batch));
+          batch = [];
+        }
+        if (performance.now() - slice >= LOAD_SLICE_MS) {
+          await nextTurn();
+          slice = performance.now();
+        }
+        if (overtaken()) return this.settled();
       }
-      this.store = next;
+      await this.gate(apply(batch));
+      if (overtaken()) return this.settled();
+      await this.gate(() => store.sweep(run.gen));
+      let changed = !storedGroups;
+      if (store.needsGrouping) {
+        const pending: PendingGrouping = {};
+        await runSliced(store.computeGrouping(pending), LOAD_SLICE_MS, overtaken);
+        if (overtaken()) return this.settled();
+        await this.gate(() => store.installGrouping(pending));
+        changed = true;
+      }
+      const grouping = store.grouping();
+      if (!grouping) return { grouping: null, changed: given !== null, groups: [] };
+      return { grouping, changed, groups: store.regrouped() };
+    } catch (err) {
+      await this.gate(() => {
+        for (const row of added) if (store.rowOfPicture(store.pictureId(row)) === row) store.removeRow(row);
+        for (const [pictureId, row] of replaced) store.restore(pictureId, row);
+      });
+      throw err;
     } finally {
-      this.journals.delete(journal);
+      this.runs.delete(run);
     }
   }
 
   add(ref: ReferenceSignature): void {
-    const e = this.entry(ref);
-    this.store.insert(e);
-    for (const j of this.journals) j.push({ add: e });
+    const vec = this.entryVector(ref);
+    for (const run of this.runs) run.addedPictures.add(ref.pictureId);
+    const latest = this.loads;
+    void this.gate(() => {
+      const row = this.store.insert(ref.pictureId, ref.coinId, ref.face, ref.data, vec);
+      // A load under way keeps it.
+      this.store.mark(row, latest);
+      if (!this.store.grouped && this.store.needsGrouping) {
+        const pending: PendingGrouping = {};
+        drain(this.store.computeGrouping(pending));
+        this.store.installGrouping(pending);
+      }
+    });
   }
 
   removeCoin(coinId: number): void {
-    this.store.removeCoin(coinId);
-    for (const j of this.journals) j.push({ removeCoin: coinId });
+    for (const run of this.runs) {
+      run.removedCoins.add(coinId);
+    }
+    void this.gate(() => this.store.removeCoin(coinId));
   }
 
-  /** Approximate bytes held by the index and the stored spectra. */
+  /** Bytes of the store's rows and grouping: the catalogue as the engine holds it. */
   memoryBytes(): number {
-    let n = this.store.index.bytes;
-    for (const e of this.store.refs.values()) n += e.sig.coeffs.byteLength + 64;
-    return n;
+    return this.store.bytes;
+  }
+
+  /** Bytes of the store's signatures' file (read through the system's file cache). */
+  fileBytes(): number {
+    return this.store.fileBytes;
   }
 
   get pictureCount(): number {
-    return this.store.refs.size;
+    return this.store.size;
   }
 
   async identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
@@ -290,18 +369,19 @@ export class DenseEngine implements IdentificationEngine {
       )
       .filter((hs) => hs.length > 0);
     if (coinLike.length === 0) return { candidates: [], bestMatch: false };
-    // One store throughout, whatever a load puts in place meanwhile.
+    // One store throughout; its pictures are decoded once per identification, as the shortlist reaches them.
     const store = this.store;
+    const refs = new Map<number, RefEntry>();
     const coins = this.shortlist(store, coinLike.flat());
     if (coins.length === 0) return { candidates: [], bestMatch: false };
     const perPhoto = coinLike.map((hs) =>
       bestOf(
-        hs.map((h) => this.scoreFaces(store, h, coins)),
+        hs.map((h) => this.scoreFaces(store, refs, h, coins)),
         hs.map((h) => (h === hs[0] && h.isFirst ? 0 : this.t.otherPenalty)),
       ),
     );
     const ranked: RankedCoin[] = [];
-    for (const coinId of coins) {
+    for (const { coinId } of coins) {
       const score =
         perPhoto.length === 2 ? pairScore(perPhoto[0], perPhoto[1], coinId) : faceScore(perPhoto[0], coinId);
       if (score !== undefined && score >= this.t.alternative) ranked.push({ coinId, score });
@@ -316,51 +396,54 @@ export class DenseEngine implements IdentificationEngine {
     return { candidates, bestMatch };
   }
 
-  private *entries(refs: ReferenceSignature[]): Generator<[RefEntry, Float32Array]> {
-    for (const r of refs) yield this.entry(r);
+  /** A picture's index vector; throws on a signature this engine cannot read. */
+  private entryVector(r: ReferenceSignature): Float32Array {
+    return invariant(storedSpectrum(decodeSignature(r.data, this.p)), this.p);
   }
 
-  /** The entry and its index row, from one decoding of the spectrum. */
-  private entry(r: ReferenceSignature): [RefEntry, Float32Array] {
-    const sig = decodeSignature(r.data, this.p);
-    const spectrum = storedSpectrum(sig);
-    const e = { pictureId: r.pictureId, coinId: r.coinId, face: r.face, sig, energy: spectrumEnergy(spectrum) };
-    return [e, invariant(spectrum, this.p)];
+  private refAt(store: RefStore, refs: Map<number, RefEntry>, row: number): RefEntry {
+    let e = refs.get(row);
+    if (!e) {
+      const sig = decodeSignature(store.signature(row), this.p);
+      const spectrum = storedSpectrum(sig);
+      e = { coinId: store.coinId(row), face: store.face(row), sig, spectrum, energy: spectrumEnergy(spectrum) };
+      refs.set(row, e);
+    }
+    return e;
   }
 
-  private newStore(): RefStore {
-    return new RefStore(
-      new VectorIndex(invariant({ re: new Float32Array(0), im: new Float32Array(0) }, this.p).length),
-    );
-  }
-
-  /** Coins whose pictures are nearest to either photo in the invariant descriptor, best first. */
-  private shortlist(store: RefStore, queries: PlacedDescription[]): number[] {
-    const best = new Map<number, number>();
+  /**
+   * Coins whose pictures are nearest to either photo in the invariant descriptor, best first, each as a row of
+   * one of its pictures.
+   */
+  private shortlist(store: RefStore, queries: PlacedDescription[]): { coinId: number; row: number }[] {
+    const best = new Map<number, { row: number; sim: number }>();
     for (const q of queries) {
-      for (const hit of store.index.search(q.invariant, this.t.shortlistRefs)) {
-        const coinId = store.refs.get(hit.id)?.coinId;
-        if (coinId === undefined) continue;
-        best.set(coinId, Math.max(best.get(coinId) ?? -Infinity, hit.sim));
+      for (const hit of store.search(q.invariant, this.t.shortlistRefs)) {
+        const coinId = store.coinId(hit.id);
+        const known = best.get(coinId);
+        if (!known) best.set(coinId, { row: hit.id, sim: hit.sim });
+        else known.sim = Math.max(known.sim, hit.sim);
       }
     }
     return [...best.entries()]
-      .sort((x, y) => y[1] - x[1])
+      .sort((x, y) => y[1].sim - x[1].sim)
       .slice(0, this.t.shortlistCoins)
-      .map(([coinId]) => coinId);
+      .map(([coinId, { row }]) => ({ coinId, row }));
   }
 
   /** Per coin and face: how well the photo matches its pictures once aligned. */
   private scoreFaces(
     store: RefStore,
+    refs: Map<number, RefEntry>,
     q: PlacedDescription,
-    coins: number[],
+    coins: { coinId: number; row: number }[],
   ): Map<number, Partial<Record<Face, number>>> {
     const groups = new Map<string, RefMatch[]>();
-    for (const coinId of coins) {
-      for (const id of store.byCoin.get(coinId) ?? []) {
-        const ref = store.refs.get(id)!;
-        const spectrum = storedSpectrum(ref.sig);
+    for (const { coinId, row } of coins) {
+      for (const r of store.coinRows(row)) {
+        const ref = this.refAt(store, refs, r);
+        const spectrum = ref.spectrum;
         const al = correlate(q.spectrum, q.energy, spectrum, ref.energy, this.layout);
         const global = al.score - this.t.colourWeight * colourDistance(q.colour, ref.sig.colour);
         const key = `${coinId}:${ref.face}`;

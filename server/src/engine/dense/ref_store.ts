@@ -1,0 +1,539 @@
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Face } from '../engine.js';
+import type { Steps } from './sliced.js';
+import { dot, nearestCentroid, STEP_ROWS, TopK, trainCentroids } from './vector_index.js';
+
+/**
+ * Every reference picture as one row of flat columns in shared memory: ids, face, its index vector, and the links
+ * of its coin and of its index group. The stored signatures, four fifths of the bytes but read only for the few
+ * coins a search shortlists, are rows of a file instead (an unlinked temporary file, so nothing is left behind),
+ * read through the system's file cache. One writer (the engine that loads the catalogue) changes the store in
+ * place; engines on worker threads attach to the same memory and file and read them, so the catalogue is held once
+ * however many threads identify. Readers must not run while the writer writes (the pool sees to that).
+ *
+ * Small stores are scanned whole; from `trainAt` rows on, rows are grouped around k-means centroids (an inverted
+ * file, see vector_index.ts) and a search scans only the groups nearest to the query.
+ */
+export interface StoreOptions {
+  /** Rows from which the inverted file is built. */
+  trainAt?: number;
+  /** Groups scanned per search. */
+  probes?: number;
+  /** Where the signatures' file is made (the system's temporary directory when unset). */
+  dir?: string;
+}
+
+/** The signatures' file of a store, closed once its writer is collected. */
+const openFiles = new FinalizationRegistry<number>((fd) => {
+  try {
+    closeSync(fd);
+  } catch {
+    // Already closed.
+  }
+});
+
+function signatureFile(dir = tmpdir()): number {
+  const at = mkdtempSync(join(dir, 'numvo-signatures-'));
+  try {
+    return openSync(join(at, 'rows'), 'w+');
+  } finally {
+    // Open files outlive their name: the rows go when the process (or the store) does.
+    rmSync(at, { recursive: true, force: true });
+  }
+}
+
+/** A free row: its picture was removed and the row waits to be reused. */
+const FREE = 255;
+/**
+ * Rows are kept in chunks of fixed-size shared buffers, so the store grows by a chunk and never copies what it
+ * holds (V8 reads growable shared buffers several times slower).
+ */
+const SHIFT = 14;
+const CHUNK = 1 << SHIFT;
+const MASK = CHUNK - 1;
+
+type Kind = 'f64' | 'f32' | 'i32' | 'u8';
+const BYTES: Record<Kind, number> = { f64: 8, f32: 4, i32: 4, u8: 1 };
+const VIEW = { f64: Float64Array, f32: Float32Array, i32: Int32Array, u8: Uint8Array };
+
+interface Views {
+  pictureId: Float64Array[];
+  coinId: Float64Array[];
+  face: Uint8Array[];
+  vec: Float32Array[];
+  /** First row of the row's coin, and the coin's next row (-1 after the last): a coin's rows in insertion order. */
+  coinHead: Int32Array[];
+  coinNext: Int32Array[];
+  /** Index group of the row (-1 while ungrouped) and its neighbours in that group's list. */
+  group: Int32Array[];
+  listNext: Int32Array[];
+  listPrev: Int32Array[];
+}
+type Column = keyof Views;
+
+/** Everything a reader needs, as shared buffers; can be posted to a worker thread. */
+export interface StoreHandle {
+  dims: number;
+  sigBytes: number;
+  /** The signatures' file, open in this process (worker threads share its descriptors); -1 before the first row. */
+  sigFile: number;
+  /** [rows in use, live rows] */
+  meta: SharedArrayBuffer;
+  columns: Record<Column, SharedArrayBuffer[]>;
+  centroids: SharedArrayBuffer | null;
+  listHead: SharedArrayBuffer | null;
+}
+
+/** The grouping as kept with the catalogue: centroids, and the catalogue size they were trained at. */
+export interface Grouping {
+  centroids: Float32Array;
+  trainedRows: number;
+}
+
+/** A computed grouping waiting to be put in place (see `computeGrouping`). */
+export interface PendingGrouping {
+  centroids?: Float32Array;
+  rows?: Int32Array;
+  pictures?: Float64Array;
+  groups?: Int32Array;
+}
+
+export class RefStore {
+  readonly dims: number;
+  readonly sigBytes: number;
+  private readonly meta: Int32Array;
+  private buffers: Record<Column, SharedArrayBuffer[]>;
+  private v!: Views;
+  private centroids: Float32Array | null = null;
+  private listHead: Int32Array | null = null;
+  private sigFile = -1;
+  /** Changes whenever the buffers do, so a reader must attach again. */
+  epoch = 0;
+
+  // The writer's own bookkeeping, not shared.
+  private readonly rowOf = new Map<number, number>();
+  private readonly coinRowsOf = new Map<number, number[]>();
+  private listTail: Int32Array | null = null;
+  private free: number[] = [];
+  /** Per row: the load that last saw it, and the group it came with (see `mark`). */
+  private marks = new Int32Array(0);
+  private given = new Int32Array(0);
+  private capacity = 0;
+  private trainedRows = 0;
+  readonly trainAt: number;
+  readonly probes: number;
+  private readonly dir: string | undefined;
+
+  private constructor(
+    dims: number,
+    sigBytes: number,
+    meta: SharedArrayBuffer,
+    buffers: Record<Column, SharedArrayBuffer[]>,
+    options: StoreOptions,
+  ) {
+    this.dims = dims;
+    this.sigBytes = sigBytes;
+    this.meta = new Int32Array(meta);
+    this.buffers = buffers;
+    this.trainAt = options.trainAt ?? 4096;
+    this.probes = options.probes ?? 48;
+    this.dir = options.dir;
+    this.view();
+  }
+
+  private static spec(dims: number): Record<Column, [Kind, number]> {
+    return {
+      pictureId: ['f64', 1],
+      coinId: ['f64', 1],
+      face: ['u8', 1],
+      vec: ['f32', dims],
+      coinHead: ['i32', 1],
+      coinNext: ['i32', 1],
+      group: ['i32', 1],
+      listNext: ['i32', 1],
+      listPrev: ['i32', 1],
+    };
+  }
+
+  static create(dims: number, sigBytes: number, options: StoreOptions = {}): RefStore {
+    const buffers = {} as Record<Column, SharedArrayBuffer[]>;
+    for (const name of Object.keys(RefStore.spec(dims)) as Column[]) buffers[name] = [];
+    return new RefStore(dims, sigBytes, new SharedArrayBuffer(8), buffers, options);
+  }
+
+  /** A reader of the store behind `h`, e.g. on another thread. */
+  static attach(h: StoreHandle, options: StoreOptions = {}): RefStore {
+    const s = new RefStore(h.dims, h.sigBytes, h.meta, h.columns, options);
+    s.sigFile = h.sigFile;
+    s.centroids = h.centroids ? new Float32Array(h.centroids) : null;
+    s.listHead = h.listHead ? new Int32Array(h.listHead) : null;
+    return s;
+  }
+
+  handle(): StoreHandle {
+    return {
+      dims: this.dims,
+      sigBytes: this.sigBytes,
+      sigFile: this.sigFile,
+      meta: this.meta.buffer as SharedArrayBuffer,
+      columns: Object.fromEntries(Object.entries(this.buffers).map(([k, v]) => [k, [...v]])) as StoreHandle['columns'],
+      centroids: (this.centroids?.buffer as SharedArrayBuffer | undefined) ?? null,
+      listHead: (this.listHead?.buffer as SharedArrayBuffer | undefined) ?? null,
+    };
+  }
+
+  private view(): void {
+    const v = {} as Record<Column, unknown>;
+    for (const [name, [kind]] of Object.entries(RefStore.spec(this.dims)) as [Column, [Kind, number]][]) {
+      const Make = VIEW[kind] as unknown as new (b: SharedArrayBuffer) => unknown;
+      v[name] = this.buffers[name].map((b) => new Make(b));
+    }
+    this.v = v as unknown as Views;
+  }
+
+  /** Rows in use, free ones included. */
+  private get rows(): number {
+    return this.meta[0];
+  }
+
+  /** Pictures held. */
+  get size(): number {
+    return this.meta[1];
+  }
+
+  get grouped(): boolean {
+    return this.centroids !== null;
+  }
+
+  /** Bytes of the signatures' file. */
+  get fileBytes(): number {
+    return this.rows * this.sigBytes;
+  }
+
+  /** Bytes of the rows in use and the grouping in memory. */
+  get bytes(): number {
+    let perRow = 0;
+    for (const [kind, per] of Object.values(RefStore.spec(this.dims))) perRow += per * BYTES[kind];
+    return this.rows * perRow + (this.centroids?.byteLength ?? 0) + 2 * (this.listHead?.byteLength ?? 0);
+  }
+
+  pictureId(row: number): number {
+    return this.v.pictureId[row >> SHIFT][row & MASK];
+  }
+
+  coinId(row: number): number {
+    return this.v.coinId[row >> SHIFT][row & MASK];
+  }
+
+  face(row: number): Face {
+    return this.v.face[row >> SHIFT][row & MASK] === 1 ? 'reverse' : 'obverse';
+  }
+
+  private live(row: number): boolean {
+    return this.v.face[row >> SHIFT][row & MASK] !== FREE;
+  }
+
+  private get32(c: Int32Array[], row: number): number {
+    return c[row >> SHIFT][row & MASK];
+  }
+
+  private set32(c: Int32Array[], row: number, value: number): void {
+    c[row >> SHIFT][row & MASK] = value;
+  }
+
+  /** The stored signature's bytes. */
+  signature(row: number): Uint8Array {
+    // Its own buffer: a signature's decoder views the bytes it is given from the buffer's start.
+    const out = new Uint8Array(this.sigBytes);
+    const n = readSync(this.sigFile, out, 0, this.sigBytes, row * this.sigBytes);
+    if (n !== this.sigBytes) throw new Error(`ref store: row ${row} of the signatures' file is short`);
+    return out;
+  }
+
+  private vector(row: number): [Float32Array, number] {
+    return [this.v.vec[row >> SHIFT], (row & MASK) * this.dims];
+  }
+
+  private nearest(row: number, centroids: Float32Array): number {
+    const [data, offset] = this.vector(row);
+    return nearestCentroid(data, offset, centroids, this.dims);
+  }
+
+  /** Every row of the coin that `row` belongs to, in the order they were added. */
+  coinRows(row: number): number[] {
+    const out: number[] = [];
+    for (let r = this.get32(this.v.coinHead, row); r !== -1; r = this.get32(this.v.coinNext, r)) out.push(r);
+    return out;
+  }
+
+  /** The `k` rows nearest to `q`, best first. */
+  search(q: Float32Array, k: number): { id: number; sim: number }[] {
+    const d = this.dims;
+    const { vec, face, listNext } = this.v;
+    const top = new TopK(k);
+    if (!this.centroids || !this.listHead) {
+      const rows = this.rows;
+      for (let r = 0; r < rows; r++) {
+        if (face[r >> SHIFT][r & MASK] !== FREE) top.offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+      }
+      return top.items;
+    }
+    const nlist = this.listHead.length;
+    const probes = new TopK(Math.min(nlist, this.probes));
+    for (let c = 0; c < nlist; c++) probes.offer(c, dot(q, 0, this.centroids, c * d, d));
+    for (const { id: list } of probes.items) {
+      for (let r = this.listHead[list]; r !== -1; r = listNext[r >> SHIFT][r & MASK]) {
+        top.offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+      }
+    }
+    return top.items;
+  }
+
+  // --- writer ---
+
+  /** The row holding the picture (the latest, while a load replaces it). */
+  rowOfPicture(pictureId: number): number | undefined {
+    return this.rowOf.get(pictureId);
+  }
+
+  /** Whether `row` holds `data` as its signature. */
+  holds(row: number, data: Uint8Array): boolean {
+    if (data.length !== this.sigBytes) return false;
+    const s = this.signature(row);
+    return Buffer.from(s.buffer, 0, s.length).equals(data);
+  }
+
+  /** Live rows in row order. */
+  liveRows(): Int32Array {
+    const out = new Int32Array(this.size);
+    let n = 0;
+    for (let r = 0; r < this.rows; r++) if (this.live(r)) out[n++] = r;
+    return out;
+  }
+
+  /**
+   * Adds a picture. A picture already held is replaced, unless `keepOld`: then the old row stays (and is the
+   * caller's to remove) while the picture's lookups find the new one. `group` is the picture's stored index group,
+   * used when it is one of the current grouping's; otherwise the nearest centroid is.
+   */
+  insert(
+    pictureId: number,
+    coinId: number,
+    face: Face,
+    sig: Uint8Array,
+    vec: Float32Array,
+    group = -1,
+    keepOld = false,
+  ): number {
+    if (sig.length !== this.sigBytes) throw new Error(`ref store: expected ${this.sigBytes} signature bytes`);
+    if (vec.length !== this.dims) throw new Error(`ref store: expected ${this.dims} dimensions, got ${vec.length}`);
+    const old = this.rowOf.get(pictureId);
+    if (old !== undefined && !keepOld) this.removeRow(old);
+    const row = this.allocate();
+    const v = this.v;
+    const [c, i] = [row >> SHIFT, row & MASK];
+    v.pictureId[c][i] = pictureId;
+    v.coinId[c][i] = coinId;
+    v.face[c][i] = face === 'reverse' ? 1 : 0;
+    if (writeSync(this.sigFile, sig, 0, sig.length, row * this.sigBytes) !== sig.length) {
+      throw new Error(`ref store: the signatures' file took part of row ${row}`);
+    }
+    v.vec[c].set(vec, i * this.dims);
+    let rows = this.coinRowsOf.get(coinId);
+    if (!rows) this.coinRowsOf.set(coinId, (rows = []));
+    rows.push(row);
+    v.coinNext[c][i] = -1;
+    v.coinHead[c][i] = rows[0];
+    if (rows.length > 1) this.set32(v.coinNext, rows[rows.length - 2], row);
+    v.group[c][i] = -1;
+    this.marks[row] = 0;
+    this.given[row] = -1;
+    if (this.centroids) {
+      const nlist = this.centroids.length / this.dims;
+      this.link(row, group >= 0 && group < nlist ? group : this.nearest(row, this.centroids));
+    }
+    this.rowOf.set(pictureId, row);
+    this.meta[1]++;
+    return row;
+  }
+
+  removeCoin(coinId: number): void {
+    for (const row of [...(this.coinRowsOf.get(coinId) ?? [])]) this.removeRow(row);
+  }
+
+  removeRow(row: number): void {
+    const v = this.v;
+    if (row >= this.rows || !this.live(row)) return;
+    this.unlink(row);
+    const coinId = this.coinId(row);
+    const rows = this.coinRowsOf.get(coinId)!;
+    rows.splice(rows.indexOf(row), 1);
+    if (rows.length === 0) this.coinRowsOf.delete(coinId);
+    rows.forEach((r, i) => {
+      this.set32(v.coinHead, r, rows[0]);
+      this.set32(v.coinNext, r, i + 1 < rows.length ? rows[i + 1] : -1);
+    });
+    const pictureId = this.pictureId(row);
+    if (this.rowOf.get(pictureId) === row) this.rowOf.delete(pictureId);
+    v.face[row >> SHIFT][row & MASK] = FREE;
+    this.free.push(row);
+    this.meta[1]--;
+  }
+
+  /** Records that load `gen` saw the row, with the index group its picture was stored with (-1 for none). */
+  mark(row: number, gen: number, given = -1): void {
+    this.marks[row] = gen;
+    this.given[row] = given;
+  }
+
+  /** Removes every row that load `gen` did not see. */
+  sweep(gen: number): void {
+    for (const r of this.liveRows()) if (this.marks[r] !== gen) this.removeRow(r);
+  }
+
+  /** Pictures whose current group is not the one they were stored with. */
+  regrouped(): [number, number][] {
+    const out: [number, number][] = [];
+    for (const r of this.liveRows()) {
+      const g = this.get32(this.v.group, r);
+      if (g !== this.given[r]) out.push([this.pictureId(r), g]);
+    }
+    return out;
+  }
+
+  /** Points the picture back at `row`, which still holds it (a failed load's undoing). */
+  restore(pictureId: number, row: number): void {
+    if (this.live(row) && this.pictureId(row) === pictureId) this.rowOf.set(pictureId, row);
+  }
+
+  /** Whether `g` is the grouping in place. */
+  uses(g: Grouping): boolean {
+    const c = this.centroids;
+    if (!c || c.length !== g.centroids.length) return false;
+    for (let i = 0; i < c.length; i++) if (c[i] !== g.centroids[i]) return false;
+    return true;
+  }
+
+  /** Whether the catalogue outgrew its grouping (or reached the size to have one). */
+  get needsGrouping(): boolean {
+    return this.grouped ? this.size >= 2 * this.trainedRows : this.size >= this.trainAt;
+  }
+
+  grouping(): Grouping | null {
+    return this.centroids ? { centroids: this.centroids.slice(), trainedRows: this.trainedRows } : null;
+  }
+
+  /** The picture's current index group; -1 when ungrouped or not held. */
+  groupOf(pictureId: number): number {
+    const row = this.rowOf.get(pictureId);
+    return row === undefined ? -1 : this.get32(this.v.group, row);
+  }
+
+  /** Puts a stored grouping in place, grouping every row held by its nearest centroid. */
+  adopt(g: Grouping): void {
+    if (g.centroids.length === 0 || g.centroids.length % this.dims !== 0) {
+      throw new Error('ref store: the grouping has the wrong dimensions');
+    }
+    const rows = this.liveRows();
+    const groups = Int32Array.from(rows, (r) => this.nearest(r, g.centroids));
+    this.install(g.centroids, rows, groups, g.trainedRows);
+  }
+
+  /**
+   * Trains a grouping of the rows held now and each row's group, reading only, so requests can be served between
+   * the slices; `installGrouping` then puts it in place.
+   */
+  *computeGrouping(out: PendingGrouping): Steps {
+    const rows = this.liveRows();
+    out.rows = rows;
+    out.pictures = Float64Array.from(rows, (r) => this.pictureId(r));
+    yield* trainCentroids({ chunks: this.v.vec, shift: SHIFT, d: this.dims }, rows, out);
+    const groups = new Int32Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      groups[i] = this.nearest(rows[i], out.centroids!);
+      if (i % STEP_ROWS === 0) yield;
+    }
+    out.groups = groups;
+  }
+
+  /** Rows changed since `computeGrouping` took its snapshot are grouped afresh. */
+  installGrouping(p: PendingGrouping): void {
+    const { centroids, rows, pictures, groups } = p as Required<PendingGrouping>;
+    const known = new Map<number, number>();
+    rows.forEach((r, i) => {
+      if (this.live(r) && this.pictureId(r) === pictures[i]) known.set(r, groups[i]);
+    });
+    const live = this.liveRows();
+    const g = Int32Array.from(live, (r) => known.get(r) ?? this.nearest(r, centroids));
+    this.install(centroids, live, g, live.length);
+  }
+
+  private install(centroids: Float32Array, rows: Int32Array, groups: Int32Array, trainedRows: number): void {
+    const nlist = centroids.length / this.dims;
+    const shared = new Float32Array(new SharedArrayBuffer(centroids.byteLength));
+    shared.set(centroids);
+    this.centroids = shared;
+    this.listHead = new Int32Array(new SharedArrayBuffer(4 * nlist)).fill(-1);
+    this.listTail = new Int32Array(nlist).fill(-1);
+    for (let i = 0; i < rows.length; i++) this.link(rows[i], groups[i]);
+    this.trainedRows = trainedRows;
+    this.epoch++;
+  }
+
+  private link(row: number, c: number): void {
+    const v = this.v;
+    const tail = this.listTail![c];
+    this.set32(v.group, row, c);
+    this.set32(v.listPrev, row, tail);
+    this.set32(v.listNext, row, -1);
+    if (tail === -1) this.listHead![c] = row;
+    else this.set32(v.listNext, tail, row);
+    this.listTail![c] = row;
+  }
+
+  private unlink(row: number): void {
+    const v = this.v;
+    const c = this.get32(v.group, row);
+    if (c < 0 || !this.listHead) return;
+    const prev = this.get32(v.listPrev, row);
+    const next = this.get32(v.listNext, row);
+    if (prev === -1) this.listHead[c] = next;
+    else this.set32(v.listNext, prev, next);
+    if (next === -1) this.listTail![c] = prev;
+    else this.set32(v.listPrev, next, prev);
+    this.set32(v.group, row, -1);
+  }
+
+  private allocate(): number {
+    const reused = this.free.pop();
+    if (reused !== undefined) return reused;
+    const row = this.rows;
+    if (this.sigFile === -1) {
+      this.sigFile = signatureFile(this.dir);
+      openFiles.register(this, this.sigFile);
+    }
+    if (row === this.capacity) {
+      // A new chunk for every column; readers attach again to see it.
+      for (const [name, [kind, per]] of Object.entries(RefStore.spec(this.dims)) as [Column, [Kind, number]][]) {
+        const b = new SharedArrayBuffer(CHUNK * per * BYTES[kind]);
+        this.buffers[name].push(b);
+        (this.v[name] as unknown[]).push(new (VIEW[kind] as unknown as new (b: SharedArrayBuffer) => unknown)(b));
+      }
+      this.capacity += CHUNK;
+      this.epoch++;
+    }
+    if (row >= this.marks.length) {
+      const marks = new Int32Array(this.capacity);
+      marks.set(this.marks);
+      this.marks = marks;
+      const given = new Int32Array(this.capacity);
+      given.set(this.given);
+      this.given = given;
+    }
+    this.meta[0] = row + 1;
+    return row;
+  }
+}
