@@ -164,8 +164,9 @@ async function main() {
           const goal = coins === 100_000 && stored ? ' (goal <= 10 s at 100,000)' : '';
           console.log(
             `index ${coins} coins, ${stored ? 'start with the stored grouping' : 'start without a grouping (trained, stored)'}: ` +
-              `load ${took.toFixed(1)} s${goal}; index ${(pool.memoryBytes() / MiB).toFixed(0)} MiB ` +
-              `(${perCoin} KB a coin, once for all ${WORKERS} workers; goal <= 500 MiB at 100,000), ` +
+              `load ${took.toFixed(1)} s${goal}; index ${(pool.memoryBytes() / MiB).toFixed(0)} MiB in memory ` +
+              `(${perCoin} KB a coin, once for all ${WORKERS} workers; goal <= 500 MiB at 100,000) and ` +
+              `${(pool.fileBytes() / MiB).toFixed(0)} MiB of signatures in its file, ` +
               `process rss ${after.toFixed(0)} MiB (+${(after - before).toFixed(0)} MiB for the load), ` +
               `heap ${(process.memoryUsage().heapUsed / MiB).toFixed(0)} MiB; ` +
               (stored

@@ -208,6 +208,17 @@ export class DenseEngine implements IdentificationEngine {
     this.gate = gate;
   }
 
+  /** A change of the store, through the gate; what it wrote is in the file before any reader runs. */
+  private write(change: () => void): void | Promise<void> {
+    return this.gate(() => {
+      try {
+        change();
+      } finally {
+        this.store.flush();
+      }
+    });
+  }
+
   /**
    * Brings the store to `refs`, in place: pictures already held with the same signature stay, new or changed ones
    * are added in small batches as they are read, and once all are read those the catalogue no longer has go. So
@@ -239,7 +250,7 @@ export class DenseEngine implements IdentificationEngine {
     const added: number[] = [];
     const replaced: [number, number][] = [];
     try {
-      if (given && store.size === 0 && !store.uses(given)) await this.gate(() => store.adopt(given));
+      if (given && store.size === 0 && !store.uses(given)) await this.write(() => store.adopt(given));
       const storedGroups = given !== null && store.uses(given);
       let batch: Prepared[] = [];
       const apply = (items: Prepared[]) => () => {
@@ -260,37 +271,47 @@ export class DenseEngine implements IdentificationEngine {
         }
       };
       let slice = performance.now();
-      for await (const r of refs) {
+      const take = (r: ReferenceSignature) => {
         const row = store.rowOfPicture(r.pictureId);
         const same =
           row !== undefined && store.coinId(row) === r.coinId && store.face(row) === r.face && store.holds(row, r.data);
-        batch.push(same ? { ref: r, same: row } : { ref: r, vec: this.entryVector(r) });
+        // A picture held as it is only needs the load's mark, which no reader sees: no write, no wait.
+        if (same) apply([{ ref: r, same: row }])();
+        else batch.push({ ref: r, vec: this.entryVector(r) });
+        return batch.length >= LOAD_BATCH || performance.now() - slice >= LOAD_SLICE_MS;
+      };
+      const pause = async () => {
         if (batch.length >= LOAD_BATCH) {
-          await this.gate(apply(batch));
+          await this.write(apply(batch));
           batch = [];
         }
         if (performance.now() - slice >= LOAD_SLICE_MS) {
           await nextTurn();
           slice = performance.now();
         }
-        if (overtaken()) return this.settled();
+      };
+      // An array is read without a turn of the event loop per picture.
+      if (Symbol.asyncIterator in refs) {
+        for await (const r of refs) if (take(r) && (await pause(), overtaken())) return this.settled();
+      } else {
+        for (const r of refs) if (take(r) && (await pause(), overtaken())) return this.settled();
       }
-      await this.gate(apply(batch));
+      await this.write(apply(batch));
       if (overtaken()) return this.settled();
-      await this.gate(() => store.sweep(run.gen));
+      await this.write(() => store.sweep(run.gen));
       let changed = !storedGroups;
       if (store.needsGrouping) {
         const pending: PendingGrouping = {};
         await runSliced(store.computeGrouping(pending), LOAD_SLICE_MS, overtaken);
         if (overtaken()) return this.settled();
-        await this.gate(() => store.installGrouping(pending));
+        await this.write(() => store.installGrouping(pending));
         changed = true;
       }
       const grouping = store.grouping();
       if (!grouping) return { grouping: null, changed: given !== null, groups: [] };
       return { grouping, changed, groups: store.regrouped() };
     } catch (err) {
-      await this.gate(() => {
+      await this.write(() => {
         for (const row of added) if (store.rowOfPicture(store.pictureId(row)) === row) store.removeRow(row);
         for (const [pictureId, row] of replaced) store.restore(pictureId, row);
       });
@@ -304,7 +325,7 @@ export class DenseEngine implements IdentificationEngine {
     const vec = this.entryVector(ref);
     for (const run of this.runs) run.addedPictures.add(ref.pictureId);
     const latest = this.loads;
-    void this.gate(() => {
+    void this.write(() => {
       const row = this.store.insert(ref.pictureId, ref.coinId, ref.face, ref.data, vec);
       // A load under way keeps it.
       this.store.mark(row, latest);
@@ -320,7 +341,7 @@ export class DenseEngine implements IdentificationEngine {
     for (const run of this.runs) {
       run.removedCoins.add(coinId);
     }
-    void this.gate(() => this.store.removeCoin(coinId));
+    void this.write(() => this.store.removeCoin(coinId));
   }
 
   /** Bytes of the store's rows and grouping: the catalogue as the engine holds it. */

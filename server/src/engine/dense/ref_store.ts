@@ -110,6 +110,9 @@ export class RefStore {
   private centroids: Float32Array | null = null;
   private listHead: Int32Array | null = null;
   private sigFile = -1;
+  /** Signatures of consecutive new rows not yet written, from row `pendingFrom` on (see `flush`). */
+  private pending: Uint8Array[] = [];
+  private pendingFrom = 0;
   /** Changes whenever the buffers do, so a reader must attach again. */
   epoch = 0;
 
@@ -244,8 +247,19 @@ export class RefStore {
     c[row >> SHIFT][row & MASK] = value;
   }
 
+  /** Writes the signatures of the rows added since the last flush; a writer's change ends with it. */
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const bytes = Buffer.concat(this.pending);
+    this.pending = [];
+    if (writeSync(this.sigFile, bytes, 0, bytes.length, this.pendingFrom * this.sigBytes) !== bytes.length) {
+      throw new Error("ref store: the signatures' file took part of the rows");
+    }
+  }
+
   /** The stored signature's bytes. */
   signature(row: number): Uint8Array {
+    this.flush();
     // Its own buffer: a signature's decoder views the bytes it is given from the buffer's start.
     const out = new Uint8Array(this.sigBytes);
     const n = readSync(this.sigFile, out, 0, this.sigBytes, row * this.sigBytes);
@@ -338,9 +352,9 @@ export class RefStore {
     v.pictureId[c][i] = pictureId;
     v.coinId[c][i] = coinId;
     v.face[c][i] = face === 'reverse' ? 1 : 0;
-    if (writeSync(this.sigFile, sig, 0, sig.length, row * this.sigBytes) !== sig.length) {
-      throw new Error(`ref store: the signatures' file took part of row ${row}`);
-    }
+    if (this.pending.length > 0 && row !== this.pendingFrom + this.pending.length) this.flush();
+    if (this.pending.length === 0) this.pendingFrom = row;
+    this.pending.push(sig);
     v.vec[c].set(vec, i * this.dims);
     let rows = this.coinRowsOf.get(coinId);
     if (!rows) this.coinRowsOf.set(coinId, (rows = []));
