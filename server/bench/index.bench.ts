@@ -1,4 +1,4 @@
-// `npm run bench -- index [quick]`: the identification index at 10,000, 100,000 and 200,000 coins on SQLite, with
+// `npm run bench -- index [quick] [COINS...]`: the identification index at 10,000, 100,000 and 200,000 coins on SQLite, with
 // the engine pool as the server runs it: a start without a stored grouping (trained and stored), a start with it,
 // identify latency, the memory of the process, and a reload after a catalogue change while identifications run.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +18,8 @@ import { syntheticRefs } from './synthetic_refs.js';
 import { runWorkers } from './workers.js';
 
 const quick = process.argv.includes('quick');
-const SIZES = quick ? [10_000] : [10_000, 100_000, 200_000];
+const picked = process.argv.map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const SIZES = picked.length ? picked : quick ? [10_000] : [10_000, 100_000, 200_000];
 const WORKERS = Number(process.env.ENGINE_WORKERS) || Math.max(1, Math.min(4, availableParallelism() - 1));
 const QUERIES = quick ? 40 : 100;
 const MiB = 2 ** 20;
