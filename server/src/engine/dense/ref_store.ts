@@ -41,7 +41,11 @@ function signatureFile(dir = tmpdir()): number {
     return openSync(join(at, 'rows'), 'w+');
   } finally {
     // Open files outlive their name: the rows go when the process (or the store) does.
-    rmSync(at, { recursive: true, force: true });
+    try {
+      rmSync(at, { recursive: true, force: true });
+    } catch (err) {
+      console.error(`engine: the signatures' file ${at} stays until it is closed (${(err as Error).message})`);
+    }
   }
 }
 
