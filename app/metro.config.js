@@ -1,10 +1,8 @@
-// Expo's Metro defaults, plus WebAssembly as an asset: the web build bundles the animation player's module.
-// Less zod's translated error messages: every zod entry re-exports them all as `locales`, and Metro keeps
+// Expo's Metro defaults, less zod's translated error messages: every zod entry re-exports them all as `locales`, and Metro keeps
 // what is imported, used or not. The app keeps zod's built-in English messages.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
 
 const ZOD_LOCALES = /[\\/]node_modules[\\/]zod[\\/].*[\\/]locales[\\/]index\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

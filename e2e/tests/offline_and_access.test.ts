@@ -18,7 +18,6 @@ let stack: Stack;
 let app: OpenApp;
 let page: Page;
 const foreign: string[] = [];
-const wasm: number[] = [];
 const step = stepRunner(
   () => app,
   () => stack,
@@ -36,9 +35,6 @@ before(async () => {
   app.context.on('request', (r) => {
     const url = new URL(r.url());
     if (url.protocol.startsWith('http') && url.host !== own) foreign.push(r.url());
-  });
-  app.context.on('requestfinished', (r) => {
-    if (r.url().endsWith('.wasm')) void r.response().then((res) => wasm.push(res?.status() ?? 0));
   });
 });
 
@@ -102,27 +98,23 @@ describe('offline, small and accessible', () => {
       await page.getByTestId('camera_album').click();
       await (await chooser).setFiles(PHOTOS);
       const sweep = page.getByTestId('head_coin_front_sweep');
-      await sweep.locator('canvas').waitFor({ timeout: 30_000 });
-      // Drawn: some pixel of the player's canvas is not transparent.
+      await sweep.locator('svg path').first().waitFor({ timeout: 30_000 });
+      // Drawn: the sweep's shapes have outlines; playing: the picture changes from one moment to the next.
+      const picture = await sweep.locator('svg').evaluate((svg) => svg.innerHTML);
+      assert.ok(
+        await sweep
+          .locator('svg path')
+          .evaluateAll((paths) => paths.some((p) => (p.getAttribute('d') ?? '').length > 10)),
+        picture,
+      );
       await page.waitForFunction(
-        () => {
-          const canvas = document.querySelector('[data-testid="head_coin_front_sweep"] canvas') as HTMLCanvasElement;
-          if (!canvas || canvas.width === 0) return false;
-          const copy = document.createElement('canvas');
-          [copy.width, copy.height] = [canvas.width, canvas.height];
-          const ctx = copy.getContext('2d')!;
-          ctx.drawImage(canvas, 0, 0);
-          const px = ctx.getImageData(0, 0, copy.width, copy.height).data;
-          for (let i = 3; i < px.length; i += 4) if (px[i] > 0) return true;
-          return false;
-        },
-        undefined,
+        (before) => document.querySelector('[data-testid="head_coin_front_sweep"] svg')?.innerHTML !== before,
+        picture,
         { timeout: 30_000 },
       );
       release();
       await page.getByTestId('identify_list').waitFor({ timeout: 60_000 });
       await page.unroute('**/api/numvo/identify', hold);
-      assert.deepEqual(wasm, [200]);
       assert.deepEqual(foreign, []);
       const errors = app.consoleLines.filter((l) => l.startsWith('error:') && /wasm|lottie/i.test(l));
       assert.deepEqual(errors, []);

@@ -1,20 +1,8 @@
 import LottieView from 'lottie-react-native';
 
-import { pointPlayerAtBundle } from './lottie_player';
-
-// The JSON form plays on every platform: natively through Lottie, on the web through dotLottie.
+// Phones play the JSON form natively through Lottie; the web build has its own player (scan_lottie.web.tsx).
 const scanCoin = require('../../assets/lottie/scan_coin.json');
 
-pointPlayerAtBundle();
-
 export default function ScanLottie(props: { size: number }) {
-  return (
-    <LottieView
-      source={scanCoin}
-      autoPlay
-      loop
-      style={{ width: props.size, height: props.size }}
-      webStyle={{ width: props.size, height: props.size }}
-    />
-  );
+  return <LottieView source={scanCoin} autoPlay loop style={{ width: props.size, height: props.size }} />;
 }
