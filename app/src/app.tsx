@@ -1,12 +1,12 @@
 // The application root: localisation around the frame that carries the navigator, toasts and the splash page.
 import { useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appRoutes } from '@/app_routes';
 import { checkBaseUrl } from '@/framework/api/api_service';
 import { DLog } from '@/framework/utils/dlog';
+import { GestureRoot } from '@/framework/utils/gesture_root';
 import { localization } from '@/framework/utils/localization';
 import { ScreenFrame } from '@/framework/utils/screen_frame';
 import { ToastHost } from '@/framework/utils/toast_util';
@@ -28,13 +28,13 @@ export function RokAppView() {
     JxRoutes.singleton.configureRoutes(appRoutes);
   }, []);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ScreenFrame>
           <AppNavigator home={SplashPage} />
           <ToastHost />
         </ScreenFrame>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

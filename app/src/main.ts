@@ -1,6 +1,6 @@
 // Process entry. The root component is registered at once (the native side asks for it immediately) and
 // shows the app only when start-up has run in its fixed order: Firebase, crash hooks, localisation.
-import 'react-native-gesture-handler';
+import '@/framework/utils/gesture_root';
 
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
