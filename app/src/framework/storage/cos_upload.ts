@@ -1,10 +1,12 @@
 // Puts a photo into the object storage with the temporary credentials the server hands out.
-import COS from 'cos-js-sdk-v5';
-
 import { AppConfig } from '@/config';
 import type { CosCred } from '@/data/model/cos_cred';
 import { imageFiles, type ImageFiles } from '@/framework/image/image_files';
 import { DLog } from '@/framework/utils/dlog';
+
+import { createCosClient, type CosClient, type CosError, type CosOptions, type PutParams } from './cos_client';
+
+export type { CosClient, CosOptions, PutParams };
 
 /** Raised when the storage cannot be reached at all; an answer with an error status is not one. */
 export class StorageUnreachableError extends Error {
@@ -16,34 +18,6 @@ export class StorageUnreachableError extends Error {
 
 export type UploadImage = (path: string, key: string, cred: CosCred) => Promise<string | undefined>;
 
-interface CosError {
-  statusCode?: number;
-  message?: string;
-  error?: unknown;
-}
-
-export interface CosOptions {
-  SecretId: string;
-  SecretKey: string;
-  SecurityToken: string;
-  Protocol: string;
-  Domain?: string;
-}
-
-export interface PutParams {
-  Bucket: string;
-  Region: string;
-  Key: string;
-  Body: Blob;
-  ContentType: string;
-  ContentLength: number;
-}
-
-/** The part of the storage SDK that the upload uses. */
-export interface CosClient {
-  putObject(params: PutParams, callback: (err: CosError | null, data: { statusCode?: number }) => void): void;
-}
-
 export interface UploadOptions {
   files?: ImageFiles;
   createCos?: (options: CosOptions) => CosClient;
@@ -51,8 +25,6 @@ export interface UploadOptions {
   domain?: string;
   protocol?: string;
 }
-
-const createSdkClient = (options: CosOptions): CosClient => new COS(options) as unknown as CosClient;
 
 function putObject(cos: CosClient, params: PutParams): Promise<{ statusCode?: number }> {
   return new Promise((resolve, reject) => {
@@ -73,7 +45,7 @@ export async function uploadImage(
   if (!key) return undefined;
   const body = await (options.files ?? imageFiles).readBlob(path);
   const domain = options.domain ?? AppConfig.storageDomain;
-  const cos = (options.createCos ?? createSdkClient)({
+  const cos = (options.createCos ?? createCosClient)({
     SecretId: cred.tmp_secret_id,
     SecretKey: cred.tmp_secret_key,
     SecurityToken: cred.session_token,
