@@ -1,6 +1,5 @@
 // Adds the device, locale and session headers to every request and signs it with the per-device secret.
 import axios, { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
-import { Buffer } from 'buffer';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
@@ -42,7 +41,8 @@ export function signatureText(url: string, timestamp: string): string {
 
 /** HMAC-SHA1 keyed by the secret's UTF-8 bytes, in standard padded Base64 (28 characters). */
 export function authSignature(secret: string, text: string): string {
-  return Buffer.from(hmac(sha1, utf8ToBytes(secret), utf8ToBytes(text))).toString('base64');
+  // btoa (browsers, Hermes and Node have it) over the 20 digest bytes: no Buffer polyfill in the web bundle.
+  return btoa(String.fromCharCode(...hmac(sha1, utf8ToBytes(secret), utf8ToBytes(text))));
 }
 
 /** Whole seconds since the epoch, in decimal. */
