@@ -1,9 +1,12 @@
-// Size of the web build: JavaScript on disk, compressed, and what a first visit downloads from the server.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Size of the web build: JavaScript on disk, compressed, what a first visit downloads from the server, and
+// which packages the JavaScript is made of.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { launchBrowser, VIEWPORT } from '../support/browser.js';
 import { repoRoot, startStack, webDir } from '../support/stack.js';
+import { bytesByOwner } from './bundle_packages.js';
 
 const GOAL_JS = 2_000_000;
 const GOAL_FIRST_LOAD = 600_000;
@@ -25,6 +28,30 @@ function size(path: string): number {
 }
 
 const kb = (n: number) => `${n.toLocaleString('en-US')} B`;
+const TOP_PACKAGES = 15;
+
+/** A second export with source maps, outside the served directory, to tell the bytes of each package. */
+async function printPackages(): Promise<void> {
+  const { run } = (await import(join(repoRoot, 'scripts/run.mjs'))) as {
+    run: (cmd: string, args: string[], opts: { cwd: string; stdio?: string }) => Promise<void>;
+  };
+  const out = mkdtempSync(join(tmpdir(), 'numvo-web-maps-'));
+  try {
+    const args = ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out];
+    await run('npx', args, { cwd: join(repoRoot, 'app'), stdio: 'ignore' });
+    const totals = new Map<string, number>();
+    for (const js of [...filesUnder(out)].filter((p) => p.endsWith('.js'))) {
+      for (const [owner, n] of bytesByOwner(js, `${js}.map`)) totals.set(owner, (totals.get(owner) ?? 0) + n);
+    }
+    const all = [...totals.values()].reduce((a, b) => a + b, 0);
+    console.log(`web JavaScript by package, the ${TOP_PACKAGES} largest of ${totals.size} (bytes of minified code):`);
+    for (const [owner, n] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP_PACKAGES)) {
+      console.log(`  ${owner}: ${kb(n)} (${((100 * n) / all).toFixed(1)} %)`);
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
 
 async function main() {
   // Always a fresh build, so the figures are those of the code checked out.
@@ -44,6 +71,7 @@ async function main() {
   console.log(`web JavaScript: ${kb(raw)} (goal ≤ ${kb(GOAL_JS)}); brotli ${kb(br)}, gzip ${kb(gz)}`);
   const entryBytes = entry.reduce((n, p) => n + size(p), 0);
   console.log(`web JavaScript of the entry page: ${kb(entryBytes)}`);
+  await printPackages();
 
   const stack = await startStack();
   const browser = await launchBrowser();
