@@ -325,7 +325,7 @@ export class DenseEngine implements IdentificationEngine {
     const vec = this.entryVector(ref);
     for (const run of this.runs) run.addedPictures.add(ref.pictureId);
     const latest = this.loads;
-    void this.write(() => {
+    this.later(() => {
       const row = this.store.insert(ref.pictureId, ref.coinId, ref.face, ref.data, vec);
       // A load under way keeps it.
       this.store.mark(row, latest);
@@ -341,7 +341,13 @@ export class DenseEngine implements IdentificationEngine {
     for (const run of this.runs) {
       run.removedCoins.add(coinId);
     }
-    void this.write(() => this.store.removeCoin(coinId));
+    this.later(() => this.store.removeCoin(coinId));
+  }
+
+  /** A change nobody waits for: at once in process, or once the pool lets it; a failure there is logged. */
+  private later(change: () => void): void {
+    const done = this.write(change);
+    if (done) done.catch((err) => console.error(`engine: a change of the index failed (${(err as Error).message})`));
   }
 
   /** Bytes of the store's rows and grouping: the catalogue as the engine holds it. */
