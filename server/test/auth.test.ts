@@ -39,7 +39,8 @@ describe('sign-in and request signature', () => {
     ['no headers', () => ({})],
     ['unknown token', (url) => ({ ...authHeaders(alice, url), 'x-auth-token': 'nope' })],
     ['timestamp 301 s old', (url) => authHeaders(alice, url, now() - 301)],
-    ['timestamp 301 s ahead', (url) => authHeaders(alice, url, now() + 301)],
+    // 302: the server's clock may tick a second between signing and checking, which makes an ahead stamp nearer.
+    ['timestamp 302 s ahead', (url) => authHeaders(alice, url, now() + 302)],
     ['missing signature', (url) => ({ ...authHeaders(alice, url), 'x-auth-signature': '' })],
     ['signature of another path', () => authHeaders(alice, '/api/user/profile')],
     ['signature made with another secret', (url) => authHeaders({ ...alice, secret: 'x' + alice.secret }, url)],
