@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 import { importStarterIfEmpty } from './catalogue/starter.js';
 import type { IdentificationEngine } from './engine/engine.js';
@@ -28,9 +28,22 @@ export interface BuildOptions {
   engine?: IdentificationEngine;
 }
 
+/** A request is logged once, when it is answered, with what the line on its arrival held: half the logging cost. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error)
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logger ? { level: process.env.LOG_LEVEL || 'info' } : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     return503OnClosing: true,
