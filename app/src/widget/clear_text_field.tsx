@@ -28,6 +28,8 @@ export interface ClearTextFieldProps {
   hintStyle?: StyleProp<TextStyle>;
   enabled?: boolean;
   onChanged?: (text: string) => void;
+  /** The most characters the owner keeps; number and phone inputs keep their own 15. */
+  maxLength?: number;
   /** The keyboard's action key; "done" when none is given. */
   inputAction?: ReturnKeyTypeOptions;
   /** Whether a change may stand; a refused one leaves the content as it was, like a key the keyboard lacks. */
@@ -72,14 +74,15 @@ export function ClearTextField(props: ClearTextFieldProps) {
   const enabled = props.enabled ?? true;
   const kind = inputKind(props.inputType, maxLines);
   const multiline = kind.multiline || maxLines > 1;
-  const [content, setContent] = useState(() => cut(props.text ?? '', kind.limited));
+  const maxLength = kind.limited ? CLEAR_TEXT_FIELD_MAX_LENGTH : props.maxLength;
+  const [content, setContent] = useState(() => cut(props.text ?? '', maxLength));
   const input = useRef<TextInput>(null);
 
   // A refused change still redraws, so the input shows the kept content again.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const changed = (next: string) => {
-    const value = cut(next, kind.limited);
+    const value = cut(next, maxLength);
     if (props.accept && !props.accept(value, content)) {
       redraw();
       return;
@@ -109,7 +112,7 @@ export function ClearTextField(props: ClearTextFieldProps) {
         autoCorrect={!kind.obscure}
         spellCheck={!kind.obscure}
         autoCapitalize={kind.obscure ? 'none' : 'sentences'}
-        maxLength={kind.limited ? CLEAR_TEXT_FIELD_MAX_LENGTH : undefined}
+        maxLength={maxLength}
         multiline={multiline}
         numberOfLines={multiline ? minLines : 1}
         submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
@@ -129,8 +132,11 @@ export function ClearTextField(props: ClearTextFieldProps) {
   );
 }
 
-function cut(text: string, limited: boolean): string {
-  return limited ? text.slice(0, CLEAR_TEXT_FIELD_MAX_LENGTH) : text;
+/** Pasted text past the limit is cut off, never in the middle of a character. */
+function cut(text: string, maxLength: number | undefined): string {
+  if (maxLength === undefined || text.length <= maxLength) return text;
+  const kept = text.slice(0, maxLength);
+  return /[\uD800-\uDBFF]$/.test(kept) ? kept.slice(0, -1) : kept;
 }
 
 const styles = StyleSheet.create({

@@ -159,6 +159,17 @@ it('the worth takes only a non-negative amount as typed; a deletion always stand
   expect(posted()[0].worth).toBe('1,234');
 });
 
+it('a pasted name or note longer than the server keeps is cut to its limit, so the save goes through', async () => {
+  await open({ fromHome: true, record: { coin_id: 12, coin_name: '1 Mark' } });
+  fireEvent.changeText(screen.getByTestId('collection_coin_field'), 'N'.repeat(250));
+  // A coin emoji (two UTF-16 units) straddling the limit goes whole.
+  fireEvent.changeText(screen.getByTestId('collection_notes_field'), `${'n'.repeat(1999)}🪙 and more`);
+  expect(screen.getByTestId('collection_coin_field').props.value).toHaveLength(200);
+  expect(screen.getByTestId('collection_notes_field').props.value).toBe('n'.repeat(1999));
+  await save('Collection Success');
+  expect(posted()[0]).toMatchObject({ coin_name: 'N'.repeat(200), notes: 'n'.repeat(1999) });
+});
+
 it('from the list: view mode without arrows or delete marks; Edit turns into Save; an edit is sent', async () => {
   await open({
     fromHome: false,

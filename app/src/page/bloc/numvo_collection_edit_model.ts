@@ -42,6 +42,10 @@ export interface NumvoCollectionEditModel {
 
 export type CoverIndex = 0 | 1;
 
+/** The longest name and notes the server keeps; longer text would make every save fail. */
+export const COIN_NAME_MAX_LENGTH = 200;
+export const NOTES_MAX_LENGTH = 2000;
+
 /** Whitespace before a word or after one goes: "$ 1,200" is "$1,200", and a leading or trailing space goes. */
 export function tidyWorth(worth: string): string {
   return worth.replace(/\s+\b|\b\s/g, '');

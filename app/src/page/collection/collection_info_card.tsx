@@ -3,7 +3,13 @@ import { Image } from 'expo-image';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { acceptsWorthChange, gradeText, type NumvoCollectionEditModel } from '@/page/bloc/numvo_collection_edit_model';
+import {
+  acceptsWorthChange,
+  COIN_NAME_MAX_LENGTH,
+  gradeText,
+  NOTES_MAX_LENGTH,
+  type NumvoCollectionEditModel,
+} from '@/page/bloc/numvo_collection_edit_model';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
 import { ClearTextField } from '@/widget/clear_text_field';
@@ -28,10 +34,11 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
     text: string | undefined,
     hint: string,
     onChanged: (text: string) => void,
-    accept?: (next: string, previous: string) => boolean,
+    limit: { maxLength?: number; accept?: (next: string, previous: string) => boolean } = {},
   ) => (
     <ClearTextField
-      accept={accept}
+      accept={limit.accept}
+      maxLength={limit.maxLength}
       inputType={kind}
       minLines={kind === 'multiline' ? 3 : 1}
       maxLines={kind === 'multiline' ? 10 : 1}
@@ -43,7 +50,12 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
     />
   );
   const rows: [string, ReactNode][] = [
-    ['Coin', field('text', 'coin', model.coinName, 'Tap to enter the name', props.onCoinChanged)],
+    [
+      'Coin',
+      field('text', 'coin', model.coinName, 'Tap to enter the name', props.onCoinChanged, {
+        maxLength: COIN_NAME_MAX_LENGTH,
+      }),
+    ],
     [
       'Grade',
       <ChoiceValue
@@ -65,10 +77,17 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
     ],
     [
       'Worth, USD',
-      field('number', 'worth', model.worth, 'Tap to enter the worth', props.onWorthChanged, acceptsWorthChange),
+      field('number', 'worth', model.worth, 'Tap to enter the worth', props.onWorthChanged, {
+        accept: acceptsWorthChange,
+      }),
     ],
     ['Denomination', <Text style={styles.readOnly}>{model.denomination ?? ''}</Text>],
-    ['Notes', field('multiline', 'notes', model.notes, 'Tap to enter your note', props.onNotesChanged)],
+    [
+      'Notes',
+      field('multiline', 'notes', model.notes, 'Tap to enter your note', props.onNotesChanged, {
+        maxLength: NOTES_MAX_LENGTH,
+      }),
+    ],
   ];
   return (
     <View style={styles.card} testID="collection_information_card">
