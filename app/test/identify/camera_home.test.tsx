@@ -18,6 +18,7 @@ import type { Lifecycle, LifecycleState } from '@/framework/device/app_lifecycle
 import { CameraHome } from '@/page/camera/camera_home';
 import { useSheetRoute } from '@/page/camera/camera_sheet';
 import type { PhotoPicker } from '@/framework/image/photo_picker';
+import { ToastUtil } from '@/framework/utils/toast_util';
 
 import { renderWithApp } from '../render';
 import { scratchFiles } from '../support/scratch_files';
@@ -205,6 +206,15 @@ describe('album', () => {
     expect(await screen.findByTestId('identify_paths')).toHaveTextContent('blue|red');
     expect(limits).toEqual([2]);
     expect(fake.last().paused).toBeGreaterThan(0);
+  });
+
+  it('a picked file that is not a picture leaves the slot empty, says so, and opens no sheet', async () => {
+    ToastUtil.clearHistory();
+    await mount({ picker: { pickImages: async () => [NOT_A_PHOTO] } });
+    fireEvent.press(screen.getByTestId('camera_album'));
+    await waitFor(() => expect(ToastUtil.history).toEqual(['The picture could not be read']));
+    expect(screen.getByTestId('camera_slot_obverse_empty')).toBeTruthy();
+    expect(screen.queryByTestId('identify_paths')).toBeNull();
   });
 
   it('asks for one photo when a slot is filled', async () => {

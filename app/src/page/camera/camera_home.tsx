@@ -13,6 +13,7 @@ import type { CropSource } from '@/framework/image/crop_region';
 import { imageFiles, type ImageFiles } from '@/framework/image/image_files';
 import { photoPicker, type PhotoPicker } from '@/framework/image/photo_picker';
 import { DLog } from '@/framework/utils/dlog';
+import { ToastUtil } from '@/framework/utils/toast_util';
 import { HistoryPage } from '@/page/history_page';
 import { IdentifyPage } from '@/page/numvo/identify_page';
 import { JxRoutes } from '@/routes/jx_routers';
@@ -108,7 +109,11 @@ export function CameraHome(props: CameraHomeProps) {
 
   const crop = async (path: string, source: CropSource) => {
     const out = await cropImage(path, W, files, source);
-    if (!out) DLog.d(`camera: the photo ${path} could not be read as a picture`);
+    if (!out) {
+      DLog.d(`camera: the photo ${path} could not be read as a picture`);
+      // The slot stays empty; without a word the pick would look ignored.
+      if (session.isMounted()) ToastUtil.show('The picture could not be read');
+    }
     return out;
   };
 
