@@ -102,6 +102,24 @@ describe('addresses of the web build', () => {
       await home(page).waitFor();
     }));
 
+  it("the browser's back under the open year sheet leaves the coin page and takes the sheet with it", () =>
+    step(async () => {
+      await page.getByTestId(`coin_card_${coinId}`).click();
+      await detailName(page).waitFor({ timeout: 20_000 });
+      await page.getByTestId('collect_button').click();
+      const sheet = page.getByTestId('year_list_picker');
+      await sheet.waitFor({ timeout: 20_000 });
+      await page.goBack();
+      await home(page).waitFor();
+      await waitForPath(page, /^\/main$/);
+      await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+      // The home page takes taps again: nothing modal is left over it.
+      await page.getByTestId(`coin_card_${coinId}`).click({ timeout: 5_000 });
+      await detailName(page).waitFor({ timeout: 20_000 });
+      await page.getByTestId('detail_back').click();
+      await home(page).waitFor();
+    }));
+
   it('the capture page has its address and survives a reload; back returns home', () =>
     step(async () => {
       await page.getByTestId('identify_my_coins').click();

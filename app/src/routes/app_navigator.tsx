@@ -13,6 +13,7 @@ import { Easing } from 'react-native';
 import { CrashReporter } from '@/framework/crash/crash_reporter';
 import { ErrorBoundary } from '@/framework/crash/error_boundary';
 import { Palette } from '@/theme/palette';
+import { dialogStack } from '@/widget/dialog_host';
 
 import { appLinking } from './app_linking';
 import { JxRoutes } from './jx_routers';
@@ -69,10 +70,32 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: Palette.brandYellow, background: Palette.pageBackground },
 };
 
+/** The key of the page in view, the one that opens a dialog now. */
+function pageInView(): string | undefined {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return state?.routes[state.index]?.key;
+}
+
 export function AppNavigator(props: { home: ComponentType }) {
-  useEffect(() => () => NavigatorReady.reset(), []);
+  useEffect(() => {
+    dialogStack.setOwnerSource(pageInView);
+    return () => {
+      dialogStack.setOwnerSource(() => undefined);
+      NavigatorReady.reset();
+    };
+  }, []);
+  const closeOrphanDialogs = (state: { routes: { key: string }[] } | undefined) => {
+    const live = new Set(state?.routes.map((r) => r.key));
+    dialogStack.closeOrphans((owner) => live.has(owner));
+  };
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} linking={appLinking} onReady={NavigatorReady.set}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={appLinking}
+      onReady={NavigatorReady.set}
+      onStateChange={closeOrphanDialogs}
+    >
       <Stack.Navigator
         initialRouteName={SPLASH_SCREEN}
         screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS, gestureEnabled: true }}

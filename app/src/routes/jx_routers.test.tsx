@@ -6,6 +6,7 @@ import { appRoutes } from '@/app_routes';
 import { ToastUtil } from '@/framework/utils/toast_util';
 import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
 import { coinDetailArgs } from '@/page/numvo/coin_detail_page';
+import { dialogStack } from '@/widget/dialog_host';
 
 import { buildQuery, JxRoutes, parseTarget, Router } from './jx_routers';
 import { JxRoutesUtil } from './jx_router_util';
@@ -177,6 +178,27 @@ describe('navigation through the app navigator', () => {
       fromHome: false,
       year: undefined,
     });
+  });
+
+  test('a sheet stays while pages open over its page and goes, unanswered, when its page leaves', async () => {
+    render(<AppNavigator home={Home} />);
+    await act(async () => {
+      void JxRoutesUtil.goCoinDetail(12, false, 0, false);
+    });
+    await screen.findByText('page:coin_detail_page');
+    const closed = jest.fn();
+    const sheet = dialogStack.open({ content: null, onClosed: closed });
+    await act(async () => {
+      void JxRoutesUtil.goSetting();
+    });
+    expect(dialogStack.isOpen(sheet)).toBe(true);
+    await act(async () => navigationRef.goBack());
+    expect(dialogStack.isOpen(sheet)).toBe(true);
+    // The browser's back, or any pop, that removes the coin page.
+    await act(async () => navigationRef.goBack());
+    expect(stackNames()).toEqual([undefined]);
+    expect(dialogStack.isOpen(sheet)).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 
   test('goMain and goLogin replace the whole stack', async () => {

@@ -10,6 +10,8 @@ interface DialogEntry {
   /** 'bottom' sheets sit on the lower edge; a tap on the dimmed area runs `onBarrierPress`. */
   placement?: 'center' | 'bottom';
   onBarrierPress?: () => void;
+  /** The page in view when the dialog opened; the dialog goes when that page leaves. */
+  owner?: string;
 }
 
 /** The modal dialogs open over the app, oldest first. Rendered by one mounted `DialogHost`. */
@@ -18,10 +20,11 @@ class DialogStack {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private hosts: symbol[] = [];
+  private ownerInView: () => string | undefined = () => undefined;
 
-  open(entry: Omit<DialogEntry, 'id'>): number {
+  open(entry: Omit<DialogEntry, 'id' | 'owner'>): number {
     const id = this.nextId++;
-    this.entries = [...this.entries, { ...entry, id }];
+    this.entries = [...this.entries, { ...entry, id, owner: this.ownerInView() }];
     this.changed();
     return id;
   }
@@ -33,6 +36,21 @@ class DialogStack {
     this.changed();
     entry.onClosed();
     return true;
+  }
+
+  /** Tells the stack which page is in view, so each dialog knows the page it belongs to. */
+  setOwnerSource(source: () => string | undefined): void {
+    this.ownerInView = source;
+  }
+
+  /**
+   * Closes, newest first, the dialogs whose page has left (the browser's back under an open sheet), so a sheet
+   * never stays over a page it was not opened for.
+   */
+  closeOrphans(isPageLive: (owner: string) => boolean): void {
+    for (const e of [...this.entries].reverse()) {
+      if (e.owner !== undefined && !isPageLive(e.owner)) this.close(e.id);
+    }
   }
 
   isOpen(id: number): boolean {
