@@ -71,6 +71,18 @@ test('the index grouping is stored with the catalogue, read at the next start an
     await loadSignatures({ ...s.app.ctx, engine: small() });
     assert.equal((await grouping())?.trained_rows, 16);
     assert.ok((await groups()).every(([, g]) => typeof g === 'number' && g >= 0));
+
+    // Shrunk below the size for a grouping, the index is read whole and the grouping goes.
+    await db.deleteFrom('coin_pictures').where('id', '>', rows[6].id).execute();
+    const whole = small();
+    await loadSignatures({ ...s.app.ctx, engine: whole });
+    assert.equal(await grouping(), undefined);
+    assert.equal(whole.pictureCount, 7);
+    const answer = await whole.identify(photos[0], photos[0]);
+    assert.equal(
+      answer.candidates[0]?.coinId,
+      (await db.selectFrom('coins').select('id').where('key', '=', FIXTURE_COINS[0].key).executeTakeFirstOrThrow()).id,
+    );
   } finally {
     await s.close();
     rmSync(dir, { recursive: true, force: true });

@@ -44,7 +44,13 @@ async function storedGrouping(ctx: Pick<Ctx, 'db' | 'engine'>): Promise<IndexGro
  * transaction, so a stored group always belongs to the stored grouping.
  */
 async function saveGrouping(ctx: Pick<Ctx, 'db' | 'engine'>, result: LoadResult): Promise<void> {
-  if (!result.grouping || (!result.changed && result.groups.length === 0)) return;
+  if (!result.grouping) {
+    // Too small a catalogue for one: the index is read whole.
+    if (result.changed)
+      await ctx.db.deleteFrom('index_groupings').where('engine_version', '=', ctx.engine.version).execute();
+    return;
+  }
+  if (!result.changed && result.groups.length === 0) return;
   const { grouping, groups } = result;
   await ctx.db.transaction().execute(async (trx) => {
     if (result.changed) {

@@ -300,6 +300,7 @@ export class DenseEngine implements IdentificationEngine {
       if (overtaken()) return this.settled();
       await this.write(() => store.sweep(run.gen));
       let changed = !storedGroups;
+      if (store.tooSmallForGrouping) await this.write(() => store.ungroup());
       if (store.needsGrouping) {
         const pending: PendingGrouping = {};
         await runSliced(store.computeGrouping(pending), LOAD_SLICE_MS, overtaken);

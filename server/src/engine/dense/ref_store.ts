@@ -435,9 +435,24 @@ export class RefStore {
     return true;
   }
 
-  /** Whether the catalogue outgrew its grouping (or reached the size to have one). */
+  /** Whether the catalogue outgrew its grouping or shrank to less than half of it (or reached the size for one). */
   get needsGrouping(): boolean {
-    return this.grouped ? this.size >= 2 * this.trainedRows : this.size >= this.trainAt;
+    if (!this.grouped) return this.size >= this.trainAt;
+    return this.size >= this.trainAt && (this.size >= 2 * this.trainedRows || 2 * this.size < this.trainedRows);
+  }
+
+  /** A store too small for a grouping is read whole again. */
+  get tooSmallForGrouping(): boolean {
+    return this.grouped && this.size < this.trainAt;
+  }
+
+  ungroup(): void {
+    for (const r of this.liveRows()) this.set32(this.v.group, r, -1);
+    this.centroids = null;
+    this.listHead = null;
+    this.listTail = null;
+    this.trainedRows = 0;
+    this.epoch++;
   }
 
   grouping(): Grouping | null {
