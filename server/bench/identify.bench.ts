@@ -233,10 +233,23 @@ async function httpCase(c: Case): Promise<string> {
     const pct = (a: number) => `${((100 * a) / Math.max(1, same.n)).toFixed(1)} %`.padStart(7);
     line =
       `  ${c.name.padEnd(22)} ${pct(same.top1)} ${pct(same.top3)} ${`${same.empty}/${same.n}`.padStart(9)} ` +
-      `${`${same.bestMatchWrong}/${same.bestMatch}`.padStart(9)}   ${TARGETS[c.name] ?? ''}`;
+      `${`${same.bestMatchWrong}/${same.bestMatch}`.padStart(9)}   ${(BEFORE[c.name] ?? '').padEnd(13)} ${TARGETS[c.name] ?? ''}`;
   });
   return line;
 }
+
+/** Top-1 / top-3 of each case with the engine before the fine aligned comparison, over HTTP on the same photos. */
+const BEFORE: Record<string, string> = {
+  'euro k=3': '95.6 / 100.0',
+  'euro k=1': '87.8 / 99.4',
+  'euro cross-owner k=3': '68.9 / 86.7',
+  'us k=1': '78.8 / 96.7',
+  'us k=3': '87.6 / 97.1',
+  'us k=10': '94.6 / 97.7',
+};
+
+/** p50 / p99 in ms before the fine aligned comparison, by catalogue size. */
+const LATENCY_BEFORE: Record<number, string> = { 1000: '56.6 / 130', 10000: '69 / 120' };
 
 /** What each case should reach (top-1, top-3 on the scoring photos, same photo as both faces). */
 const TARGETS: Record<string, string> = {
@@ -305,7 +318,9 @@ async function latency() {
       held.disable();
       times.sort((a, b) => a - b);
       const mem = process.memoryUsage();
-      const goal = size <= 1000 ? 'goal p50 <= 100, p99 <= 300' : 'goal p50 <= 200, p99 <= 600';
+      const goal =
+        (size <= 1000 ? 'goal p50 <= 100, p99 <= 300' : 'goal p50 <= 200, p99 <= 600') +
+        (LATENCY_BEFORE[size] ? `, before ${LATENCY_BEFORE[size]}` : '');
       console.log(
         `latency ${String(size).padStart(5)} coins (${engine.pictureCount} pictures): ` +
           `p50=${quantile(times, 0.5).toFixed(1)} ms p99=${quantile(times, 0.99).toFixed(1)} ms (${goal}) ` +
@@ -357,7 +372,9 @@ async function main() {
     console.log(`bench: identify over HTTP (import + identify), scoring photos only, ${DRAWS} draws per case`);
     const lines: string[] = [];
     for (const c of all) lines.push(await httpCase(c));
-    console.log('http summary (same photo as both faces): case, top1, top3, empty, best_match wrong/given, target');
+    console.log(
+      'http summary (same photo as both faces): case, top1, top3, empty, best_match wrong/given, before (top1 / top3), target',
+    );
     for (const l of lines) console.log(l);
   }
   if (SIZES.length) await latency();
