@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { type CoinDesign, photoOf, randomDesign, renderCoin, unrelatedPictures } from '../bench/coin_art.js';
 import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
-import { DEFAULT_PARAMS } from '../src/engine/dense/features.js';
+import { DEFAULT_PARAMS, describe as describePicture, fieldRows, spectrumWidth } from '../src/engine/dense/features.js';
 import {
   blur,
   decodeSquare,
@@ -18,6 +18,8 @@ import {
   grey,
   ImageDecodeError,
 } from '../src/engine/dense/image.js';
+import { correlate, spectrumEnergy } from '../src/engine/dense/correlate.js';
+import { alignFine, contrastWeights, fineCells, weightedCorrelation } from '../src/engine/dense/fine.js';
 import { SignatureFormatError } from '../src/engine/dense/signature.js';
 import type { Face, ReferenceSignature } from '../src/engine/engine.js';
 
@@ -152,6 +154,44 @@ describe('dense engine on look-alike coins', () => {
   });
 });
 
+describe('fine aligned comparison', () => {
+  it('tells a numeral apart from one reference each, at the rotation the coarse field finds', async () => {
+    const base = { ...randomDesign(42), centre: undefined, stars: 12 };
+    const designs = ['1', '2', '5'].map((numeral) => ({ ...base, numeral }));
+    const p = DEFAULT_PARAMS;
+    const layout = { rows: fieldRows(p), angles: p.angles, kc: p.kc };
+    const fineLayout = {
+      rings: p.fineRings,
+      angles: p.fineAngles,
+      blockRings: 4,
+      blockAngles: 16,
+      slackAngles: 2,
+      slackRings: 1,
+    };
+    const refs = await Promise.all(designs.map(async (d) => describePicture(await renderCoin(d, { size: 400 }), p)));
+    for (const [i, d] of designs.entries()) {
+      const q = await describePicture(await renderCoin(d, { ...photoShot, rotation: 20 + 75 * i }), p);
+      const aligned = refs.map((r) => {
+        const { shift } = correlate(
+          q.spectrum,
+          spectrumEnergy(q.spectrum),
+          r.spectrum,
+          spectrumEnergy(r.spectrum),
+          layout,
+        );
+        return alignFine(q.fine, r.fine, Math.round((shift * p.fineAngles) / p.angles), fineLayout);
+      });
+      const w = contrastWeights(
+        aligned.map((f) => [f]),
+        10,
+      );
+      const scores = aligned.map((f) => weightedCorrelation(w, fineCells(q.fine), f));
+      const others = Math.max(...scores.filter((_, j) => j !== i));
+      assert.ok(scores[i] > others + 0.1, `numeral ${d.numeral}: ${scores.map((s) => s.toFixed(3)).join(' ')}`);
+    }
+  });
+});
+
 describe('dense engine on tilted coins', () => {
   it('fits the outline of a tilted coin as an ellipse', async () => {
     const size = DEFAULT_PARAMS.size;
@@ -201,6 +241,14 @@ describe('dense engine input checks', () => {
   });
 
   it('refuses damaged or foreign signatures and keeps the index it had', async () => {
+    const firstFormat = (d: Uint8Array) => {
+      const spectra = 4 * fieldRows(DEFAULT_PARAMS) * spectrumWidth(DEFAULT_PARAMS);
+      const old = new Uint8Array(24 + spectra);
+      old.set(d.subarray(0, 24));
+      old[3] = 0x31;
+      old.set(d.subarray(28, 28 + spectra), 24);
+      return old;
+    };
     const e = new DenseEngine();
     const d = randomDesign(8);
     const data = await e.signature(await renderCoin(d));
@@ -210,6 +258,9 @@ describe('dense engine input checks', () => {
       ['wrong magic', Uint8Array.from(data, (b, i) => (i === 0 ? 0 : b))],
       ['other layout', Uint8Array.from(data, (b, i) => (i === 6 ? b + 1 : b))],
       ['corrupt scale', Uint8Array.from(data, (b, i) => (i >= 20 && i < 24 ? 0xff : b))],
+      ['other fine layout', Uint8Array.from(data, (b, i) => (i === 24 ? b + 1 : b))],
+      // The first format: the same header without the fine field's layout, the spectra and nothing after them.
+      ['first format', firstFormat(data)],
     ];
     for (const [name, bad] of cases) {
       await assert.rejects(

@@ -23,7 +23,8 @@ import {
   spectrumWidth,
 } from './features.js';
 import { type PendingGrouping, RefStore, type StoreHandle, type StoreOptions } from './ref_store.js';
-import { decodeSignature, encodeSignature, storedSpectrum, type StoredSignature } from './signature.js';
+import { alignFine, contrastWeights, fineCells, type FineLayout, weightedCorrelation } from './fine.js';
+import { decodeSignature, encodeSignature, signatureBytes, storedSpectrum, type StoredSignature } from './signature.js';
 import { drain, runSliced } from './sliced.js';
 
 export interface DenseTuning {
@@ -58,9 +59,20 @@ export interface DenseTuning {
   otherPenalty: number;
   /** Weight of a coin face's second-best picture against its best (see `robustBest`). */
   secondRef: number;
+  /** Weight of the fine aligned comparison (see `alignFine`) for the coins the look-alike check re-ranks... */
+  fineWeight: number;
+  /** ...on this many of each coin face's best pictures. */
+  fineRefs: number;
+  /** 1: weigh the fine cells by how much the leading groups differ there (see `contrastWeights`); 0: all alike. */
+  fineContrast: number;
+  fineFloor: number;
+  fineBlockRings: number;
+  fineBlockAngles: number;
+  fineSlackAngles: number;
+  fineSlackRings: number;
 }
 
-const SIGNATURE_REVISION = 4;
+const SIGNATURE_REVISION = 5;
 /** Longest stretch a load keeps the event loop before it lets requests through. */
 const LOAD_SLICE_MS = 8;
 
@@ -81,6 +93,14 @@ export const DEFAULT_TUNING: DenseTuning = {
   otherCircles: 3,
   otherPenalty: 0.1,
   secondRef: 0.25,
+  fineWeight: 0.5,
+  fineRefs: 3,
+  fineContrast: 1,
+  fineFloor: 10,
+  fineBlockRings: 4,
+  fineBlockAngles: 16,
+  fineSlackAngles: 2,
+  fineSlackRings: 1,
 };
 
 /** A reference picture as compared, decoded from its row when a photo's shortlist reaches it. */
@@ -120,6 +140,7 @@ interface PlacedDescription {
   rim: number;
   rimCover: number;
   field: { re: Float32Array; im: Float32Array };
+  fine: Int8Array;
 }
 
 interface RefMatch {
@@ -155,6 +176,7 @@ export class DenseEngine implements IdentificationEngine {
   private readonly p: DenseParams;
   private readonly t: DenseTuning;
   private readonly layout: Layout;
+  private readonly fineLayout: FineLayout;
   private store: RefStore;
   private gate: StoreGate = (write) => write();
   /** Loads under way. */
@@ -170,13 +192,17 @@ export class DenseEngine implements IdentificationEngine {
     this.p = { ...DEFAULT_PARAMS, ...params };
     this.t = { ...DEFAULT_TUNING, ...tuning };
     this.layout = { rows: fieldRows(this.p), angles: this.p.angles, kc: this.p.kc };
+    this.fineLayout = {
+      rings: this.p.fineRings,
+      angles: this.p.fineAngles,
+      blockRings: this.t.fineBlockRings,
+      blockAngles: this.t.fineBlockAngles,
+      slackAngles: this.t.fineSlackAngles,
+      slackRings: this.t.fineSlackRings,
+    };
     const width = fieldRows(this.p) * spectrumWidth(this.p);
     const empty = { re: new Float32Array(width), im: new Float32Array(width) };
-    this.store = RefStore.create(
-      invariant(empty, this.p).length,
-      encodeSignature(empty, [0, 0, 0], this.p).byteLength,
-      storeOptions,
-    );
+    this.store = RefStore.create(invariant(empty, this.p).length, signatureBytes(this.p), storeOptions);
     // Bump the revision whenever the way a signature is computed changes, so stored ones are recomputed; the
     // parameters are part of the version for the same reason.
     const key = Object.values(this.p).map((v) => (Array.isArray(v) ? v.join('/') : String(v)));
@@ -185,7 +211,7 @@ export class DenseEngine implements IdentificationEngine {
 
   async signature(image: Buffer): Promise<Uint8Array> {
     const d = await describe(image, this.p);
-    return encodeSignature(d.spectrum, d.colour, this.p);
+    return encodeSignature(d.spectrum, d.colour, d.fine, this.p);
   }
 
   /** The store's memory, for engines on other threads to `attach` to. */
@@ -492,6 +518,7 @@ export class DenseEngine implements IdentificationEngine {
       .sort((x, y) => y.global - x.global);
     const top = ordered.slice(0, this.t.lookAlikeCoins);
     if (top.length > 1 && this.t.lookAlikeWeight > 0) this.lookAlike(q, top);
+    if (top.length > 1 && this.t.fineWeight > 0) this.fine(q, top);
     // Re-ranking must not lift the checked groups past ones that were never checked, nor drop them below.
     const floor = top.length
       ? Math.min(
@@ -522,61 +549,40 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /**
+   * The leading groups compared on the fine field, aligned per block, where their pictures differ from each other
+   * more than pictures of the same coin do; a group's pictures past its best few drop to the least of those, so a
+   * picture left unchecked cannot win on its coarse score alone.
+   */
+  private fine(q: PlacedDescription, top: { list: RefMatch[] }[]): void {
+    const toFine = this.p.fineAngles / this.p.angles;
+    const checked = top.map((g) => g.list.sort((x, y) => y.score - x.score).slice(0, this.t.fineRefs));
+    const fields = checked.map((list) =>
+      list.map((m) => alignFine(q.fine, m.ref.sig.fine, Math.round(m.shift * toFine), this.fineLayout)),
+    );
+    const w = this.t.fineContrast
+      ? contrastWeights(fields, this.t.fineFloor)
+      : new Float64Array(fields[0][0].re.length).fill(1);
+    const qf = fineCells(q.fine);
+    const wf = this.t.fineWeight;
+    top.forEach((g, gi) => {
+      checked[gi].forEach((m, i) => {
+        m.score = (1 - wf) * m.score + wf * weightedCorrelation(w, qf, fields[gi][i]);
+      });
+      const least = Math.min(...checked[gi].map((m) => m.score));
+      for (const m of g.list.slice(this.t.fineRefs)) m.score = Math.min(m.score, least);
+    });
+  }
+
+  /**
    * Compares the photo with the leading groups only where their aligned pictures differ from each other more
    * than pictures of the same coin do (the numeral of coins that share a design, for instance).
    */
   private lookAlike(q: PlacedDescription, top: { list: RefMatch[] }[]): void {
-    const n = q.field.re.length;
-    const means = top.map((g) => {
-      const re = new Float64Array(n);
-      const im = new Float64Array(n);
-      for (const m of g.list) {
-        m.field = alignedField(m.spectrum, m.shift, this.layout);
-        for (let i = 0; i < n; i++) {
-          re[i] += m.field.re[i] / g.list.length;
-          im[i] += m.field.im[i] / g.list.length;
-        }
-      }
-      return { re, im };
-    });
-    const between = new Float64Array(n);
-    const within = new Float64Array(n);
-    let count = 0;
-    for (let i = 0; i < n; i++) {
-      let mr = 0;
-      let mi = 0;
-      for (const m of means) {
-        mr += m.re[i] / means.length;
-        mi += m.im[i] / means.length;
-      }
-      for (const m of means) between[i] += (m.re[i] - mr) ** 2 + (m.im[i] - mi) ** 2;
-    }
-    top.forEach((g, gi) => {
-      for (const m of g.list) {
-        count++;
-        for (let i = 0; i < n; i++) {
-          within[i] += (m.field!.re[i] - means[gi].re[i]) ** 2 + (m.field!.im[i] - means[gi].im[i]) ** 2;
-        }
-      }
-    });
-    let meanBetween = 0;
-    for (let i = 0; i < n; i++) meanBetween += between[i] / n;
-    const w = new Float64Array(n);
-    const scale = means.length / count;
-    for (let i = 0; i < n; i++) {
-      w[i] = between[i] / (between[i] + within[i] * scale + this.t.lookAlikeFloor * meanBetween + 1e-12);
-    }
-    let eq = 0;
-    for (let i = 0; i < n; i++) eq += w[i] * (q.field.re[i] ** 2 + q.field.im[i] ** 2);
+    const fields = top.map((g) => g.list.map((m) => (m.field = alignedField(m.spectrum, m.shift, this.layout))));
+    const w = contrastWeights(fields, this.t.lookAlikeFloor);
     for (const g of top) {
       for (const m of g.list) {
-        let num = 0;
-        let er = 0;
-        for (let i = 0; i < n; i++) {
-          num += w[i] * (q.field.re[i] * m.field!.re[i] + q.field.im[i] * m.field!.im[i]);
-          er += w[i] * (m.field!.re[i] ** 2 + m.field!.im[i] ** 2);
-        }
-        const disc = eq > 0 && er > 0 ? num / Math.sqrt(eq * er) : 0;
+        const disc = weightedCorrelation(w, q.field, m.field!);
         m.score = this.t.lookAlikeWeight * disc + (1 - this.t.lookAlikeWeight) * m.global;
       }
     }

@@ -46,6 +46,14 @@ export interface DenseParams {
   tilt: number;
   /** ...unless flatter than this, which is a wrong fit rather than a tilt. */
   maxTilt: number;
+  /** Rings and angular samples of the fine field the leading candidates are compared on once aligned. */
+  fineRings: number;
+  fineAngles: number;
+  /** Annulus of the fine field: legends and numerals sit in it. */
+  fineRho0: number;
+  fineRho1: number;
+  /** Structure-tensor smoothing of the fine field (finer than `tensorSigma`, so strokes of numerals survive). */
+  fineTensor: number;
 }
 
 export const DEFAULT_PARAMS: DenseParams = {
@@ -65,6 +73,11 @@ export const DEFAULT_PARAMS: DenseParams = {
   localNorm: 8,
   tilt: 0.02,
   maxTilt: 0.25,
+  fineRings: 24,
+  fineAngles: 96,
+  fineRho0: 0.1,
+  fineRho1: 0.85,
+  fineTensor: 1.2,
 };
 
 /** Light-polarity-free gradient field on a polar grid: ring-major, `rings * angles` complex values. */
@@ -82,13 +95,22 @@ export interface GradientLayer {
 export interface Prepared {
   rgb: Float32Array;
   layers: GradientLayer[];
+  /** The first layer's orientations with less smoothing, for the fine field. */
+  fine: GradientLayer;
   circle: Circle;
   /** See `rimStrength`. */
   rim: number;
   /** See `rimCoverage`. */
   rimCover: number;
   /** Other places the coin may be, for a photo (see `otherCircles`), with their rim measures. */
-  others: { circle: Circle; rgb: Float32Array; layers: GradientLayer[]; rim: number; rimCover: number }[];
+  others: {
+    circle: Circle;
+    rgb: Float32Array;
+    layers: GradientLayer[];
+    fine: GradientLayer;
+    rim: number;
+    rimCover: number;
+  }[];
 }
 
 /** Rows of a polar field: one ring per layer and radius. */
@@ -136,23 +158,27 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
       circle = { cx: e.cx, cy: e.cy, r: e.a };
     }
   }
-  const layers = grads.map(({ gx, gy }) => orientationField(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
+  const fields = (gs: typeof grads) => {
+    const means = gs.map(({ gx, gy }) => meanMagnitude(gx, gy, p.size, circle));
+    return {
+      layers: gs.map(({ gx, gy }, i) => orientationField(gx, gy, means[i], p)),
+      fine: orientationField(gs[0].gx, gs[0].gy, means[0], { ...p, tensorSigma: p.fineTensor }),
+    };
+  };
+  const own = fields(grads);
   const [{ gx, gy }] = grads;
-  const plainLayers =
-    untilted && alternatives.length
-      ? plain.grads.map((g) => orientationField(g.gx, g.gy, meanMagnitude(g.gx, g.gy, p.size, circle), p))
-      : layers;
+  const plainFields = untilted && alternatives.length ? fields(plain.grads) : own;
   const [g0] = plain.grads;
   return {
     rgb,
-    layers,
+    ...own,
     circle,
     rim: rimStrength(gx, gy, p.size, circle),
     rimCover: rimCoverage(gx, gy, p.size, circle),
     others: alternatives.map((c) => ({
       circle: c,
       rgb: plain.rgb,
-      layers: plainLayers,
+      ...plainFields,
       rim: rimStrength(g0.gx, g0.gy, p.size, c),
       rimCover: rimCoverage(g0.gx, g0.gy, p.size, c),
     })),
@@ -231,6 +257,34 @@ export function polarField(pr: Prepared, p: DenseParams, scale = 1): PolarField 
     }
   }
   return { re, im };
+}
+
+/** Scale of the stored fine field: orientation values have magnitude at most one. */
+export const FINE_SCALE = 127;
+
+/**
+ * The fine orientation field on its own polar grid in the local radial frame, quantised to bytes: ring-major,
+ * interleaved re/im. Compared cell by cell once a rotation is known, so it needs no spectrum.
+ */
+export function fineField(pr: Prepared, p: DenseParams): Int8Array {
+  const { cos, sin } = angleTable(p.fineAngles);
+  const out = new Int8Array(2 * p.fineRings * p.fineAngles);
+  const { cx, cy, r } = pr.circle;
+  for (let j = 0; j < p.fineRings; j++) {
+    const rad = r * (p.fineRho0 + ((p.fineRho1 - p.fineRho0) * j) / (p.fineRings - 1));
+    for (let k = 0; k < p.fineAngles; k++) {
+      const x = cx + rad * cos[k];
+      const y = cy + rad * sin[k];
+      const tx = sample(pr.fine.tx, p.size, x, y);
+      const ty = sample(pr.fine.ty, p.size, x, y);
+      const c2 = cos[k] * cos[k] - sin[k] * sin[k];
+      const s2 = 2 * cos[k] * sin[k];
+      const i = 2 * (j * p.fineAngles + k);
+      out[i] = Math.round(FINE_SCALE * Math.max(-1, Math.min(1, tx * c2 + ty * s2)));
+      out[i + 1] = Math.round(FINE_SCALE * Math.max(-1, Math.min(1, ty * c2 - tx * s2)));
+    }
+  }
+  return out;
 }
 
 /**
@@ -321,6 +375,8 @@ export interface Description {
   /** Unit-length rotation-invariant descriptor for the shortlist. */
   invariant: Float32Array;
   colour: [number, number, number];
+  /** See `fineField`. */
+  fine: Int8Array;
   rim: number;
   rimCover: number;
 }
@@ -335,6 +391,7 @@ function describeAt(pr: Prepared, p: DenseParams): Description {
     spectrum,
     invariant: invariant(spectrum, p),
     colour: relativeColour(pr, p),
+    fine: fineField(pr, p),
     rim: pr.rim,
     rimCover: pr.rimCover,
   };

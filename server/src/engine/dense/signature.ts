@@ -1,8 +1,11 @@
 import type { DenseParams, Spectrum } from './features.js';
 import { fieldRows, spectrumWidth } from './features.js';
 
-const MAGIC = [0x4e, 0x56, 0x44, 0x31]; // "NVD1"
-const HEADER = 4 + 2 + 2 + 12 + 4;
+// The second format adds the fine field; a first-format signature is refused, and recomputed by the catalogue
+// since the engine version changed with it.
+const MAGIC = [0x4e, 0x56, 0x44, 0x32]; // "NVD2"
+const HEADER = 4 + 2 + 2 + 12 + 4 + 2 + 2;
+const FINE_AT = 24;
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 
 export class SignatureFormatError extends Error {
@@ -12,26 +15,49 @@ export class SignatureFormatError extends Error {
   }
 }
 
-/** A reference picture as stored: relative colour and the ring spectra quantised to 16 bits. */
+/**
+ * A reference picture as stored: relative colour, the ring spectra quantised to 16 bits and the fine field to
+ * bytes.
+ */
 export interface StoredSignature {
   colour: [number, number, number];
   /** Interleaved re/im, scaled by `scale`. */
   coeffs: Int16Array;
   scale: number;
+  /** See `fineField`. */
+  fine: Int8Array;
 }
 
-export function encodeSignature(spec: Spectrum, colour: [number, number, number], p: DenseParams): Uint8Array {
+function fineLength(p: DenseParams): number {
+  return 2 * p.fineRings * p.fineAngles;
+}
+
+/** Stored bytes of one signature with these parameters. */
+export function signatureBytes(p: DenseParams): number {
+  return HEADER + 4 * fieldRows(p) * spectrumWidth(p) + fineLength(p);
+}
+
+export function encodeSignature(
+  spec: Spectrum,
+  colour: [number, number, number],
+  fine: Int8Array,
+  p: DenseParams,
+): Uint8Array {
   const n = spec.re.length;
+  if (fine.length !== fineLength(p)) throw new Error('engine: fine field of the wrong size');
   let max = 0;
   for (let i = 0; i < n; i++) max = Math.max(max, Math.abs(spec.re[i]), Math.abs(spec.im[i]));
   const scale = max > 0 ? max / 32767 : 1;
-  const buf = new ArrayBuffer(HEADER + 4 * n);
+  const buf = new ArrayBuffer(signatureBytes(p));
   const view = new DataView(buf);
   MAGIC.forEach((b, i) => view.setUint8(i, b));
   view.setUint16(4, fieldRows(p), true);
   view.setUint16(6, p.kc, true);
   for (let c = 0; c < 3; c++) view.setFloat32(8 + 4 * c, colour[c], true);
   view.setFloat32(20, scale, true);
+  view.setUint16(FINE_AT, p.fineRings, true);
+  view.setUint16(FINE_AT + 2, p.fineAngles, true);
+  new Int8Array(buf, HEADER + 4 * n).set(fine);
   for (let i = 0; i < n; i++) {
     view.setInt16(HEADER + 4 * i, Math.round(spec.re[i] / scale), true);
     view.setInt16(HEADER + 4 * i + 2, Math.round(spec.im[i] / scale), true);
@@ -43,12 +69,17 @@ export function encodeSignature(spec: Spectrum, colour: [number, number, number]
 export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignature {
   const rows = fieldRows(p);
   const n = rows * spectrumWidth(p);
-  if (data.byteLength !== HEADER + 4 * n) throw new SignatureFormatError('engine: signature has the wrong length');
+  if (data.byteLength !== signatureBytes(p)) throw new SignatureFormatError('engine: signature has the wrong length');
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   for (let i = 0; i < MAGIC.length; i++) {
     if (view.getUint8(i) !== MAGIC[i]) throw new SignatureFormatError('engine: not a dense signature');
   }
-  if (view.getUint16(4, true) !== rows || view.getUint16(6, true) !== p.kc) {
+  if (
+    view.getUint16(4, true) !== rows ||
+    view.getUint16(6, true) !== p.kc ||
+    view.getUint16(FINE_AT, true) !== p.fineRings ||
+    view.getUint16(FINE_AT + 2, true) !== p.fineAngles
+  ) {
     throw new SignatureFormatError('engine: signature made with another layout');
   }
   const colour: [number, number, number] = [0, 1, 2].map((c) => view.getFloat32(8 + 4 * c, true)) as [
@@ -68,7 +99,8 @@ export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignatu
     coeffs = new Int16Array(2 * n);
     for (let i = 0; i < 2 * n; i++) coeffs[i] = view.getInt16(HEADER + 2 * i, true);
   }
-  return { colour, coeffs, scale };
+  const fine = new Int8Array(data.slice(HEADER + 4 * n, HEADER + 4 * n + fineLength(p)).buffer);
+  return { colour, coeffs, scale, fine };
 }
 
 export function storedSpectrum(s: StoredSignature): Spectrum {
