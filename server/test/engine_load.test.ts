@@ -23,7 +23,9 @@ async function padding(engine: DenseEngine, count: number, firstId: number): Pro
 
 describe('loading a large index', () => {
   it('answers identify requests while it loads, from a complete index', async () => {
-    const { s, ids, alice, close } = await startWithCatalogue();
+    // No catalogue watch: its reload of the stored pictures, due once the import changed them, would rightly
+    // overtake this load on a slow machine.
+    const { s, ids, alice, close } = await startWithCatalogue({ CATALOGUE_POLL_MS: '0' });
     try {
       const engine = s.app.ctx.engine as DenseEngine;
       const rows = await s.app.ctx.db
