@@ -20,7 +20,7 @@ import {
 } from '../src/engine/dense/image.js';
 import { correlate, spectrumEnergy } from '../src/engine/dense/correlate.js';
 import { alignFine, contrastWeights, fineCells, weightedCorrelation } from '../src/engine/dense/fine.js';
-import { SignatureFormatError } from '../src/engine/dense/signature.js';
+import { decodeSignature, SignatureFormatError } from '../src/engine/dense/signature.js';
 import type { Face, ReferenceSignature } from '../src/engine/engine.js';
 
 const engine = new DenseEngine();
@@ -273,6 +273,13 @@ describe('dense engine input checks', () => {
     const photo = await renderCoin(d, photoShot);
     assert.equal((await e.identify(photo, photo)).candidates[0]?.coinId, 1);
     assert.equal(e.pictureCount, 1);
+  });
+
+  it('reads a signature handed over as a view into a larger buffer, as database drivers hand out rows', async () => {
+    const data = await engine.signature(await renderCoin(randomDesign(9)));
+    const pooled = Buffer.concat([Buffer.alloc(13, 7), Buffer.from(data), Buffer.alloc(5, 7)]);
+    const view = pooled.subarray(13, 13 + data.length);
+    assert.deepEqual(decodeSignature(view, DEFAULT_PARAMS), decodeSignature(Uint8Array.from(data), DEFAULT_PARAMS));
   });
 
   it('is stable: the same signature for the same picture', async () => {

@@ -65,6 +65,10 @@ export function encodeSignature(
   return new Uint8Array(buf);
 }
 
+// Node's Buffer#slice is a view into a shared pool, so a copy is taken through Uint8Array's own slice.
+const copyOf = (data: Uint8Array, start: number, end: number): Uint8Array =>
+  Uint8Array.prototype.slice.call(data, start, end);
+
 /** Checks the layout against the engine's, so a signature of another build is refused rather than misread. */
 export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignature {
   const rows = fieldRows(p);
@@ -94,12 +98,12 @@ export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignatu
   let coeffs: Int16Array;
   if (LITTLE_ENDIAN) {
     // A copy owns an aligned buffer, so the stored bytes can be read as they are.
-    coeffs = new Int16Array(data.slice(HEADER, HEADER + 4 * n).buffer);
+    coeffs = new Int16Array(copyOf(data, HEADER, HEADER + 4 * n).buffer);
   } else {
     coeffs = new Int16Array(2 * n);
     for (let i = 0; i < 2 * n; i++) coeffs[i] = view.getInt16(HEADER + 2 * i, true);
   }
-  const fine = new Int8Array(data.slice(HEADER + 4 * n, HEADER + 4 * n + fineLength(p)).buffer);
+  const fine = new Int8Array(copyOf(data, HEADER + 4 * n, HEADER + 4 * n + fineLength(p)).buffer);
   return { colour, coeffs, scale, fine };
 }
 
