@@ -1,12 +1,13 @@
 // Large catalogues without running the photo pipeline once per picture: stored signatures of real (or drawn)
-// pictures copied with noise. A copy keeps its base's layout and header; its coefficients are turned by a random
-// rotation (which the aligned comparison has to find again) and blurred with noise proportional to each ring's
-// strength, so copies of one base sit together in the descriptor space the way pictures of related designs do.
+// pictures copied with noise. A copy keeps its base's layout, header and fine field; its ring coefficients are turned
+// by a random rotation (which the aligned comparison has to find again) and blurred with noise proportional to each
+// ring's strength, so copies of one base sit together in the descriptor space the way pictures of related designs do.
+import { DEFAULT_PARAMS } from '../src/engine/dense/features.js';
+import { coefficientSpan } from '../src/engine/dense/signature.js';
 import type { Face, ReferenceSignature } from '../src/engine/engine.js';
 import { rng } from './dataset.js';
 
-/** Where the 16-bit coefficients start in a stored signature (see dense/signature.ts). */
-const HEADER = 24;
+const SPAN = coefficientSpan(DEFAULT_PARAMS);
 
 export interface SyntheticOptions {
   /** Noise against each ring's RMS coefficient. */
@@ -25,9 +26,9 @@ const clamp = (x: number) => Math.max(-32767, Math.min(32767, Math.round(x)));
 /** One noisy copy of `base`. */
 export function noisyCopy(base: Uint8Array, rand: () => number, noise: number, width: number): Uint8Array {
   const out = base.slice();
-  const n = (out.byteLength - HEADER) / 4;
+  const n = SPAN.count / 2;
   // Little-endian like the stored format, on the machines this runs on.
-  const c = new Int16Array(out.buffer, HEADER, 2 * n);
+  const c = new Int16Array(out.buffer, SPAN.at, SPAN.count);
   const rows = width > 0 && n % width === 0 ? n / width : 1;
   const w = rows === 1 ? n : width;
   const turn = rand() * 2 * Math.PI;

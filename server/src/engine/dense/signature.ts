@@ -32,6 +32,11 @@ function fineLength(p: DenseParams): number {
   return 2 * p.fineRings * p.fineAngles;
 }
 
+/** Where the 16-bit ring coefficients (interleaved re/im) sit in a stored signature, for tools that make copies. */
+export function coefficientSpan(p: DenseParams): { at: number; count: number } {
+  return { at: HEADER, count: 2 * fieldRows(p) * spectrumWidth(p) };
+}
+
 /** Stored bytes of one signature with these parameters. */
 export function signatureBytes(p: DenseParams): number {
   return HEADER + 4 * fieldRows(p) * spectrumWidth(p) + fineLength(p);
