@@ -35,7 +35,7 @@ async function storedGrouping(ctx: Pick<Ctx, 'db' | 'engine'>): Promise<IndexGro
     .executeTakeFirst();
   if (!row || row.centroids.byteLength % 4 !== 0) return null;
   // A copy owns an aligned buffer.
-  const centroids = new Float32Array(new Uint8Array(row.centroids).slice().buffer);
+  const centroids = new Float32Array(new Uint8Array(row.centroids).buffer);
   return { centroids, trainedRows: Number(row.trained_rows) };
 }
 
@@ -115,7 +115,8 @@ export async function loadSignatures(
           .execute();
         recomputed++;
       }
-      yield { pictureId: r.id, coinId: r.coin_id, face: r.face, data: new Uint8Array(data), group };
+      // The driver's own buffer is handed on: the engine reads a signature from its bytes wherever they sit.
+      yield { pictureId: r.id, coinId: r.coin_id, face: r.face, data, group };
     }
   }
   const result = await ctx.engine.load(refs(), await storedGrouping(ctx));
