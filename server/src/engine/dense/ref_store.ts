@@ -2,7 +2,7 @@ import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Face } from '../engine.js';
+import type { Face, IndexGrouping } from '../engine.js';
 import type { Steps } from './sliced.js';
 import { dot, nearestCentroid, STEP_ROWS, TopK, trainCentroids } from './vector_index.js';
 
@@ -89,12 +89,6 @@ export interface StoreHandle {
   columns: Record<Column, SharedArrayBuffer[]>;
   centroids: SharedArrayBuffer | null;
   listHead: SharedArrayBuffer | null;
-}
-
-/** The grouping as kept with the catalogue: centroids, and the catalogue size they were trained at. */
-export interface Grouping {
-  centroids: Float32Array;
-  trainedRows: number;
 }
 
 /** A computed grouping waiting to be put in place (see `computeGrouping`). */
@@ -428,7 +422,7 @@ export class RefStore {
   }
 
   /** Whether `g` is the grouping in place. */
-  uses(g: Grouping): boolean {
+  uses(g: IndexGrouping): boolean {
     const c = this.centroids;
     if (!c || c.length !== g.centroids.length) return false;
     for (let i = 0; i < c.length; i++) if (c[i] !== g.centroids[i]) return false;
@@ -455,7 +449,7 @@ export class RefStore {
     this.epoch++;
   }
 
-  grouping(): Grouping | null {
+  grouping(): IndexGrouping | null {
     return this.centroids ? { centroids: this.centroids.slice(), trainedRows: this.trainedRows } : null;
   }
 
@@ -466,7 +460,7 @@ export class RefStore {
   }
 
   /** Puts a stored grouping in place, grouping every row held by its nearest centroid. */
-  adopt(g: Grouping): void {
+  adopt(g: IndexGrouping): void {
     if (g.centroids.length === 0 || g.centroids.length % this.dims !== 0) {
       throw new Error('ref store: the grouping has the wrong dimensions');
     }
