@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, writevSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -248,9 +248,10 @@ export class RefStore {
   /** Writes the signatures of the rows added since the last flush; a writer's change ends with it. */
   flush(): void {
     if (this.pending.length === 0) return;
-    const bytes = Buffer.concat(this.pending);
+    // Written from the buffers as they were handed in, without joining them first.
+    const rows = this.pending;
     this.pending = [];
-    if (writeSync(this.sigFile, bytes, 0, bytes.length, this.pendingFrom * this.sigBytes) !== bytes.length) {
+    if (writevSync(this.sigFile, rows, this.pendingFrom * this.sigBytes) !== rows.length * this.sigBytes) {
       throw new Error("ref store: the signatures' file took part of the rows");
     }
   }
@@ -258,7 +259,6 @@ export class RefStore {
   /** The stored signature's bytes. */
   signature(row: number): Uint8Array {
     this.flush();
-    // Its own buffer: a signature's decoder views the bytes it is given from the buffer's start.
     const out = new Uint8Array(this.sigBytes);
     const n = readSync(this.sigFile, out, 0, this.sigBytes, row * this.sigBytes);
     if (n !== this.sigBytes) throw new Error(`ref store: row ${row} of the signatures' file is short`);
