@@ -108,7 +108,8 @@ export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignatu
     coeffs = new Int16Array(2 * n);
     for (let i = 0; i < 2 * n; i++) coeffs[i] = view.getInt16(HEADER + 2 * i, true);
   }
-  const fine = new Int8Array(copyOf(data, HEADER + 4 * n, HEADER + 4 * n + fineLength(p)).buffer);
+  // Bytes need no alignment, so the fine field is viewed where it lies rather than copied.
+  const fine = new Int8Array(data.buffer, data.byteOffset + HEADER + 4 * n, fineLength(p));
   return { colour, coeffs, scale, fine };
 }
 
