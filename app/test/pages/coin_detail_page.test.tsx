@@ -200,7 +200,12 @@ it.each([
   await renderWithApp(<CoinDetailPage coinId={5} fromResult identifyId={34} noScrollBack={noScrollBack} />);
   await waitFor(() => expect(screen.getByText('Five')).toBeTruthy());
   expect(server.requests[0].url).toBe('/api/numvo/detail?coin_id=5&identify_id=34&from_result_page=true');
-  expect((navigationRef.getCurrentOptions() as { gestureEnabled?: boolean } | undefined)?.gestureEnabled).toBe(gesture);
+  // The page sets its options in an effect, which the container reports a render later.
+  await waitFor(() =>
+    expect((navigationRef.getCurrentOptions() as { gestureEnabled?: boolean } | undefined)?.gestureEnabled).toBe(
+      gesture,
+    ),
+  );
   expect(screenView).toHaveBeenCalledWith('coin_detail');
   // The back arrow still leaves the page.
   expect(screen.getByTestId('detail_back')).toBeTruthy();
