@@ -254,9 +254,10 @@ describe('shutter and hand-off', () => {
 
     fireEvent.press(screen.getByTestId('standin_close'));
     await waitFor(() => expect(screen.queryByTestId('camera_sheet_identify')).toBeNull());
-    expect(screen.getByTestId('camera_slot_obverse_empty')).toBeTruthy();
+    // The slots empty and the preview resumes as the sheet's closing settles, a render or two later.
+    expect(await screen.findByTestId('camera_slot_obverse_empty')).toBeTruthy();
     expect(screen.getByTestId('camera_slot_reverse_empty')).toBeTruthy();
-    expect(fake.last().resumed).toBeGreaterThan(pausedBefore);
+    await waitFor(() => expect(fake.last().resumed).toBeGreaterThan(pausedBefore));
     await shoot();
     await screen.findByTestId('camera_slot_obverse');
     expect(colourOf(String(screen.getByTestId('camera_slot_obverse_image').props.source.uri))).toBe('blue');
