@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { waitFor } from '@testing-library/react-native';
+
 import { MineTabTotalViewModel, ProfileInfoViewModel } from '@/page/mine/mine_view_models';
 
 import { startPageServer, useServer, type PageServer } from './support/page_server';
@@ -60,7 +62,8 @@ it('of two overlapping loads, the answer to the later request stays, whichever a
   let n = 0;
   server.on(PROFILE, () => (++n === 1 ? older.answer : profile('2.00')));
   const first = model.initData();
-  await new Promise((r) => setTimeout(r, 50));
+  // The server numbers requests as they arrive: the later load may start only once the first is there.
+  await waitFor(() => expect(server.count(PROFILE)).toBe(1));
   await model.initData();
   expect(model.profile?.collect_worth).toBe('2.00');
   older.release();
@@ -74,7 +77,7 @@ it('an older answer still counts when the later request failed', async () => {
   let n = 0;
   server.on(PROFILE, () => (++n === 1 ? older.answer : { status: 500, body: {} }));
   const first = model.initData();
-  await new Promise((r) => setTimeout(r, 50));
+  await waitFor(() => expect(server.count(PROFILE)).toBe(1));
   await model.initData();
   older.release();
   await first;
