@@ -28,10 +28,9 @@ beforeAll(async () => {
   await checkBaseUrl();
   // The repository waits for the credential writes, so the next signed request finds them.
   if (!(await new AuthenticationRepository().loginInServer())) throw new Error('sign-in refused');
-  // The starter catalogue is imported in the background once the server listens.
-  for (let i = 0; i < 150 && !(await apiServiceClient.hotList()).items?.length; i++) {
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  // The starter catalogue is imported in the background once the server listens; on a busy machine that alone
+  // can take most of a minute, so the tests wait for the server to say it is done rather than for a fixed time.
+  await server.logged('catalogue: imported', 'catalogue: starter import failed');
 });
 
 afterAll(() => server?.stop());

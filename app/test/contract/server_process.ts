@@ -21,6 +21,8 @@ function freePort(): Promise<number> {
 export interface ServerProcess {
   port: number;
   base: string;
+  /** Resolves once the server has printed `text`; fails if it printed `failure` first or exited. */
+  logged(text: string, failure?: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -42,18 +44,36 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString();
-      if (log.includes('numvo server:')) resolve();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${log}`)));
-  });
+  const checks = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    log += chunk.toString();
+    for (const check of [...checks]) check();
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exited = new Promise<never>((_resolve, reject) =>
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${log}`))),
+  );
+  exited.catch(() => undefined);
+  const logged = (text: string, failure?: string) =>
+    Promise.race([
+      exited,
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (log.includes(text)) resolve();
+          else if (failure !== undefined && log.includes(failure)) reject(new Error(`${failure}:\n${log}`));
+          else return;
+          checks.delete(check);
+        };
+        checks.add(check);
+        check();
+      }),
+    ]);
+  await logged('numvo server:');
   return {
     port,
     base: `http://127.0.0.1:${port}/`,
+    logged,
     async stop() {
       if (child.exitCode === null) {
         await new Promise((resolve) => {
