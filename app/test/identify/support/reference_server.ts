@@ -30,7 +30,9 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
   });
   let output = '';
   const baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    // Start-up with the starter catalogue's import took 50 s on a loaded machine; the limit stays just inside the
+    // 90 s the suites' start-up hooks allow, so a server that is too slow still fails with its output.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 85_000);
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /numvo server: (http:\/\/[^\s]+)/.exec(output);
