@@ -3,14 +3,19 @@ import sharp, { type Sharp } from 'sharp';
 
 /** RGB raster where each pixel's colour says where it lies: red grows with x, green with y. */
 export function gradient(w: number, h: number): Buffer {
+  // Built a row at a time: working out every pixel's colour took 15 s of a test's time at 4000 × 3000 on a
+  // loaded machine, far more than the crop it feeds.
+  const row = new Uint8Array(w * 3);
+  for (let x = 0; x < w; x++) {
+    row[x * 3] = Math.round((x * 255) / (w - 1));
+    row[x * 3 + 2] = 128;
+  }
   const px = Buffer.alloc(w * h * 3);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      const p = (y * w + x) * 3;
-      px[p] = Math.round((x * 255) / (w - 1));
-      px[p + 1] = Math.round((y * 255) / (h - 1));
-      px[p + 2] = 128;
-    }
+  for (let y = 0; y < h; y++) {
+    const green = Math.round((y * 255) / (h - 1));
+    for (let x = 0; x < w; x++) row[x * 3 + 1] = green;
+    px.set(row, y * w * 3);
+  }
   return px;
 }
 
