@@ -108,8 +108,9 @@ describe('settings and developer tools in the web build', () => {
       await page.getByTestId('settings_page').waitFor();
       await page.getByText('Numvo v1.0.0').waitFor();
       assert.equal(await page.getByText('Develop Page').count(), 0);
-      const version = page.getByTestId('settings_version');
-      for (let i = 0; i < 5; i++) await version.click();
+      // One action of five clicks: five separate ones can each take longer than the 300 ms the counter allows
+      // between taps on a busy machine.
+      await page.getByTestId('settings_version').click({ clickCount: 5 });
       await page.getByText('Develop Page').waitFor();
       await screenshot(page, 'settings');
       await page.getByText('Develop Page').click();
