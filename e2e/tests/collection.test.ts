@@ -224,17 +224,25 @@ describe('the collection and the wish list in the web build', () => {
       await page.getByTestId('mine_tab_collection').click();
       await expectTab('mine_tab_collection', 'Collection(12)');
       const tabTop = async () => (await page.getByTestId('mine_tab_collection').boundingBox())!.y;
+      const last = (await serverList('country')).items!.at(-1)!;
+      const lastBottom = async () => {
+        const box = await page.getByTestId(`collection_card_${last.collection_id}`).boundingBox();
+        return box ? box.y + box.height : Infinity;
+      };
       const expanded = await tabTop();
       await page.mouse.move(195, 650);
       for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(500);
-      const collapsed = await tabTop();
+      // The wheel scrolls smoothly and the header follows the list: on a busy machine that outlasts any fixed
+      // pause, so wait until the scroll has arrived.
+      let collapsed = await tabTop();
+      for (const deadline = Date.now() + 10_000; Date.now() < deadline; collapsed = await tabTop()) {
+        if (collapsed < expanded - 150 && (await lastBottom()) < 844) break;
+        await page.waitForTimeout(100);
+      }
       assert.ok(collapsed < expanded - 150, `the tabs moved up from ${expanded} to ${collapsed}`);
       // The tabs stay under the toolbar, and the last entries come into view.
       assert.ok(collapsed > 40, `the tabs stay on screen (${collapsed})`);
-      const last = (await serverList('country')).items!.at(-1)!;
-      const lastBox = await page.getByTestId(`collection_card_${last.collection_id}`).boundingBox();
-      assert.ok(lastBox && lastBox.y + lastBox.height < 844, 'the last entry scrolled into view');
+      assert.ok((await lastBottom()) < 844, 'the last entry scrolled into view');
       await screenshot(page, 'mine_collection_scrolled');
       for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
     } catch (err) {
