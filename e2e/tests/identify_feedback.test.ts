@@ -24,7 +24,6 @@ interface Answer {
 let stack: Stack;
 let app: OpenApp;
 let page: Page;
-const answers: Answer[] = [];
 const step = stepRunner(
   () => app,
   () => stack,
@@ -50,10 +49,6 @@ before(async () => {
     permissions: ['camera'],
   });
   page = app.page;
-  page.on('response', (r: Response) => {
-    if (new URL(r.url()).pathname === '/api/numvo/identify' && r.status() === 200)
-      void r.json().then((j: Answer) => answers.push(j));
-  });
   await page.getByText('Start', { exact: true }).click({ timeout: 30_000 });
   await page.getByText('Hot Coins').waitFor({ timeout: 30_000 });
   await page.getByTestId('identify_my_coins').click();
@@ -68,13 +63,19 @@ after(async () => {
 describe('identification feedback in the web build', () => {
   it('album photos whose coin fills the picture identify it first, with closeness and the best-match mark', () =>
     step(async () => {
+      // Taken from the response itself: its body is read apart from the page, and may come after the list shows.
+      const answered = page.waitForResponse(
+        (r: Response) => new URL(r.url()).pathname === '/api/numvo/identify' && r.status() === 200,
+        { timeout: 60_000 },
+      );
+      answered.catch(() => undefined);
       await pickAlbumPhotos();
       const list = page.getByTestId('identify_list');
       await list.waitFor({ timeout: 60_000 });
       const cards = list.locator('[data-testid^="coin_card_"]');
       const first = await cards.first().innerText();
       assert.ok(first.includes(COIN.name), `first result: ${first}`);
-      const answer = answers.at(-1)!;
+      const answer = (await (await answered).json()) as Answer;
       const scores = answer.items.map((i) => i.score);
       assert.ok(
         scores.every((s) => typeof s === 'number'),
