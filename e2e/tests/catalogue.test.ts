@@ -23,6 +23,10 @@ const detailAnswers: { coin_info: Record<string, unknown> }[] = [];
 
 const explain = (err: unknown) => explainFailure(err, app, stack);
 
+/** Bodies of answers being read: the test reads them apart from the page, so they may come after it has drawn. */
+const reading = new Set<Promise<void>>();
+const bodiesRead = () => Promise.all([...reading]);
+
 async function collect(response: Response): Promise<void> {
   const url = new URL(response.url());
   if (response.status() !== 200) return;
@@ -34,7 +38,11 @@ before(async () => {
   stack = await startStack();
   app = await openApp(stack.baseUrl);
   page = app.page;
-  page.on('response', (r) => void collect(r).catch(() => undefined));
+  page.on('response', (r) => {
+    const read = collect(r).catch(() => undefined);
+    reading.add(read);
+    void read.then(() => reading.delete(read));
+  });
 });
 
 after(async () => {
@@ -81,6 +89,7 @@ describe('catalogue browsing in the web build', () => {
     try {
       await page.getByText('Start', { exact: true }).click();
       await page.getByText('Hot Coins').waitFor({ timeout: 30_000 });
+      await bodiesRead();
       const first = hotPages[0];
       assert.ok(first?.items?.length, 'the first hot page has coins');
       await page
@@ -132,6 +141,7 @@ describe('catalogue browsing in the web build', () => {
       const coin = hotPages[0].items![0];
       await page.getByTestId(`coin_card_${coin.id}`).click();
       await page.getByText('Information', { exact: true }).waitFor({ timeout: 20_000 });
+      await bodiesRead();
       const info = detailAnswers.at(-1)!.coin_info;
       assert.equal(info.id, coin.id);
       await page.getByTestId('detail_coin_name').getByText(String(info.coin_name), { exact: true }).waitFor();
@@ -173,6 +183,7 @@ describe('catalogue browsing in the web build', () => {
       await screenshot(page, 'year_picker');
       const firstRow = page.locator('[data-testid^="year_pick_"]').first();
       const year = (await firstRow.getAttribute('data-testid'))!.replace('year_pick_', '');
+      await bodiesRead();
       const info = detailAnswers.at(-1)!.coin_info as { min_year?: number };
       assert.ok(/^\d+$/.test(year));
       if (typeof info.min_year === 'number') assert.equal(Number(year), info.min_year);
