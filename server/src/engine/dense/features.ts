@@ -3,11 +3,10 @@ import {
   blur,
   type Circle,
   decodeSquare,
-  findCircle,
+  coinCircles,
   fitEllipse,
   gradient,
   grey,
-  otherCircles,
   rimCoverage,
   rimStrength,
   sample,
@@ -142,9 +141,9 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
     return p.sigmas.map((sigma) => gradient(blur(g, p.size, sigma), p.size));
   };
   let grads = gradients();
-  let circle = findCircle(grads[0].gx, grads[0].gy, p.size);
   // Looked for in the picture as it is, before any tilt is straightened (which would move them).
-  const alternatives = otherCircles(grads[0].gx, grads[0].gy, p.size, circle, others);
+  const [found, ...alternatives] = coinCircles(grads[0].gx, grads[0].gy, p.size, others);
+  let circle = found;
   const plain = { rgb, grads };
   let untilted = false;
   if (p.tilt < 1) {

@@ -172,13 +172,21 @@ for (let i = 0; i < DETECT_SAMPLES; i++) {
  * Strength of a circular edge: mean over the circle of the absolute radial gradient. Absolute because the rim
  * can be lighter or darker than what is behind it, and glare flips that along the same rim.
  */
-function rimScore(gx: Float32Array, gy: Float32Array, size: number, cx: number, cy: number, r: number): number {
+function rimScore(
+  gx: Float32Array,
+  gy: Float32Array,
+  size: number,
+  cx: number,
+  cy: number,
+  r: number,
+  cap = Infinity,
+): number {
   let s = 0;
   for (let i = 0; i < DETECT_SAMPLES; i++) {
     const x = cx + r * cosT[i];
     const y = cy + r * sinT[i];
     const g = sample(gx, size, x, y) * cosT[i] + sample(gy, size, x, y) * sinT[i];
-    s += Math.abs(g);
+    s += Math.min(cap, Math.abs(g));
   }
   return s / DETECT_SAMPLES;
 }
@@ -218,6 +226,7 @@ function refine(
   startScore: number,
   firstStep: number,
   rMax: number,
+  cap = Infinity,
 ): Circle {
   let best = start;
   let bestScore = startScore;
@@ -228,7 +237,7 @@ function refine(
       for (let dx = -2; dx <= 2; dx++) {
         for (let dr = -2; dr <= 2; dr++) {
           const cand = { cx: base.cx + dx * step, cy: base.cy + dy * step, r: base.r + dr * step };
-          const s = rimScore(gx, gy, size, cand.cx, cand.cy, cand.r) * (1 + 0.5 * (cand.r / rMax));
+          const s = rimScore(gx, gy, size, cand.cx, cand.cy, cand.r, cap) * (1 + 0.5 * (cand.r / rMax));
           if (s > bestScore) {
             bestScore = s;
             best = cand;
@@ -242,6 +251,88 @@ function refine(
 }
 
 /**
+ * Where the coin of a photo is: the likeliest circle first, then up to `others` other places. A reference picture
+ * (`others` 0) keeps the outline search's circle as it is; for a photo, a holder's edge gives way to the coin inside
+ * it (see `coinInside`), and stays one of the other places.
+ */
+export function coinCircles(gx: Float32Array, gy: Float32Array, size: number, others: number): Circle[] {
+  const found = findCircle(gx, gy, size);
+  if (others <= 0) return [found];
+  const inner = coinInside(gx, gy, size, found);
+  if (!inner) return [found, ...otherCircles(gx, gy, size, [found], others)];
+  return [inner, found, ...otherCircles(gx, gy, size, [inner, found], others - 1)];
+}
+
+/** Radii, as fractions of an outline's, where a coin inside a holder's ring or well may lie. */
+const INNER_MIN = 0.55;
+const INNER_MAX = 0.95;
+/** A holder's band between the coin and its edge is nearly plain: its gradient against the coin's own, at most. */
+const PLAIN_BAND = 0.2;
+/** ...and the coin's outline runs round at least this evenly (see `rimCoverage`). */
+const INNER_COVER = 1.2;
+/**
+ * The least band, in pixels and as a share of the outline's radius: a coin's raised rim is narrower, and in a band
+ * narrower still the blur of its two edges leaves no plain ring to measure.
+ */
+const MIN_BAND = 4;
+const MIN_BAND_SHARE = 0.06;
+
+/**
+ * The coin inside `outer` when `outer` is a grading holder's edge rather than the coin's: a strong circle nearly
+ * concentric with it, running all round, with an almost plain band (a gasket, a well) between the two. A coin's own
+ * inner circles do not pass: its raised rim is narrower than that band, and a bimetallic coin's ring bears relief.
+ */
+export function coinInside(gx: Float32Array, gy: Float32Array, size: number, outer: Circle): Circle | null {
+  const shift = 0.08 * outer.r;
+  const step = Math.max(1, size / 96);
+  // Edges clipped, so a circle grazing the holder's strong edge on one side does not outscore the coin's all round.
+  const cap = 2 * meanGradient(gx, gy);
+  let best: Circle | null = null;
+  let bestScore = -1;
+  for (let dy = -shift; dy <= shift; dy += step) {
+    for (let dx = -shift; dx <= shift; dx += step) {
+      for (let r = INNER_MIN * outer.r; r <= INNER_MAX * outer.r; r += step) {
+        const s = rimScore(gx, gy, size, outer.cx + dx, outer.cy + dy, r, cap);
+        if (s > bestScore) {
+          bestScore = s;
+          best = { cx: outer.cx + dx, cy: outer.cy + dy, r };
+        }
+      }
+    }
+  }
+  if (!best) return null;
+  const inner = refine(gx, gy, size, best, bestScore, step / 2, Infinity, cap);
+  if (inner.r > INNER_MAX * outer.r || rimCoverage(gx, gy, size, inner) < INNER_COVER) return null;
+  // A band too narrow is a coin's own raised rim, not a holder.
+  const gap = outer.r - inner.r - Math.hypot(inner.cx - outer.cx, inner.cy - outer.cy);
+  if (gap < Math.max(MIN_BAND, MIN_BAND_SHARE * outer.r)) return null;
+  // The plainest ring of the band, across it (the edges of the prongs that hold the coin run along it), where the
+  // blur of the two edges either side reaches least.
+  let band = Infinity;
+  for (let r = inner.r + 1.5; r <= inner.r + gap - 1.5; r += 0.5)
+    band = Math.min(band, rimScore(gx, gy, size, inner.cx, inner.cy, r));
+  const coin = meanGradientWithin(gx, gy, size, inner, inner.r * 0.9);
+  return band < PLAIN_BAND * coin ? inner : null;
+}
+
+/** Mean gradient magnitude within a radius of a circle's centre. */
+function meanGradientWithin(gx: Float32Array, gy: Float32Array, size: number, c: Circle, r1: number) {
+  let sum = 0;
+  let n = 0;
+  const hi = r1 * r1;
+  for (let y = Math.max(0, Math.floor(c.cy - r1)); y <= Math.min(size - 1, Math.ceil(c.cy + r1)); y++) {
+    for (let x = Math.max(0, Math.floor(c.cx - r1)); x <= Math.min(size - 1, Math.ceil(c.cx + r1)); x++) {
+      const d2 = (x - c.cx) ** 2 + (y - c.cy) ** 2;
+      if (d2 > hi) continue;
+      const i = y * size + x;
+      sum += Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
+      n++;
+    }
+  }
+  return n > 0 ? sum / n : 0;
+}
+
+/**
  * How far apart two circles must be to count as two places for the coin, as fractions of the radius: a holder's
  * edge lies just outside the coin, while a circle shifted a little along one ring is the same ring again.
  */
@@ -251,9 +342,9 @@ const DISTINCT_RADIUS = 0.08;
 /**
  * Other circles that may be the coin when the first guess is not: a coin off the centre or smaller in the picture
  * (inside a grading holder, whose edge makes a second outline), or larger than the search for the first allowed.
- * The strongest distinct circles of a wider search, each refined; none close to `first` or to each other.
+ * The strongest distinct circles of a wider search, each refined; none close to a `taken` one or to each other.
  */
-export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, first: Circle, n: number): Circle[] {
+export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, taken: Circle[], n: number): Circle[] {
   if (n <= 0) return [];
   const c = (size - 1) / 2;
   const maxShift = size * 0.25;
@@ -281,9 +372,9 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, f
   const out: Circle[] = [];
   for (const f of found) {
     if (out.length >= n) break;
-    if (!distinct(f.circle, first) || out.some((o) => !distinct(f.circle, o))) continue;
+    if ([...taken, ...out].some((o) => !distinct(f.circle, o))) continue;
     const r = refine(gx, gy, size, f.circle, f.score, step / 2, rMax);
-    if (distinct(r, first) && out.every((o) => distinct(r, o))) out.push(r);
+    if ([...taken, ...out].every((o) => distinct(r, o))) out.push(r);
   }
   return out;
 }
