@@ -1,9 +1,11 @@
 // Engine accuracy on the real photos without the server: `node --import tsx server/bench/offline.ts [split=tune]
 // [only=us] [draws=N] [confusion=1] [misses=1] [scores=1] [param=value ...]`. Every case of identify_cases.ts,
-// on the tuning queries and then on the scoring ones (`split=tune` runs only the former, for tuning).
+// on the tuning queries and then on the scoring ones (`split=tune` runs only the former, for tuning); then the
+// k = 3 cases again with every query put inside a drawn grading holder (see holder_frame.ts).
 import { unrelatedPictures } from './coin_art.js';
 import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { count, newTally, type Photo, report, type Tally } from './dataset.js';
+import { holderStyle, inHolder } from './holder_frame.js';
 import { type Case, cases, drawRandom, loadSets, type Split } from './identify_cases.js';
 import { runWorkers } from './workers.js';
 import {
@@ -28,10 +30,39 @@ const engine = new DenseEngine(params, tuning);
 
 const sets = loadSets();
 const draws = Number(args.draws ?? (process.argv.includes('quick') ? 3 : 10));
-const chosen = cases(sets, { euro: draws, us: draws }).filter(
+const plainCases = cases(sets, { euro: draws, us: draws });
+const framed = new Map<Photo, Photo>();
+const holderCases: Case[] = plainCases
+  .filter((c) => c.name === 'euro k=3' || c.name === 'us k=3')
+  .map((c) => ({
+    ...c,
+    name: `${c.name} holder`,
+    queries: (split, refs) => c.queries(split, refs).map((p) => framed.get(p)!),
+  }));
+const chosen = [...plainCases, ...holderCases].filter(
   (c) => !args.only || args.only.split(',').some((o) => c.name.includes(o)),
 );
-const photos = [...new Set([...sets.euro, ...sets.mit, ...sets.us])];
+{
+  const framedStarted = performance.now();
+  const wanted = (prefix: string) => chosen.some((c) => holderCases.includes(c) && c.prefix === prefix);
+  const toFrame = [...(wanted('eur') ? sets.euro : []), ...(wanted('us') ? sets.us : [])].filter((p) =>
+    splits.includes(p.split),
+  );
+  // A few at a time: decoding runs on sharp's threads.
+  for (let i = 0; i < toFrame.length; i += 8) {
+    await Promise.all(
+      toFrame.slice(i, i + 8).map(async (p) => {
+        const data = await inHolder(p.data, holderStyle(seedOf(p.file)));
+        framed.set(p, { ...p, file: `holder/${p.file}`, data });
+      }),
+    );
+  }
+  if (toFrame.length)
+    console.log(
+      `offline: ${toFrame.length} photos put in holders in ${((performance.now() - framedStarted) / 1000).toFixed(1)} s`,
+    );
+}
+const photos = [...new Set([...sets.euro, ...sets.mit, ...sets.us, ...framed.values()])];
 const started = performance.now();
 const described = await runWorkers<DescribeJob, DescribeResult>(
   new URL('./describe_worker.ts', import.meta.url),
@@ -45,6 +76,12 @@ photos.forEach((p, i) => {
   queries.set(p, described[i].query);
 });
 console.log(`offline: ${photos.length} photos described in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+function seedOf(file: string): number {
+  let h = 0;
+  for (const ch of file) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
+  return h >>> 0;
+}
 
 const identify = (a: Photo, b: Photo): EngineResult => engine.identifyDescribed(queries.get(a)!, queries.get(b)!);
 
