@@ -57,6 +57,11 @@ export interface DenseTuning {
   otherCircles: number;
   /** Taken off the scores at those other circles, so the likeliest circle wins unless another matches clearly better. */
   otherPenalty: number;
+  /**
+   * ...and off those at a holder's edge round the coin taken instead (see `coinCircles`): less, since a coin with a
+   * plain outer ring has the same outline, and its reference pictures are described at the outer one.
+   */
+  rivalPenalty: number;
   /** Weight of a coin face's second-best picture against its best (see `robustBest`). */
   secondRef: number;
   /** Weight of the fine aligned comparison (see `alignFine`) for the coins the look-alike check re-ranks... */
@@ -92,6 +97,7 @@ export const DEFAULT_TUNING: DenseTuning = {
   maxCandidates: 10,
   otherCircles: 3,
   otherPenalty: 0.1,
+  rivalPenalty: 0.05,
   secondRef: 0.25,
   fineWeight: 0.5,
   fineRefs: 3,
@@ -139,6 +145,7 @@ interface PlacedDescription {
   colour: [number, number, number];
   rim: number;
   rimCover: number;
+  rival?: boolean;
   field: { re: Float32Array; im: Float32Array };
   fine: Int8Array;
 }
@@ -431,7 +438,7 @@ export class DenseEngine implements IdentificationEngine {
     const perPhoto = coinLike.map((hs) =>
       bestOf(
         hs.map((h) => this.scoreFaces(store, refs, h, coins)),
-        hs.map((h) => (h === hs[0] && h.isFirst ? 0 : this.t.otherPenalty)),
+        hs.map((h) => (h === hs[0] && h.isFirst ? 0 : h.rival ? this.t.rivalPenalty : this.t.otherPenalty)),
       ),
     );
     const ranked: RankedCoin[] = [];

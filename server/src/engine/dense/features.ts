@@ -378,6 +378,8 @@ export interface Description {
   fine: Int8Array;
   rim: number;
   rimCover: number;
+  /** At a holder's edge round the circle taken for the coin (see `coinCircles`). */
+  rival?: boolean;
 }
 
 export async function describe(image: Buffer, p: DenseParams): Promise<Description> {
@@ -393,6 +395,7 @@ function describeAt(pr: Prepared, p: DenseParams): Description {
     fine: fineField(pr, p),
     rim: pr.rim,
     rimCover: pr.rimCover,
+    ...(pr.circle.rival ? { rival: true } : {}),
   };
 }
 

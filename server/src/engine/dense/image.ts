@@ -12,6 +12,8 @@ export interface Circle {
   cx: number;
   cy: number;
   r: number;
+  /** A holder's edge round the first circle, which may be the coin's own outline after all (see `coinCircles`). */
+  rival?: boolean;
 }
 
 export class ImageDecodeError extends Error {
@@ -253,14 +255,14 @@ function refine(
 /**
  * Where the coin of a photo is: the likeliest circle first, then up to `others` other places. A reference picture
  * (`others` 0) keeps the outline search's circle as it is; for a photo, a holder's edge gives way to the coin inside
- * it (see `coinInside`), and stays one of the other places.
+ * it (see `coinInside`) and stays a rival place: a coin with a plain outer ring has the same outline.
  */
 export function coinCircles(gx: Float32Array, gy: Float32Array, size: number, others: number): Circle[] {
   const found = findCircle(gx, gy, size);
   if (others <= 0) return [found];
   const inner = coinInside(gx, gy, size, found);
   if (!inner) return [found, ...otherCircles(gx, gy, size, [found], others)];
-  return [inner, found, ...otherCircles(gx, gy, size, [inner, found], others - 1)];
+  return [inner, { ...found, rival: true }, ...otherCircles(gx, gy, size, [inner, found], others - 1)];
 }
 
 /** Radii, as fractions of an outline's, where a coin inside a holder's ring or well may lie. */
@@ -268,8 +270,8 @@ const INNER_MIN = 0.55;
 const INNER_MAX = 0.95;
 /** A holder's band between the coin and its edge is nearly plain: its gradient against the coin's own, at most. */
 const PLAIN_BAND = 0.2;
-/** ...and the coin's outline runs round at least this evenly (see `rimCoverage`). */
-const INNER_COVER = 1.2;
+/** ...and the coin's outline runs round at least as evenly as the engine asks of any coin (see `rimCoverage`). */
+const INNER_COVER = 0.9;
 /**
  * The least band, in pixels and as a share of the outline's radius: a coin's raised rim is narrower, and in a band
  * narrower still the blur of its two edges leaves no plain ring to measure.
@@ -372,9 +374,10 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, t
   const out: Circle[] = [];
   for (const f of found) {
     if (out.length >= n) break;
-    if ([...taken, ...out].some((o) => !distinct(f.circle, o))) continue;
+    const apart = (c: Circle) => taken.every((o) => distinct(c, o)) && out.every((o) => distinct(c, o));
+    if (!apart(f.circle)) continue;
     const r = refine(gx, gy, size, f.circle, f.score, step / 2, rMax);
-    if ([...taken, ...out].every((o) => distinct(r, o))) out.push(r);
+    if (apart(r)) out.push(r);
   }
   return out;
 }
