@@ -178,6 +178,20 @@ describe('network configuration page', () => {
     expect(screen.getByTestId('server_address').props.value).toBe('');
   });
 
+  test('a stored server address read only after the user has typed leaves the typed text', async () => {
+    await NetworkConfigUtils.setDevServerAddress('http://10.0.2.2:8080/');
+    const read = NetworkConfigUtils.getDevServerAddress.bind(NetworkConfigUtils);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reads = jest.spyOn(NetworkConfigUtils, 'getDevServerAddress').mockImplementation(() => held.then(read));
+    await page();
+    fireEvent.changeText(screen.getByTestId('server_address'), 'http://typed:1/');
+    await act(async () => release());
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    expect(await reads.mock.results[0].value).toBe('http://10.0.2.2:8080/');
+    expect(screen.getByTestId('server_address').props.value).toBe('http://typed:1/');
+  });
+
   test('"Cancel" in each of the three dialogs leaves every stored value as it was', async () => {
     await signedIn();
     await DeveloperStore.setProxyIp('10.3.1.220');

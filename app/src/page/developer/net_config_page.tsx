@@ -36,6 +36,8 @@ export function NetConfigPage(props: { title: string }) {
   const [logRecord, setLogRecord] = useState(AppConfig.trackingUrl);
   // The proxy dialog's input keeps its text while the page is open.
   const proxyText = useRef('');
+  // A stored address read after the user has started editing must not overwrite what they typed.
+  const serverEdited = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -44,7 +46,10 @@ export function NetConfigPage(props: { title: string }) {
       (value) => live && setNetProxy({ kind: 'done', value }),
       (e: unknown) => live && setNetProxy({ kind: 'failed', error: String(e) }),
     );
-    NetworkConfigUtils.getDevServerAddress().then((url) => live && url && setServer(url), fail('the server'));
+    NetworkConfigUtils.getDevServerAddress().then(
+      (url) => live && url && !serverEdited.current && setServer(url),
+      fail('the server'),
+    );
     NetworkConfigUtils.getLogRecordAddress().then((url) => live && url && setLogRecord(url), fail('the log record'));
     return () => {
       live = false;
@@ -68,7 +73,10 @@ export function NetConfigPage(props: { title: string }) {
           <_AddressSection
             label="Server address"
             value={server}
-            onChangeText={setServer}
+            onChangeText={(text) => {
+              serverEdited.current = true;
+              setServer(text);
+            }}
             onConfirm={(url) => void confirmServerChange(url)}
             testID="server_address"
             shortcuts={[
