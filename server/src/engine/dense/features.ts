@@ -7,6 +7,7 @@ import {
   fitEllipse,
   gradient,
   grey,
+  meanGradientWithin,
   rimCoverage,
   rimStrength,
   sample,
@@ -118,20 +119,7 @@ export function fieldRows(p: DenseParams): number {
 }
 
 function meanMagnitude(gx: Float32Array, gy: Float32Array, size: number, circle: Circle): number {
-  let sum = 0;
-  let n = 0;
-  const r2 = (circle.r * 0.9) ** 2;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const dx = x - circle.cx;
-      const dy = y - circle.cy;
-      if (dx * dx + dy * dy > r2) continue;
-      const i = y * size + x;
-      sum += Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
-      n++;
-    }
-  }
-  return n > 0 && sum > 0 ? sum / n : 1;
+  return meanGradientWithin(gx, gy, size, circle, circle.r * 0.9) || 1;
 }
 
 export async function prepare(image: Buffer, p: DenseParams, others = 0): Promise<Prepared> {

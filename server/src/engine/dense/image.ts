@@ -318,7 +318,7 @@ export function coinInside(gx: Float32Array, gy: Float32Array, size: number, out
 }
 
 /** Mean gradient magnitude within a radius of a circle's centre. */
-function meanGradientWithin(gx: Float32Array, gy: Float32Array, size: number, c: Circle, r1: number) {
+export function meanGradientWithin(gx: Float32Array, gy: Float32Array, size: number, c: Circle, r1: number) {
   let sum = 0;
   let n = 0;
   const hi = r1 * r1;
