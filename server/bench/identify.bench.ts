@@ -21,7 +21,8 @@ import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { loadSettings } from '../src/settings.js';
 import { count, DENOMINATIONS, loadPhotos, newTally, type Photo, report, rng, shuffled } from './dataset.js';
 import type { DistractorResult } from './distractor_worker.js';
-import { type Case, cases, drawRandom, loadSets } from './identify_cases.js';
+import { type Case, cases, ceilingText, countCeiling, drawRandom, loadSets, newCeiling } from './identify_cases.js';
+import { labelMitFaces } from './mit_faces.js';
 import { runWorkers } from './workers.js';
 
 const quick = process.argv.includes('quick');
@@ -209,6 +210,7 @@ async function httpCase(c: Case): Promise<string> {
     const same = newTally(c.names);
     const pair = newTally(c.names);
     const perDraw: string[] = [];
+    const ceiling = newCeiling();
     for (let d = 0; d < draws; d++) {
       const rand = drawRandom(c, d);
       const refs = c.refs(rand);
@@ -216,8 +218,10 @@ async function httpCase(c: Case): Promise<string> {
       const toCoins = (items: { id: number }[]) => items.map((it) => ids.get(it.id) ?? -1);
       const qs = c.queries('score', refs);
       const before = { n: same.n, top1: same.top1 };
+      const firsts: number[] = [];
       for (const q of qs) {
         const r1 = await s.client.identify(keyOf.get(q)!, keyOf.get(q)!);
+        firsts.push(toCoins(r1.items)[0]);
         count(same, q.coin, toCoins(r1.items), r1.items[0]?.best_match ?? false);
         const other = c.partner(q, qs, rand);
         if (!other) continue;
@@ -225,15 +229,18 @@ async function httpCase(c: Case): Promise<string> {
         count(pair, q.coin, toCoins(r2.items), r2.items[0]?.best_match ?? false);
       }
       perDraw.push(((100 * (same.top1 - before.top1)) / Math.max(1, same.n - before.n)).toFixed(1));
+      countCeiling(ceiling, c, refs, qs, firsts);
     }
     console.log(
       `${report(`http ${c.name} same photo as both faces`, same, true)}\n  top1 per draw: ${perDraw.join(' ')}`,
     );
     console.log(report(`http ${c.name} two photos of the coin  `, pair, false));
+    if (ceiling.n) console.log(`  ${ceilingText(ceiling)}\n  per draw: ${ceiling.perDraw.join('; ')}`);
     const pct = (a: number) => `${((100 * a) / Math.max(1, same.n)).toFixed(1)} %`.padStart(7);
     line =
       `  ${c.name.padEnd(22)} ${pct(same.top1)} ${pct(same.top3)} ${`${same.empty}/${same.n}`.padStart(9)} ` +
-      `${`${same.bestMatchWrong}/${same.bestMatch}`.padStart(9)}   ${(BEFORE[c.name] ?? '').padEnd(13)} ${TARGETS[c.name] ?? ''}`;
+      `${`${same.bestMatchWrong}/${same.bestMatch}`.padStart(9)}   ${(BEFORE[c.name] ?? '').padEnd(13)} ${TARGETS[c.name] ?? ''}` +
+      (ceiling.n ? `\n  ${''.padEnd(22)} ${ceilingText(ceiling)}` : '');
   });
   return line;
 }
@@ -368,7 +375,9 @@ async function latency() {
 
 async function main() {
   if (ACCURACY) {
-    const all = cases(loadSets(), { euro: DRAWS, us: DRAWS });
+    const sets = loadSets();
+    if (sets.euro.length && sets.mit.length) sets.mitCommon = (await labelMitFaces(sets.euro, sets.mit)).common;
+    const all = cases(sets, { euro: DRAWS, us: DRAWS });
     console.log(`bench: identify over HTTP (import + identify), scoring photos only, ${DRAWS} draws per case`);
     const lines: string[] = [];
     for (const c of all) lines.push(await httpCase(c));

@@ -16,6 +16,12 @@ export type Split = 'tune' | 'score';
 
 export interface Case {
   name: string;
+  /**
+   * Where a case's references may lack the face its queries show: whether a query's coin has a reference of that
+   * face in the draw, so no image comparison can find the others (the case's ceiling); undefined while the
+   * references' faces are not known.
+   */
+  attainable?(q: Photo, refs: readonly Photo[]): boolean | undefined;
   /** Coin names by coin index, for the confusion table. */
   names: readonly string[];
   /** Key prefix of the catalogue coins, so each case's coins stay apart from the others'. */
@@ -31,6 +37,8 @@ export interface PhotoSets {
   euro: Photo[];
   mit: Photo[];
   us: Photo[];
+  /** Files of the `mit` photos that show the common side (see mit_faces.ts), once labelled. */
+  mitCommon?: Set<string>;
 }
 
 /** Each data set that is there; a missing one only drops its cases, with a note. */
@@ -86,6 +94,8 @@ export function cases(sets: PhotoSets, draws: { euro: number; us: number }): Cas
       refs: (rand) => perCoin(sets.mit, DENOMINATIONS.length, 3, rand),
       queries: (split) => sets.euro.filter((p) => p.split === split),
       partner: sameCoin,
+      // The queries show the common side; the references are drawn with their faces mixed.
+      attainable: (q, refs) => sets.mitCommon && refs.some((r) => r.coin === q.coin && sets.mitCommon!.has(r.file)),
     });
   }
   if (sets.us.length) {
@@ -122,4 +132,48 @@ export function drawRandom(c: Case, draw: number): () => number {
   let h = 0;
   for (const ch of c.name) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
   return rng((h >>> 0) + 1000 * draw);
+}
+
+/** How one case's queries fare against its ceiling: those whose coin has a reference of the face they show. */
+export interface Ceiling {
+  n: number;
+  attainable: number;
+  top1: number;
+  perDraw: string[];
+}
+
+export const newCeiling = (): Ceiling => ({ n: 0, attainable: 0, top1: 0, perDraw: [] });
+
+/** Counts one draw: `firsts` are the first coins answered for `qs`, in order. */
+export function countCeiling(
+  t: Ceiling,
+  c: Case,
+  refs: readonly Photo[],
+  qs: readonly Photo[],
+  firsts: readonly (number | undefined)[],
+): void {
+  if (!c.attainable || !qs.length || c.attainable(qs[0], refs) === undefined) return;
+  let att = 0;
+  let top1 = 0;
+  qs.forEach((q, i) => {
+    if (!c.attainable!(q, refs)) return;
+    att++;
+    if (firsts[i] === q.coin) top1++;
+  });
+  const missing = c.names.filter((_, coin) => !qs.some((q) => q.coin === coin && c.attainable!(q, refs)));
+  t.n += qs.length;
+  t.attainable += att;
+  t.top1 += top1;
+  t.perDraw.push(
+    `${((100 * att) / Math.max(1, qs.length)).toFixed(1)}/${((100 * top1) / Math.max(1, att)).toFixed(1)}` +
+      (missing.length ? ` (no face for ${missing.join(',')})` : ''),
+  );
+}
+
+export function ceilingText(t: Ceiling): string {
+  if (!t.n) return '';
+  return (
+    `ceiling ${((100 * t.attainable) / t.n).toFixed(1)} % of queries have a reference of their face, ` +
+    `top1 on those ${((100 * t.top1) / Math.max(1, t.attainable)).toFixed(1)} %`
+  );
 }

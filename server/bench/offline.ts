@@ -6,7 +6,18 @@ import { unrelatedPictures } from './coin_art.js';
 import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { count, newTally, type Photo, report, type Tally } from './dataset.js';
 import { holderStyle, inHolder } from './holder_frame.js';
-import { type Case, cases, drawRandom, loadSets, type Split } from './identify_cases.js';
+import {
+  type Case,
+  cases,
+  type Ceiling,
+  ceilingText,
+  countCeiling,
+  drawRandom,
+  loadSets,
+  newCeiling,
+  type Split,
+} from './identify_cases.js';
+import { labelMitFaces } from './mit_faces.js';
 import { runWorkers } from './workers.js';
 import {
   DEFAULT_TUNING,
@@ -76,6 +87,20 @@ photos.forEach((p, i) => {
   queries.set(p, described[i].query);
 });
 console.log(`offline: ${photos.length} photos described in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+if (sets.euro.length && sets.mit.length && chosen.some((c) => c.attainable)) {
+  // Labelled with the plain engine whatever this run overrides, so every run shares the labels.
+  const plain = Object.keys(params).length + Object.keys(tuning).length === 0;
+  const labels = await labelMitFaces(
+    sets.euro,
+    sets.mit,
+    plain ? { sig: (p) => sigs.get(p)!, query: (p) => queries.get(p)! } : undefined,
+  );
+  sets.mitCommon = labels.common;
+  console.log(
+    `offline: ${labels.common.size} of ${sets.mit.length} euro-mit photos taken for the common side ` +
+      `(best score against the common sides above ${labels.cut.toFixed(3)})`,
+  );
+}
 
 function seedOf(file: string): number {
   let h = 0;
@@ -99,21 +124,26 @@ async function evaluate(c: Case, split: Split) {
   const pair = newTally(c.names);
   const perDraw: string[] = [];
   const scores: { ok: boolean; first: number; lead: number }[] = [];
-  const misses = new Map<Photo, Map<number, number>>();
+  const ceiling = newCeiling();
+  const misses = new Map<Photo, Map<string, number>>();
   for (let d = 0; d < c.draws; d++) {
     const rand = drawRandom(c, d);
     const refs = c.refs(rand);
     await loadRefs(refs);
     const qs = c.queries(split, refs);
     const before = { n: same.n, top1: same.top1 };
+    const firsts: (number | undefined)[] = [];
     for (const q of qs) {
       const r1 = identify(q, q);
       const ranked = r1.candidates.map((x) => x.coinId);
+      firsts.push(ranked[0]);
       count(same, q.coin, ranked, r1.bestMatch);
       const c0 = r1.candidates[0];
       if (c0?.coinId !== q.coin) {
-        const m = misses.get(q) ?? new Map<number, number>();
-        m.set(c0?.coinId ?? -1, (m.get(c0?.coinId ?? -1) ?? 0) + 1);
+        // A star marks misses where the draw held no reference of the face the photo shows.
+        const key = `${c.names[c0?.coinId ?? -1] ?? 'none'}${c.attainable?.(q, refs) === false ? '*' : ''}`;
+        const m = misses.get(q) ?? new Map<string, number>();
+        m.set(key, (m.get(key) ?? 0) + 1);
         misses.set(q, m);
       }
       if (c0)
@@ -130,15 +160,20 @@ async function evaluate(c: Case, split: Split) {
       }
     }
     perDraw.push(pct(same.top1 - before.top1, same.n - before.n));
+    countCeiling(ceiling, c, refs, qs, firsts);
   }
   const name = `${c.name} ${split.padEnd(5)}`;
   console.log(
     `${report(`${name} same photo as both faces`, same, !!args.confusion)}\n  top1 per draw: ${perDraw.join(' ')}`,
   );
   console.log(report(`${name} two photos of the coin      `, pair, false));
+  if (ceiling.n)
+    console.log(
+      `  ${ceilingText(ceiling)}\n  per draw (% with a reference of their face / top1 on those): ${ceiling.perDraw.join('; ')}`,
+    );
   if (args.misses) {
     for (const [q, m] of [...misses].sort((x, y) => x[0].file.localeCompare(y[0].file))) {
-      const as = [...m].map(([coin, n]) => `${c.names[coin] ?? 'none'} x${n}`).join(', ');
+      const as = [...m].map(([coin, n]) => `${coin} x${n}`).join(', ');
       console.log(`  miss ${q.file}: ${as}`);
     }
   }
@@ -154,10 +189,10 @@ async function evaluate(c: Case, split: Split) {
       );
     }
   }
-  return { same, pair };
+  return { same, pair, ceiling };
 }
 
-const totals: { c: Case; split: Split; same: Tally }[] = [];
+const totals: { c: Case; split: Split; same: Tally; ceiling: Ceiling }[] = [];
 for (const c of chosen) {
   for (const split of splits) totals.push({ c, split, ...(await evaluate(c, split)) });
 }
@@ -179,6 +214,7 @@ for (const t of totals) {
   const s = t.same;
   console.log(
     `  ${t.c.name.padEnd(22)} ${t.split.padEnd(5)} ${pct(s.top1, s.n).padStart(5)} % ${pct(s.top3, s.n).padStart(5)} % ` +
-      `${String(s.empty).padStart(4)}/${s.n} ${String(s.bestMatchWrong).padStart(4)}/${s.bestMatch}`,
+      `${String(s.empty).padStart(4)}/${s.n} ${String(s.bestMatchWrong).padStart(4)}/${s.bestMatch}` +
+      (t.ceiling.n ? `  ${ceilingText(t.ceiling)}` : ''),
   );
 }
