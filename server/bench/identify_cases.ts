@@ -160,7 +160,10 @@ export function countCeiling(
     att++;
     if (firsts[i] === q.coin) top1++;
   });
-  const missing = c.names.filter((_, coin) => !qs.some((q) => q.coin === coin && c.attainable!(q, refs)));
+  // Coins asked about whose references hold none of the face shown.
+  const missing = c.names.filter(
+    (_, coin) => qs.some((q) => q.coin === coin) && !qs.some((q) => q.coin === coin && c.attainable!(q, refs)),
+  );
   t.n += qs.length;
   t.attainable += att;
   t.top1 += top1;
