@@ -51,6 +51,29 @@ export function holderStyle(seed: number): HolderStyle {
   };
 }
 
+/**
+ * A holder shot close: the coin nearly fills the crop and is a little off the centre, so the gasket or the slab's
+ * edge round it runs out of the picture (the crop cuts that circle) and only a sliver of slab shows in the corners.
+ */
+export function tightHolderStyle(seed: number): HolderStyle {
+  const r = rng(seed * 40503 + 91);
+  const base = holderStyle(seed);
+  const fill = 0.8 + 0.15 * r();
+  // Off the centre by up to what leaves the coin's own edge touching the crop at most.
+  const room = Math.max(0, 0.5 - fill / 2);
+  const shift = () => (r() - 0.5) * 2 * Math.min(0.03, room + 0.01);
+  return {
+    ...base,
+    fill,
+    dx: shift(),
+    dy: shift(),
+    gap: 0.01 + 0.03 * r(),
+    // Wide enough that its outer edge is partly or wholly outside the crop.
+    ring: 0.1 + 0.15 * r(),
+    insert: 0,
+  };
+}
+
 /** Where `inHolder` puts the coin, in a square picture of side `size`. */
 export function coinInFrame(style: HolderStyle, size: number): { cx: number; cy: number; r: number } {
   const k = size / OUT;

@@ -1,11 +1,12 @@
 // Engine accuracy on the real photos without the server: `node --import tsx server/bench/offline.ts [split=tune]
 // [only=us] [draws=N] [confusion=1] [misses=1] [scores=1] [param=value ...]`. Every case of identify_cases.ts,
 // on the tuning queries and then on the scoring ones (`split=tune` runs only the former, for tuning); then the
-// k = 3 cases again with every query put inside a drawn grading holder (see holder_frame.ts).
+// k = 3 cases again with every query put inside a drawn grading holder, and inside one shot close (see
+// holder_frame.ts).
 import { unrelatedPictures } from './coin_art.js';
 import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { count, newTally, type Photo, report, type Tally } from './dataset.js';
-import { holderStyle, inHolder } from './holder_frame.js';
+import { holderStyle, inHolder, tightHolderStyle } from './holder_frame.js';
 import {
   type Case,
   cases,
@@ -42,20 +43,28 @@ const engine = new DenseEngine(params, tuning);
 const sets = loadSets();
 const draws = Number(args.draws ?? (process.argv.includes('quick') ? 3 : 10));
 const plainCases = cases(sets, { euro: draws, us: draws });
-const framed = new Map<Photo, Photo>();
-const holderCases: Case[] = plainCases
-  .filter((c) => c.name === 'euro k=3' || c.name === 'us k=3')
-  .map((c) => ({
-    ...c,
-    name: `${c.name} holder`,
-    queries: (split, refs) => c.queries(split, refs).map((p) => framed.get(p)!),
-  }));
+// Two holder framings: the usual one, and one shot close, where the holder's edge runs out of the picture.
+const framings = [
+  { name: 'holder', style: holderStyle },
+  { name: 'tight holder', style: tightHolderStyle },
+].map((f) => ({ ...f, framed: new Map<Photo, Photo>() }));
+const holderCases: (Case & { framing: (typeof framings)[number] })[] = framings.flatMap((f) =>
+  plainCases
+    .filter((c) => c.name === 'euro k=3' || c.name === 'us k=3')
+    .map((c) => ({
+      ...c,
+      name: `${c.name} ${f.name}`,
+      framing: f,
+      queries: (split: Split, refs: Photo[]) => c.queries(split, refs).map((p) => f.framed.get(p)!),
+    })),
+);
 const chosen = [...plainCases, ...holderCases].filter(
   (c) => !args.only || args.only.split(',').some((o) => c.name.includes(o)),
 );
-{
+for (const f of framings) {
   const framedStarted = performance.now();
-  const wanted = (prefix: string) => chosen.some((c) => holderCases.includes(c) && c.prefix === prefix);
+  const wanted = (prefix: string) =>
+    chosen.some((c) => holderCases.some((h) => h === c && h.framing === f) && c.prefix === prefix);
   const toFrame = [...(wanted('eur') ? sets.euro : []), ...(wanted('us') ? sets.us : [])].filter((p) =>
     splits.includes(p.split),
   );
@@ -63,17 +72,19 @@ const chosen = [...plainCases, ...holderCases].filter(
   for (let i = 0; i < toFrame.length; i += 8) {
     await Promise.all(
       toFrame.slice(i, i + 8).map(async (p) => {
-        const data = await inHolder(p.data, holderStyle(seedOf(p.file)));
-        framed.set(p, { ...p, file: `holder/${p.file}`, data });
+        const data = await inHolder(p.data, f.style(seedOf(p.file)));
+        f.framed.set(p, { ...p, file: `${f.name.replace(' ', '-')}/${p.file}`, data });
       }),
     );
   }
   if (toFrame.length)
     console.log(
-      `offline: ${toFrame.length} photos put in holders in ${((performance.now() - framedStarted) / 1000).toFixed(1)} s`,
+      `offline: ${toFrame.length} photos put in a ${f.name} in ${((performance.now() - framedStarted) / 1000).toFixed(1)} s`,
     );
 }
-const photos = [...new Set([...sets.euro, ...sets.mit, ...sets.us, ...framed.values()])];
+const photos = [
+  ...new Set([...sets.euro, ...sets.mit, ...sets.us, ...framings.flatMap((f) => [...f.framed.values()])]),
+];
 const started = performance.now();
 const described = await runWorkers<DescribeJob, DescribeResult>(
   new URL('./describe_worker.ts', import.meta.url),
