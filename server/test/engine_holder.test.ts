@@ -1,5 +1,6 @@
 // Coins photographed inside grading holders: the coin smaller than the crop, and the holder's ring or well a
-// second, often stronger outline just outside it.
+// second, often stronger outline just outside it; or shot close, the coin nearly filling the crop and the holder's
+// edge, the strongest circle in the picture, running out of the frame where it can pull the outline search off the coin.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -123,5 +124,72 @@ describe('dense engine on coins inside grading holders', () => {
       if ((await engine.identify(picture, picture)).candidates.length) answered.push(i);
     }
     assert.deepEqual(answered, []);
+  });
+});
+
+/** Queries per coin in a holder shot close. */
+const QUERIES_PER_COIN = 8;
+
+/** Dark gaskets on light slabs, wide enough to leave the picture on the side the coin is shifted to. */
+const CLOSE_STYLES: HolderStyle[] = [
+  {
+    fill: 0.92,
+    dx: 0.01,
+    dy: 0.02,
+    gap: 0.015,
+    ring: 0.2,
+    slab: [200, 205, 215],
+    ringColour: [25, 25, 28],
+    prongs: 0,
+    insert: 0,
+  },
+  {
+    fill: 0.9,
+    dx: -0.02,
+    dy: 0.02,
+    gap: 0.02,
+    ring: 0.22,
+    slab: [215, 215, 220],
+    ringColour: [18, 18, 22],
+    prongs: 0,
+    insert: 0,
+  },
+];
+
+describe('dense engine on coins in a holder shot close', () => {
+  const engine = new DenseEngine();
+  const queries: { coinId: number; name: string; plain: Buffer; photos: Buffer[] }[] = [];
+
+  before(async () => {
+    const refs: ReferenceSignature[] = [];
+    for (const [coinId, coin] of COINS.entries()) {
+      const photos = photosOf(coin);
+      for (const p of photos.slice(0, REFS_PER_COIN)) {
+        refs.push({ pictureId: refs.length + 1, coinId, face: 'obverse', data: await engine.signature(p) });
+      }
+      for (const [i, p] of photos.slice(REFS_PER_COIN, REFS_PER_COIN + QUERIES_PER_COIN).entries()) {
+        const photos = await Promise.all(CLOSE_STYLES.map((s) => inHolder(p, s)));
+        queries.push({ coinId, name: `${coin} #${i}`, plain: p, photos });
+      }
+    }
+    await engine.load(refs);
+  });
+
+  it('ranks candidates for a coin the engine knows without the holder, and mostly the right one first', async () => {
+    let plainRight = 0;
+    const empty: string[] = [];
+    const lost: string[] = [];
+    for (const q of queries) {
+      if ((await engine.identify(q.plain, q.plain)).candidates[0]?.coinId !== q.coinId) continue;
+      plainRight++;
+      for (const [s, photo] of q.photos.entries()) {
+        const r = await engine.identify(photo, photo);
+        if (!r.candidates.length) empty.push(`${q.name} style ${s}`);
+        else if (r.candidates[0].coinId !== q.coinId) lost.push(`${q.name} style ${s}`);
+      }
+    }
+    assert.ok(plainRight >= queries.length / 2, `only ${plainRight} of ${queries.length} plain photos right`);
+    assert.deepEqual(empty, []);
+    assert.ok(lost.length <= (plainRight * CLOSE_STYLES.length) / 8, lost.join(', '));
   });
 });

@@ -44,6 +44,14 @@ export interface DenseTuning {
   minRim: number;
   /** ...or whose outline runs round less evenly than this (see `rimCoverage`). */
   minRimCover: number;
+  /**
+   * When no circle passes those, circles whose outline still runs round this evenly are compared all the same (a
+   * coin filling the crop, a holder's edge cut by the picture's border, clutter round the coin)...
+   */
+  fallbackCover: number;
+  /** ...but then nothing is offered unless the first coin reaches this score, and leads the second by this much. */
+  fallbackCredible: number;
+  fallbackLead: number;
   /** Nothing is offered unless the first coin reaches this combined score... */
   credible: number;
   /** ...and the others are offered as alternatives down to this one. */
@@ -90,6 +98,9 @@ export const DEFAULT_TUNING: DenseTuning = {
   colourWeight: 0.3,
   minRim: 1.0,
   minRimCover: 0.9,
+  fallbackCover: 0.4,
+  fallbackCredible: 0.2,
+  fallbackLead: 0.05,
   credible: 0.12,
   alternative: 0.08,
   confident: 0.45,
@@ -421,14 +432,18 @@ export class DenseEngine implements IdentificationEngine {
   identifyDescribed(photoA: QueryDescription, photoB: QueryDescription): EngineResult {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
-    // Each photo at every circle whose outline looks like a coin's.
-    const coinLike = photos
-      .map((q) =>
-        [{ ...q, isFirst: true }, ...q.others.map((o) => ({ ...o, isFirst: false }))].filter(
-          (h) => h.rim >= this.t.minRim && h.rimCover >= this.t.minRimCover,
-        ),
-      )
-      .filter((hs) => hs.length > 0);
+    // Each photo at every circle whose outline looks like a coin's; failing that, at those that look roughly so.
+    const places = (cover: number) =>
+      photos
+        .map((q) =>
+          [{ ...q, isFirst: true }, ...q.others.map((o) => ({ ...o, isFirst: false }))].filter(
+            (h) => h.rim >= this.t.minRim && h.rimCover >= cover,
+          ),
+        )
+        .filter((hs) => hs.length > 0);
+    let coinLike = places(this.t.minRimCover);
+    const fallback = coinLike.length === 0;
+    if (fallback) coinLike = places(this.t.fallbackCover);
     if (coinLike.length === 0) return { candidates: [], bestMatch: false };
     // One store throughout; its pictures are decoded once per identification, as the shortlist reaches them.
     const store = this.store;
@@ -448,12 +463,19 @@ export class DenseEngine implements IdentificationEngine {
       if (score !== undefined && score >= this.t.alternative) ranked.push({ coinId, score });
     }
     ranked.sort((x, y) => y.score - x.score);
-    if (!ranked.length || ranked[0].score < this.t.credible) return { candidates: [], bestMatch: false };
+    if (!ranked.length || ranked[0].score < (fallback ? this.t.fallbackCredible : this.t.credible))
+      return { candidates: [], bestMatch: false };
+    // A rough outline can be something else round: it must match one coin clearly, and is never sure.
+    if (fallback && ranked.length > 1 && ranked[0].score - ranked[1].score < this.t.fallbackLead)
+      return { candidates: [], bestMatch: false };
     const candidates = ranked.slice(0, this.t.maxCandidates).map((c) => ({ coinId: c.coinId, score: round(c.score) }));
     const first = ranked[0];
     const second = ranked[1];
     const bestMatch =
-      first !== undefined && first.score >= this.t.confident && (!second || first.score - second.score >= this.t.lead);
+      !fallback &&
+      first !== undefined &&
+      first.score >= this.t.confident &&
+      (!second || first.score - second.score >= this.t.lead);
     return { candidates, bestMatch };
   }
 

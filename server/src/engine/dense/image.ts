@@ -197,7 +197,7 @@ function rimScore(
  * Coin outline. Pictures are crops with the coin roughly filling them, so the search stays near the centre and
  * prefers the outermost strong circle (the raised rim and the ring of bimetallic coins give inner circles too).
  */
-export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Circle {
+export function findCircle(gx: Float32Array, gy: Float32Array, size: number, cap = Infinity): Circle {
   const c = (size - 1) / 2;
   const maxShift = size * 0.12;
   const rMin = size * 0.25;
@@ -208,7 +208,7 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Ci
   for (let dy = -maxShift; dy <= maxShift; dy += coarse) {
     for (let dx = -maxShift; dx <= maxShift; dx += coarse) {
       for (let r = rMin; r <= rMax; r += coarse) {
-        const s = rimScore(gx, gy, size, c + dx, c + dy, r) * (1 + 0.5 * (r / rMax));
+        const s = rimScore(gx, gy, size, c + dx, c + dy, r, cap) * (1 + 0.5 * (r / rMax));
         if (s > bestScore) {
           bestScore = s;
           best = { cx: c + dx, cy: c + dy, r };
@@ -216,7 +216,7 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number): Ci
       }
     }
   }
-  return refine(gx, gy, size, best, bestScore, coarse / 2, rMax);
+  return refine(gx, gy, size, best, bestScore, coarse / 2, rMax, cap);
 }
 
 /** Refines a circle around a coarse optimum, in halving steps. */
@@ -261,8 +261,25 @@ export function coinCircles(gx: Float32Array, gy: Float32Array, size: number, ot
   const found = findCircle(gx, gy, size);
   if (others <= 0) return [found];
   const inner = coinInside(gx, gy, size, found);
-  if (!inner) return [found, ...otherCircles(gx, gy, size, [found], others)];
-  return [inner, { ...found, rival: true }, ...otherCircles(gx, gy, size, [inner, found], others - 1)];
+  const first = inner ?? found;
+  const taken = inner ? [inner, found] : [found];
+  let lead = inner ? [inner, { ...found, rival: true }] : [found];
+  // An outline that does not run round may be a strong edge beside the coin that pulled the search off it (a
+  // holder's edge cut by the crop, a box): the evenest circle is then the likelier place, or at least another one.
+  const cover = rimCoverage(gx, gy, size, first);
+  if (cover < INNER_COVER) {
+    const even = findCircle(gx, gy, size, 2 * meanGradient(gx, gy));
+    const evenCover = rimCoverage(gx, gy, size, even);
+    if (evenCover >= INNER_COVER) {
+      lead = [even, ...lead.filter((c) => distinct(c, even))];
+      taken.push(even);
+    } else if (evenCover > cover && taken.every((t) => distinct(even, t))) {
+      lead.splice(1, 0, even);
+      taken.push(even);
+    }
+  }
+  const rest = otherCircles(gx, gy, size, taken, others + 1 - lead.length);
+  return [...lead, ...rest].slice(0, others + 1);
 }
 
 /** Radii, as fractions of an outline's, where a coin inside a holder's ring or well may lie. */
@@ -341,6 +358,14 @@ export function meanGradientWithin(gx: Float32Array, gy: Float32Array, size: num
 const DISTINCT_CENTRE = 0.15;
 const DISTINCT_RADIUS = 0.08;
 
+/** Two circles that count as two places for the coin. */
+function distinct(a: Circle, b: Circle): boolean {
+  return (
+    Math.hypot(a.cx - b.cx, a.cy - b.cy) > DISTINCT_CENTRE * Math.min(a.r, b.r) ||
+    Math.abs(a.r - b.r) > DISTINCT_RADIUS * Math.max(a.r, b.r)
+  );
+}
+
 /**
  * Other circles that may be the coin when the first guess is not: a coin off the centre or smaller in the picture
  * (inside a grading holder, whose edge makes a second outline), or larger than the search for the first allowed.
@@ -368,9 +393,6 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, t
     }
   }
   found.sort((a, b) => b.score - a.score);
-  const distinct = (a: Circle, b: Circle) =>
-    Math.hypot(a.cx - b.cx, a.cy - b.cy) > DISTINCT_CENTRE * Math.min(a.r, b.r) ||
-    Math.abs(a.r - b.r) > DISTINCT_RADIUS * Math.max(a.r, b.r);
   const out: Circle[] = [];
   for (const f of found) {
     if (out.length >= n) break;
