@@ -154,6 +154,39 @@ describe('dense engine on look-alike coins', () => {
   });
 });
 
+/** A drawn coin as relief under light from one side: the picture plus its derivative across that side. */
+async function litFromSide(picture: Buffer, side: 'left' | 'top'): Promise<Buffer> {
+  const kernel = [0, 0, 0, 0, 1, 0, 0, 0, 0];
+  const [before, after] = side === 'left' ? [3, 5] : [1, 7];
+  kernel[before] = -4;
+  kernel[after] = 4;
+  return sharp(picture).convolve({ width: 3, height: 3, kernel, scale: 1 }).jpeg({ quality: 88 }).toBuffer();
+}
+
+describe('dense engine on look-alike coins under light from one side', () => {
+  it('follows the numeral, not a wrong reference shot under the same light as the photo', async () => {
+    const base = { ...randomDesign(42), centre: undefined, stars: 12 };
+    const designs = ['1', '2', '5'].map((numeral) => ({ ...base, numeral }));
+    const e = new DenseEngine();
+    const refs: ReferenceSignature[] = [];
+    for (const [i, d] of designs.entries()) {
+      // Only the wrong reference of the three shares the photos' light.
+      const lit = await litFromSide(
+        await renderCoin(d, { size: 256, rotation: 30 * i, blur: 0.8 }),
+        i === 1 ? 'left' : 'top',
+      );
+      refs.push({ pictureId: i + 1, coinId: i + 1, face: 'obverse', data: await e.signature(lit) });
+    }
+    await e.load(refs);
+    for (const rotation of [0, 60, 200]) {
+      const photo = await litFromSide(await renderCoin(designs[0], { ...photoShot, rotation }), 'left');
+      const [first, second] = (await e.identify(photo, photo)).candidates;
+      assert.equal(first?.coinId, 1, `turned ${rotation}°: ${JSON.stringify([first, second])}`);
+      assert.ok(first.score - second.score > 0.05, `turned ${rotation}°: ${JSON.stringify([first, second])}`);
+    }
+  });
+});
+
 describe('fine aligned comparison', () => {
   it('tells a numeral apart from one reference each, at the rotation the coarse field finds', async () => {
     const base = { ...randomDesign(42), centre: undefined, stars: 12 };

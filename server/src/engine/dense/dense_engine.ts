@@ -85,7 +85,7 @@ export interface DenseTuning {
   fineSlackRings: number;
 }
 
-const SIGNATURE_REVISION = 5;
+const SIGNATURE_REVISION = 6;
 /** Longest stretch a load keeps the event loop before it lets requests through. */
 const LOAD_SLICE_MS = 8;
 

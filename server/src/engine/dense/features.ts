@@ -54,6 +54,8 @@ export interface DenseParams {
   fineRho1: number;
   /** Structure-tensor smoothing of the fine field (finer than `tensorSigma`, so strokes of numerals survive). */
   fineTensor: number;
+  /** 1: both fields' orientations are evened out over the coin first (see `evenOrientations`); 0: not. */
+  even: number;
 }
 
 export const DEFAULT_PARAMS: DenseParams = {
@@ -78,6 +80,7 @@ export const DEFAULT_PARAMS: DenseParams = {
   fineRho0: 0.1,
   fineRho1: 0.85,
   fineTensor: 1.2,
+  even: 1,
 };
 
 /** Light-polarity-free gradient field on a polar grid: ring-major, `rings * angles` complex values. */
@@ -147,9 +150,10 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
   }
   const fields = (gs: typeof grads) => {
     const means = gs.map(({ gx, gy }) => meanMagnitude(gx, gy, p.size, circle));
+    const even = p.even ? circle : undefined;
     return {
-      layers: gs.map(({ gx, gy }, i) => orientationField(gx, gy, means[i], p)),
-      fine: orientationField(gs[0].gx, gs[0].gy, means[0], { ...p, tensorSigma: p.fineTensor }),
+      layers: gs.map(({ gx, gy }, i) => orientationField(gx, gy, means[i], p, even)),
+      fine: orientationField(gs[0].gx, gs[0].gy, means[0], { ...p, tensorSigma: p.fineTensor }, even),
     };
   };
   const own = fields(grads);
@@ -174,9 +178,16 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
 
 /**
  * Gradient direction doubled (so a relief lit from the other side gives the same value), with a saturating
- * magnitude so glare edges do not dominate, optionally smoothed like a structure tensor.
+ * magnitude so glare edges do not dominate, evened out over the coin at `even` if given, optionally smoothed like
+ * a structure tensor.
  */
-function orientationField(gx: Float32Array, gy: Float32Array, meanMag: number, p: DenseParams): GradientLayer {
+function orientationField(
+  gx: Float32Array,
+  gy: Float32Array,
+  meanMag: number,
+  p: DenseParams,
+  even?: Circle,
+): GradientLayer {
   const n = gx.length;
   let tx: Float32Array = new Float32Array(n);
   let ty: Float32Array = new Float32Array(n);
@@ -195,11 +206,60 @@ function orientationField(gx: Float32Array, gy: Float32Array, meanMag: number, p
     tx[i] = (gx[i] * gx[i] - gy[i] * gy[i]) * w;
     ty[i] = 2 * gx[i] * gy[i] * w;
   }
+  if (even) evenOrientations(tx, ty, p.size, even);
   if (p.tensorSigma > 0) {
     tx = blur(tx, p.size, p.tensorSigma);
     ty = blur(ty, p.size, p.tensorSigma);
   }
   return { tx, ty };
+}
+
+/**
+ * Light from one side shows the edges across it strongly and those along it faintly, so a photo's orientations
+ * lean one way in the picture whatever the coin, and a reference shot under the same light agrees with the photo
+ * better than one of the right coin lit otherwise. Each orientation is weighed so that, inside the coin, none
+ * leads: by 1 - a cos(phi - phi0) against the leading doubled angle phi0, `a` solved for a zero mean there. A lean
+ * of the design itself turns with the coin, and so does its weighing.
+ */
+export function evenOrientations(tx: Float32Array, ty: Float32Array, size: number, c: Circle): void {
+  const r = 0.9 * c.r;
+  const y0 = Math.max(0, Math.ceil(c.cy - r));
+  const y1 = Math.min(size - 1, Math.floor(c.cy + r));
+  // Row spans inside the circle, and the sum of the doubled angles there.
+  const spans: number[] = [];
+  let sx = 0;
+  let sy = 0;
+  for (let y = y0; y <= y1; y++) {
+    const h = Math.sqrt(Math.max(0, r * r - (y - c.cy) ** 2));
+    const x0 = Math.max(0, Math.ceil(c.cx - h));
+    const x1 = Math.min(size - 1, Math.floor(c.cx + h));
+    spans.push(y * size + x0, y * size + x1);
+    for (let i = y * size + x0; i <= y * size + x1; i++) {
+      sx += tx[i];
+      sy += ty[i];
+    }
+  }
+  const lead = Math.sqrt(sx * sx + sy * sy);
+  if (lead < 1e-9) return;
+  const ux = sx / lead;
+  const uy = sy / lead;
+  let second = 0;
+  for (let s = 0; s < spans.length; s += 2) {
+    for (let i = spans[s]; i <= spans[s + 1]; i++) {
+      const m = Math.sqrt(tx[i] * tx[i] + ty[i] * ty[i]);
+      if (m < 1e-9) continue;
+      const along = tx[i] * ux + ty[i] * uy;
+      second += (along * along) / m;
+    }
+  }
+  const a = Math.min(0.9, lead / (second || 1));
+  for (let i = 0; i < tx.length; i++) {
+    const m = Math.sqrt(tx[i] * tx[i] + ty[i] * ty[i]);
+    if (m < 1e-9) continue;
+    const w = 1 - (a * (tx[i] * ux + ty[i] * uy)) / m;
+    tx[i] *= w;
+    ty[i] *= w;
+  }
 }
 
 const trig = new Map<number, { cos: Float64Array; sin: Float64Array }>();
