@@ -148,9 +148,9 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
       circle = { cx: e.cx, cy: e.cy, r: e.a };
     }
   }
-  const fields = (gs: typeof grads) => {
+  const fields = (gs: typeof grads, at: Circle = circle) => {
     const means = gs.map(({ gx, gy }) => meanMagnitude(gx, gy, p.size, circle));
-    const even = p.even ? circle : undefined;
+    const even = p.even ? at : undefined;
     return {
       layers: gs.map(({ gx, gy }, i) => orientationField(gx, gy, means[i], p, even)),
       fine: orientationField(gs[0].gx, gs[0].gy, means[0], { ...p, tensorSigma: p.fineTensor }, even),
@@ -158,7 +158,8 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
   };
   const own = fields(grads);
   const [{ gx, gy }] = grads;
-  const plainFields = untilted && alternatives.length ? fields(plain.grads) : own;
+  // Evening depends on the circle, so each other place gets its own fields; without it they share one.
+  const shared = p.even ? undefined : untilted && alternatives.length ? fields(plain.grads) : own;
   const [g0] = plain.grads;
   return {
     rgb,
@@ -169,7 +170,7 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
     others: alternatives.map((c) => ({
       circle: c,
       rgb: plain.rgb,
-      ...plainFields,
+      ...(shared ?? fields(plain.grads, c)),
       rim: rimStrength(g0.gx, g0.gy, p.size, c),
       rimCover: rimCoverage(g0.gx, g0.gy, p.size, c),
     })),
