@@ -193,27 +193,19 @@ function rimScore(
   return s / DETECT_SAMPLES;
 }
 
-/** Each sample of `evenRimScore` counts at most this many times the circle's median sample. */
+/** The evener refit clips each sample at this many times the median sample of the circle it starts from. */
 const EVEN_RIM_CAP = 1.2;
 const ringSamples = new Float32Array(DETECT_SAMPLES);
-const ringSorted = new Float32Array(DETECT_SAMPLES);
 
-/**
- * `rimScore` with each sample clipped near the circle's own median: a stretch along a stronger edge beside the coin
- * (a holder's ring it touches) then counts no more than the coin's own edge does all round.
- */
-function evenRimScore(gx: Float32Array, gy: Float32Array, size: number, cx: number, cy: number, r: number): number {
+/** The median of a circle's rim samples (see `rimScore`). */
+function medianRimSample(gx: Float32Array, gy: Float32Array, size: number, c: Circle): number {
   for (let i = 0; i < DETECT_SAMPLES; i++) {
-    const x = cx + r * cosT[i];
-    const y = cy + r * sinT[i];
+    const x = c.cx + c.r * cosT[i];
+    const y = c.cy + c.r * sinT[i];
     ringSamples[i] = Math.abs(sample(gx, size, x, y) * cosT[i] + sample(gy, size, x, y) * sinT[i]);
   }
-  ringSorted.set(ringSamples);
-  ringSorted.sort();
-  const cap = EVEN_RIM_CAP * ringSorted[DETECT_SAMPLES >> 1];
-  let s = 0;
-  for (let i = 0; i < DETECT_SAMPLES; i++) s += Math.min(cap, ringSamples[i]);
-  return s / DETECT_SAMPLES;
+  ringSamples.sort();
+  return ringSamples[DETECT_SAMPLES >> 1];
 }
 
 /**
@@ -252,7 +244,6 @@ function refine(
   firstStep: number,
   rMax: number,
   cap = Infinity,
-  score = (cx: number, cy: number, r: number) => rimScore(gx, gy, size, cx, cy, r, cap),
 ): Circle {
   let best = start;
   let bestScore = startScore;
@@ -263,7 +254,7 @@ function refine(
       for (let dx = -2; dx <= 2; dx++) {
         for (let dr = -2; dr <= 2; dr++) {
           const cand = { cx: base.cx + dx * step, cy: base.cy + dy * step, r: base.r + dr * step };
-          const s = score(cand.cx, cand.cy, cand.r) * (1 + 0.5 * (cand.r / rMax));
+          const s = rimScore(gx, gy, size, cand.cx, cand.cy, cand.r, cap) * (1 + 0.5 * (cand.r / rMax));
           if (s > bestScore) {
             bestScore = s;
             best = cand;
@@ -423,11 +414,10 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, t
     const apart = (c: Circle) => taken.every((o) => distinct(c, o)) && out.every((o) => distinct(c, o));
     if (!apart(f.circle)) continue;
     const r = refine(gx, gy, size, f.circle, f.score, step / 2, rMax);
-    // Refined again on the evener score, kept where its outline runs round as a coin's does and at least as well:
-    // a circle drawn onto a stronger edge the coin touches comes back to the coin.
-    const even = refine(gx, gy, size, f.circle, -1, step / 2, rMax, Infinity, (x, y, rr) =>
-      evenRimScore(gx, gy, size, x, y, rr),
-    );
+    // Refined again with edges clipped near the outline's own median, kept where it then runs round as a coin's
+    // does and at least as well: a circle drawn onto a stronger edge the coin touches comes back to the coin.
+    const cap = EVEN_RIM_CAP * medianRimSample(gx, gy, size, r);
+    const even = refine(gx, gy, size, f.circle, -1, step / 2, rMax, cap);
     const evenCover = rimCoverage(gx, gy, size, even);
     const placed = evenCover >= INNER_COVER && evenCover >= rimCoverage(gx, gy, size, r) ? even : r;
     if (apart(placed)) out.push(placed);
