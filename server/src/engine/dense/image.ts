@@ -96,9 +96,31 @@ function filterLine(
     line[i] = first;
     line[r + size + i] = last;
   }
-  // The kernel is symmetric: pair the taps either side of the centre.
+  // The kernel is symmetric: pair the taps either side of the centre. Four outputs at a time keep four sums going
+  // at once (each summed in the same order as alone), which the processor overlaps.
   const kc = k[r];
-  for (let x = 0; x < size; x++) {
+  let x = 0;
+  for (; x + 3 < size; x += 4) {
+    const c = x + r;
+    let a0 = line[c] * kc;
+    let a1 = line[c + 1] * kc;
+    let a2 = line[c + 2] * kc;
+    let a3 = line[c + 3] * kc;
+    for (let t = 1; t <= r; t++) {
+      const w = k[r - t];
+      const lo = c - t;
+      const hi = c + t;
+      a0 += (line[lo] + line[hi]) * w;
+      a1 += (line[lo + 1] + line[hi + 1]) * w;
+      a2 += (line[lo + 2] + line[hi + 2]) * w;
+      a3 += (line[lo + 3] + line[hi + 3]) * w;
+    }
+    to[at + x * step] = a0;
+    to[at + (x + 1) * step] = a1;
+    to[at + (x + 2) * step] = a2;
+    to[at + (x + 3) * step] = a3;
+  }
+  for (; x < size; x++) {
     const c = x + r;
     let acc = line[c] * kc;
     for (let t = 1; t <= r; t++) acc += (line[c - t] + line[c + t]) * k[r - t];
@@ -185,12 +207,23 @@ function rimScore(
 ): number {
   let s = 0;
   for (let i = 0; i < DETECT_SAMPLES; i++) {
-    const x = cx + r * cosT[i];
-    const y = cy + r * sinT[i];
-    const g = sample(gx, size, x, y) * cosT[i] + sample(gy, size, x, y) * sinT[i];
+    const g = radialSample(gx, gy, size, cx + r * cosT[i], cy + r * sinT[i], cosT[i], sinT[i]);
     s += Math.min(cap, Math.abs(g));
   }
   return s / DETECT_SAMPLES;
+}
+
+/** The gradient at a point along the direction (c, s). */
+function radialSample(
+  gx: Float32Array,
+  gy: Float32Array,
+  size: number,
+  x: number,
+  y: number,
+  c: number,
+  s: number,
+): number {
+  return sample(gx, size, x, y) * c + sample(gy, size, x, y) * s;
 }
 
 /** The evener refit clips each sample at this many times the median sample of the circle it starts from. */
@@ -200,9 +233,7 @@ const ringSamples = new Float32Array(DETECT_SAMPLES);
 /** The median of a circle's rim samples (see `rimScore`). */
 function medianRimSample(gx: Float32Array, gy: Float32Array, size: number, c: Circle): number {
   for (let i = 0; i < DETECT_SAMPLES; i++) {
-    const x = c.cx + c.r * cosT[i];
-    const y = c.cy + c.r * sinT[i];
-    ringSamples[i] = Math.abs(sample(gx, size, x, y) * cosT[i] + sample(gy, size, x, y) * sinT[i]);
+    ringSamples[i] = Math.abs(radialSample(gx, gy, size, c.cx + c.r * cosT[i], c.cy + c.r * sinT[i], cosT[i], sinT[i]));
   }
   ringSamples.sort();
   return ringSamples[DETECT_SAMPLES >> 1];
@@ -434,10 +465,17 @@ export function rimStrength(gx: Float32Array, gy: Float32Array, size: number, c:
   return mean > 1e-6 ? rimScore(gx, gy, size, c.cx, c.cy, c.r) / mean : 0;
 }
 
+/** Per gradient field, which is never written once made: the outline checks ask for it many times per picture. */
+const meanGradients = new WeakMap<Float32Array, number>();
+
 function meanGradient(gx: Float32Array, gy: Float32Array): number {
+  const known = meanGradients.get(gx);
+  if (known !== undefined) return known;
   let sum = 0;
   for (let i = 0; i < gx.length; i++) sum += Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
-  return sum / gx.length;
+  const mean = sum / gx.length;
+  meanGradients.set(gx, mean);
+  return mean;
 }
 
 /**
@@ -454,7 +492,7 @@ export function rimCoverage(gx: Float32Array, gy: Float32Array, size: number, c:
     for (let f = 0.95; f <= 1.0501; f += 0.025) {
       const x = c.cx + c.r * f * cosT[i];
       const y = c.cy + c.r * f * sinT[i];
-      best = Math.max(best, Math.abs(sample(gx, size, x, y) * cosT[i] + sample(gy, size, x, y) * sinT[i]));
+      best = Math.max(best, Math.abs(radialSample(gx, gy, size, x, y, cosT[i], sinT[i])));
     }
     edge[i] = best;
   }
