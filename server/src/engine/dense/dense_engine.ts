@@ -421,7 +421,11 @@ export class DenseEngine implements IdentificationEngine {
 
   /** The photo-dependent half of `identify`, separate so a benchmark can reuse it across catalogues. */
   async describeQuery(photo: Buffer): Promise<QueryDescription> {
-    const [first, ...others] = (await describePhoto(photo, this.p, this.t.otherCircles)).map((d) => this.placed(d));
+    // Other places whose outline even the rough-outline rule would pass over are never compared, so not described.
+    const usable = (rim: number, cover: number) =>
+      rim >= this.t.minRim && cover >= Math.min(this.t.minRimCover, this.t.fallbackCover);
+    const described = await describePhoto(photo, this.p, this.t.otherCircles, usable);
+    const [first, ...others] = described.map((d) => this.placed(d));
     return { ...first, others };
   }
 

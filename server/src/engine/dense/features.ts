@@ -125,7 +125,16 @@ function meanMagnitude(gx: Float32Array, gy: Float32Array, size: number, circle:
   return meanGradientWithin(gx, gy, size, circle, circle.r * 0.9) || 1;
 }
 
-export async function prepare(image: Buffer, p: DenseParams, others = 0): Promise<Prepared> {
+/** Whether a place, by its outline's measures (see `rimStrength`, `rimCoverage`), is worth describing. */
+export type UsablePlace = (rim: number, rimCover: number) => boolean;
+
+/** A picture's fields at its likeliest circle and at up to `others` other places that are `usable`. */
+export async function prepare(
+  image: Buffer,
+  p: DenseParams,
+  others = 0,
+  usable: UsablePlace = () => true,
+): Promise<Prepared> {
   let rgb = await decodeSquare(image, p.size);
   const gradients = () => {
     const g = grey(rgb);
@@ -148,50 +157,58 @@ export async function prepare(image: Buffer, p: DenseParams, others = 0): Promis
       circle = { cx: e.cx, cy: e.cy, r: e.a };
     }
   }
-  const fields = (gs: typeof grads, at: Circle = circle) => {
-    const means = gs.map(({ gx, gy }) => meanMagnitude(gx, gy, p.size, circle));
-    const even = p.even ? at : undefined;
-    return {
-      layers: gs.map(({ gx, gy }, i) => orientationField(gx, gy, means[i], p, even)),
-      fine: orientationField(gs[0].gx, gs[0].gy, means[0], { ...p, tensorSigma: p.fineTensor }, even),
+  // The orientations before smoothing depend on the gradients only; each circle evens and smooths its own copy.
+  const fields = (gs: typeof grads) => {
+    const raws = gs.map(({ gx, gy }) => rawOrientations(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
+    return (at: Circle = circle) => {
+      const even = p.even ? at : undefined;
+      return {
+        layers: raws.map((raw) => orientationField(raw, p.size, p.tensorSigma, even)),
+        fine: orientationField(raws[0], p.size, p.fineTensor, even),
+      };
     };
   };
-  const own = fields(grads);
   const [{ gx, gy }] = grads;
-  // Evening depends on the circle, so each other place gets its own fields; without it they share one.
-  const shared = p.even ? undefined : untilted && alternatives.length ? fields(plain.grads) : own;
   const [g0] = plain.grads;
+  const places = alternatives
+    .map((c) => ({
+      circle: c,
+      rim: rimStrength(g0.gx, g0.gy, p.size, c),
+      rimCover: rimCoverage(g0.gx, g0.gy, p.size, c),
+    }))
+    .filter((o) => usable(o.rim, o.rimCover));
+  // Other places are looked for in the picture before any tilt was straightened, so then they read it as it was.
+  const apart = untilted && places.length > 0;
+  const ownFields = fields(grads);
+  const own = ownFields();
+  const otherFields = apart ? fields(plain.grads) : ownFields;
+  // Evening depends on the circle, so each other place gets its own fields; without it they share one.
+  const shared = p.even ? undefined : otherFields === ownFields ? own : otherFields();
   return {
     rgb,
     ...own,
     circle,
     rim: rimStrength(gx, gy, p.size, circle),
     rimCover: rimCoverage(gx, gy, p.size, circle),
-    others: alternatives.map((c) => ({
-      circle: c,
-      rgb: plain.rgb,
-      ...(shared ?? fields(plain.grads, c)),
-      rim: rimStrength(g0.gx, g0.gy, p.size, c),
-      rimCover: rimCoverage(g0.gx, g0.gy, p.size, c),
-    })),
+    others: places.map((o) => ({ ...o, rgb: plain.rgb, ...(shared ?? otherFields(o.circle)) })),
   };
+}
+
+/** Orientations before smoothing, with each one's length (what evening weighs them by). */
+interface RawOrientations {
+  tx: Float32Array;
+  ty: Float32Array;
+  length: Float64Array;
 }
 
 /**
  * Gradient direction doubled (so a relief lit from the other side gives the same value), with a saturating
- * magnitude so glare edges do not dominate, evened out over the coin at `even` if given, optionally smoothed like
- * a structure tensor.
+ * magnitude so glare edges do not dominate.
  */
-function orientationField(
-  gx: Float32Array,
-  gy: Float32Array,
-  meanMag: number,
-  p: DenseParams,
-  even?: Circle,
-): GradientLayer {
+function rawOrientations(gx: Float32Array, gy: Float32Array, meanMag: number, p: DenseParams): RawOrientations {
   const n = gx.length;
-  let tx: Float32Array = new Float32Array(n);
-  let ty: Float32Array = new Float32Array(n);
+  const tx = new Float32Array(n);
+  const ty = new Float32Array(n);
   const inv = 1 / meanMag;
   let local: Float32Array | null = null;
   if (p.localNorm > 0) {
@@ -207,10 +224,26 @@ function orientationField(
     tx[i] = (gx[i] * gx[i] - gy[i] * gy[i]) * w;
     ty[i] = 2 * gx[i] * gy[i] * w;
   }
-  if (even) evenOrientations(tx, ty, p.size, even);
-  if (p.tensorSigma > 0) {
-    tx = blur(tx, p.size, p.tensorSigma);
-    ty = blur(ty, p.size, p.tensorSigma);
+  const length = new Float64Array(n);
+  for (let i = 0; i < n; i++) length[i] = Math.sqrt(tx[i] * tx[i] + ty[i] * ty[i]);
+  return { tx, ty, length };
+}
+
+/** The orientation field: evened out over the coin at `even` if given, then smoothed like a structure tensor. */
+function orientationField(raw: RawOrientations, size: number, sigma: number, even?: Circle): GradientLayer {
+  let tx = raw.tx;
+  let ty = raw.ty;
+  if (even) {
+    tx = tx.slice();
+    ty = ty.slice();
+    evenOrientations(tx, ty, size, even, raw.length);
+  }
+  if (sigma > 0) {
+    tx = blur(tx, size, sigma);
+    ty = blur(ty, size, sigma);
+  } else if (!even) {
+    tx = tx.slice();
+    ty = ty.slice();
   }
   return { tx, ty };
 }
@@ -222,7 +255,13 @@ function orientationField(
  * leads: by 1 - a cos(phi - phi0) against the leading doubled angle phi0, `a` solved for a zero mean there. A lean
  * of the design itself turns with the coin, and so does its weighing.
  */
-export function evenOrientations(tx: Float32Array, ty: Float32Array, size: number, c: Circle): void {
+export function evenOrientations(
+  tx: Float32Array,
+  ty: Float32Array,
+  size: number,
+  c: Circle,
+  length: ArrayLike<number> = lengths(tx, ty),
+): void {
   const r = 0.9 * c.r;
   const y0 = Math.max(0, Math.ceil(c.cy - r));
   const y1 = Math.min(size - 1, Math.floor(c.cy + r));
@@ -247,7 +286,7 @@ export function evenOrientations(tx: Float32Array, ty: Float32Array, size: numbe
   let second = 0;
   for (let s = 0; s < spans.length; s += 2) {
     for (let i = spans[s]; i <= spans[s + 1]; i++) {
-      const m = Math.sqrt(tx[i] * tx[i] + ty[i] * ty[i]);
+      const m = length[i];
       if (m < 1e-9) continue;
       const along = tx[i] * ux + ty[i] * uy;
       second += (along * along) / m;
@@ -255,12 +294,18 @@ export function evenOrientations(tx: Float32Array, ty: Float32Array, size: numbe
   }
   const a = Math.min(0.9, lead / (second || 1));
   for (let i = 0; i < tx.length; i++) {
-    const m = Math.sqrt(tx[i] * tx[i] + ty[i] * ty[i]);
+    const m = length[i];
     if (m < 1e-9) continue;
     const w = 1 - (a * (tx[i] * ux + ty[i] * uy)) / m;
     tx[i] *= w;
     ty[i] *= w;
   }
+}
+
+function lengths(tx: Float32Array, ty: Float32Array): Float64Array {
+  const out = new Float64Array(tx.length);
+  for (let i = 0; i < tx.length; i++) out[i] = Math.sqrt(tx[i] * tx[i] + ty[i] * ty[i]);
+  return out;
 }
 
 const trig = new Map<number, { cos: Float64Array; sin: Float64Array }>();
@@ -448,8 +493,16 @@ function describeAt(pr: Prepared, p: DenseParams): Description {
   };
 }
 
-/** A photo's description at its likeliest circle, then at up to `others` other circles where the coin may be. */
-export async function describePhoto(image: Buffer, p: DenseParams, others: number): Promise<Description[]> {
-  const pr = await prepare(image, p, others);
+/**
+ * A photo's description at its likeliest circle, then at up to `others` other circles where the coin may be,
+ * leaving out those that are not `usable` (each costs as much to describe as the first).
+ */
+export async function describePhoto(
+  image: Buffer,
+  p: DenseParams,
+  others: number,
+  usable?: UsablePlace,
+): Promise<Description[]> {
+  const pr = await prepare(image, p, others, usable);
   return [describeAt(pr, p), ...pr.others.map((o) => describeAt({ ...pr, ...o }, p))];
 }
