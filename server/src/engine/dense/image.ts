@@ -445,8 +445,11 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, t
     const apart = (c: Circle) => taken.every((o) => distinct(c, o)) && out.every((o) => distinct(c, o));
     if (!apart(f.circle)) continue;
     const r = refine(gx, gy, size, f.circle, f.score, step / 2, rMax);
-    // Refined again with edges clipped near the outline's own median, kept where it then runs round as a coin's
-    // does and at least as well: a circle drawn onto a stronger edge the coin touches comes back to the coin.
+    // Most candidates refine onto a place already found; those are passed over at once, as the second fit below
+    // would cost as much again. A new place is refined again with edges clipped near the outline's own median, kept
+    // where it then runs round as a coin's does and at least as well: a circle drawn onto a stronger edge the coin
+    // touches comes back to the coin.
+    if (!apart(r)) continue;
     const cap = EVEN_RIM_CAP * medianRimSample(gx, gy, size, r);
     const even = refine(gx, gy, size, f.circle, -1, step / 2, rMax, cap);
     const evenCover = rimCoverage(gx, gy, size, even);
