@@ -226,8 +226,8 @@ function radialSample(
   return sample(gx, size, x, y) * c + sample(gy, size, x, y) * s;
 }
 
-/** The evener refit clips each sample at this many times the median sample of the circle it starts from. */
-const EVEN_RIM_CAP = 1.2;
+/** The clipped refit clips each sample at this many times the median sample of the circle it starts from. */
+const CLIP_AT_MEDIAN = 1.2;
 const ringSamples = new Float32Array(DETECT_SAMPLES);
 
 /** The median of a circle's rim samples (see `rimScore`). */
@@ -311,17 +311,18 @@ export function coinCircles(gx: Float32Array, gy: Float32Array, size: number, ot
   const taken = inner ? [inner, found] : [found];
   let lead = inner ? [inner, { ...found, rival: true }] : [found];
   // An outline that does not run round may be a strong edge beside the coin that pulled the search off it (a
-  // holder's edge cut by the crop, a box): the evenest circle is then the likelier place, or at least another one.
+  // holder's edge cut by the crop, a box): the circle found with edges capped is then the likelier place, or at
+  // least another one.
   const cover = rimCoverage(gx, gy, size, first);
   if (cover < INNER_COVER) {
-    const even = findCircle(gx, gy, size, 2 * meanGradient(gx, gy));
-    const evenCover = rimCoverage(gx, gy, size, even);
-    if (evenCover >= INNER_COVER) {
-      lead = [even, ...lead.filter((c) => distinct(c, even))];
-      taken.push(even);
-    } else if (evenCover > cover && taken.every((t) => distinct(even, t))) {
-      lead.splice(1, 0, even);
-      taken.push(even);
+    const capped = findCircle(gx, gy, size, 2 * meanGradient(gx, gy));
+    const cappedCover = rimCoverage(gx, gy, size, capped);
+    if (cappedCover >= INNER_COVER) {
+      lead = [capped, ...lead.filter((c) => distinct(c, capped))];
+      taken.push(capped);
+    } else if (cappedCover > cover && taken.every((t) => distinct(capped, t))) {
+      lead.splice(1, 0, capped);
+      taken.push(capped);
     }
   }
   const rest = otherCircles(gx, gy, size, taken, others + 1 - lead.length);
@@ -450,10 +451,10 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, t
     // where it then runs round as a coin's does and at least as well: a circle drawn onto a stronger edge the coin
     // touches comes back to the coin.
     if (!apart(r)) continue;
-    const cap = EVEN_RIM_CAP * medianRimSample(gx, gy, size, r);
-    const even = refine(gx, gy, size, f.circle, -1, step / 2, rMax, cap);
-    const evenCover = rimCoverage(gx, gy, size, even);
-    const placed = evenCover >= INNER_COVER && evenCover >= rimCoverage(gx, gy, size, r) ? even : r;
+    const cap = CLIP_AT_MEDIAN * medianRimSample(gx, gy, size, r);
+    const clipped = refine(gx, gy, size, f.circle, -1, step / 2, rMax, cap);
+    const clippedCover = rimCoverage(gx, gy, size, clipped);
+    const placed = clippedCover >= INNER_COVER && clippedCover >= rimCoverage(gx, gy, size, r) ? clipped : r;
     if (apart(placed)) out.push(placed);
   }
   return out;
