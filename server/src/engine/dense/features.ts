@@ -178,10 +178,9 @@ export async function prepare(
     }))
     .filter((o) => usable(o.rim, o.rimCover));
   // Other places are looked for in the picture before any tilt was straightened, so then they read it as it was.
-  const apart = untilted && places.length > 0;
   const ownFields = fields(grads);
   const own = ownFields();
-  const otherFields = apart ? fields(plain.grads) : ownFields;
+  const otherFields = untilted && places.length > 0 ? fields(plain.grads) : ownFields;
   // Evening depends on the circle, so each other place gets its own fields; without it they share one.
   const shared = p.even ? undefined : otherFields === ownFields ? own : otherFields();
   return {
@@ -224,28 +223,19 @@ function rawOrientations(gx: Float32Array, gy: Float32Array, meanMag: number, p:
     tx[i] = (gx[i] * gx[i] - gy[i] * gy[i]) * w;
     ty[i] = 2 * gx[i] * gy[i] * w;
   }
-  const length = new Float64Array(n);
-  for (let i = 0; i < n; i++) length[i] = Math.sqrt(tx[i] * tx[i] + ty[i] * ty[i]);
-  return { tx, ty, length };
+  return { tx, ty, length: lengths(tx, ty) };
 }
 
 /** The orientation field: evened out over the coin at `even` if given, then smoothed like a structure tensor. */
 function orientationField(raw: RawOrientations, size: number, sigma: number, even?: Circle): GradientLayer {
-  let tx = raw.tx;
-  let ty = raw.ty;
+  let { tx, ty } = raw;
   if (even) {
     tx = tx.slice();
     ty = ty.slice();
     evenOrientations(tx, ty, size, even, raw.length);
   }
-  if (sigma > 0) {
-    tx = blur(tx, size, sigma);
-    ty = blur(ty, size, sigma);
-  } else if (!even) {
-    tx = tx.slice();
-    ty = ty.slice();
-  }
-  return { tx, ty };
+  // A new array even unsmoothed, so the raw orientations stay as they are for the next circle.
+  return { tx: blur(tx, size, sigma), ty: blur(ty, size, sigma) };
 }
 
 /**
