@@ -422,8 +422,8 @@ export class DenseEngine implements IdentificationEngine {
   /** The photo-dependent half of `identify`, separate so a benchmark can reuse it across catalogues. */
   async describeQuery(photo: Buffer): Promise<QueryDescription> {
     // Other places whose outline even the rough-outline rule would pass over are never compared, so not described.
-    const usable = (rim: number, cover: number) =>
-      rim >= this.t.minRim && cover >= Math.min(this.t.minRimCover, this.t.fallbackCover);
+    const usable = (rim: number, rimCover: number) =>
+      this.outlinePasses({ rim, rimCover }, Math.min(this.t.minRimCover, this.t.fallbackCover));
     const described = await describePhoto(photo, this.p, this.t.otherCircles, usable);
     const [first, ...others] = described.map((d) => this.placed(d));
     return { ...first, others };
@@ -440,8 +440,8 @@ export class DenseEngine implements IdentificationEngine {
     const places = (cover: number) =>
       photos
         .map((q) =>
-          [{ ...q, isFirst: true }, ...q.others.map((o) => ({ ...o, isFirst: false }))].filter(
-            (h) => h.rim >= this.t.minRim && h.rimCover >= cover,
+          [{ ...q, isFirst: true }, ...q.others.map((o) => ({ ...o, isFirst: false }))].filter((h) =>
+            this.outlinePasses(h, cover),
           ),
         )
         .filter((hs) => hs.length > 0);
@@ -481,6 +481,11 @@ export class DenseEngine implements IdentificationEngine {
       first.score >= this.t.confident &&
       (!second || first.score - second.score >= this.t.lead);
     return { candidates, bestMatch };
+  }
+
+  /** Whether a place's outline looks enough like a coin's to be compared, at the coverage `cover` asked for. */
+  private outlinePasses(h: { rim: number; rimCover: number }, cover: number): boolean {
+    return h.rim >= this.t.minRim && h.rimCover >= cover;
   }
 
   /** A picture's index vector; throws on a signature this engine cannot read. */

@@ -177,9 +177,9 @@ export async function prepare(
       rimCover: rimCoverage(g0.gx, g0.gy, p.size, c),
     }))
     .filter((o) => usable(o.rim, o.rimCover));
-  // Other places are looked for in the picture before any tilt was straightened, so then they read it as it was.
   const ownFields = fields(grads);
   const own = ownFields();
+  // Other places are looked for in the picture before any tilt was straightened, so then they read it as it was.
   const otherFields = untilted && places.length > 0 ? fields(plain.grads) : ownFields;
   // Evening depends on the circle, so each other place gets its own fields; without it they share one.
   const shared = p.even ? undefined : otherFields === ownFields ? own : otherFields();
@@ -250,7 +250,7 @@ export function evenOrientations(
   ty: Float32Array,
   size: number,
   c: Circle,
-  length: ArrayLike<number> = lengths(tx, ty),
+  length: ArrayLike<number>,
 ): void {
   const r = 0.9 * c.r;
   const y0 = Math.max(0, Math.ceil(c.cy - r));
