@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { ensureDeps, root } from './ensure-deps.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { checkNativeProjects } from './native-check.mjs';
 import { run } from './run.mjs';
 import { buildWeb } from './web-build.mjs';
 
@@ -28,6 +29,10 @@ if (has('server/test')) {
     run(process.execPath, [join(root, 'scripts/with-postgres.mjs'), 'npm', 'test', '-w', 'server'], { cwd: root }),
   );
 }
+step('native projects (prebuild check)', async () => {
+  await run(process.execPath, ['--import', 'tsx', '--test', 'scripts/native-check.test.ts'], { cwd: root });
+  await checkNativeProjects();
+});
 step('bundle check (android, ios)', async () => {
   const out = mkdtempSync(join(tmpdir(), 'numvo-native-'));
   try {
