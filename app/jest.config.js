@@ -6,6 +6,8 @@ module.exports = {
   testTimeout: 30000,
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
+    // The TypeScript codec the crop benchmarks measure against.
+    '<rootDir>/bench/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',
     '<rootDir>/test/**/*.test.ts',
     '<rootDir>/test/**/*.test.tsx',

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type SharpType from 'sharp';
 
-import { cropImageBytes } from '../src/framework/image/crop_codec';
+import { cropImageBytes } from './codec/crop_codec';
 import { cropRegion, regionWhenUpright } from '../src/framework/image/crop_region';
 import { EXIF_HEAD_BYTES, photoOrientation, withExifSegment } from '../src/framework/image/jpeg_exif';
 

@@ -58,7 +58,7 @@ async function main() {
   const bundle = await build({
     stdin: {
       contents: `export { cropImageBlob } from ${JSON.stringify(join(IMAGE, 'crop_image.web.ts'))};
-export { cropImageBytes } from ${JSON.stringify(join(IMAGE, 'crop_codec.ts'))};`,
+export { cropImageBytes } from ${JSON.stringify(join(repoRoot, 'app/bench/codec/crop_codec.ts'))};`,
       resolveDir: IMAGE,
       loader: 'ts',
     },

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { CrashlyticsService } from './crashlytics';
-import { CrashReporter, markSilent } from './crash_reporter';
+import { CrashReporter } from './crash_reporter';
 import { ErrorBoundary } from './error_boundary';
 
 function recorder() {
@@ -21,22 +21,22 @@ function Throws({ error }: { error: Error }): never {
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-test.each([
-  [
-    'an unflagged render error is recorded as fatal',
-    new Error('render failed'),
-    [{ message: 'render failed', fatal: true }],
-  ],
-  ['a silent one is not recorded', markSilent(new Error('quiet')), []],
-])('%s', (_name, error, expected) => {
+test('a render error is recorded as fatal and its subtree shows the fallback', () => {
   const recorded = recorder();
   render(
     <ErrorBoundary fallback={<Text>fallback</Text>}>
-      <Throws error={error} />
+      <Throws error={new Error('render failed')} />
     </ErrorBoundary>,
   );
   expect(screen.getByText('fallback')).toBeTruthy();
-  expect(recorded).toEqual(expected);
+  expect(recorded).toEqual([{ message: 'render failed', fatal: true }]);
+});
+
+test('a view error whose details are flagged silent is not recorded', () => {
+  const recorded = recorder();
+  CrashReporter.reportViewError(new Error('quiet'), { silent: true });
+  CrashReporter.reportViewError(new Error('loud'), { componentStack: 'at Page' });
+  expect(recorded).toEqual([{ message: 'loud', fatal: true }]);
 });
 
 test('the platform hook records uncaught errors and non-errors as fatal and reports them handled', () => {

@@ -1,20 +1,9 @@
-// Crash reporting: view-tree errors and uncaught errors go to Crashlytics as fatal, except silent ones.
+// Crash reporting: view-tree errors and uncaught errors go to Crashlytics as fatal, except view errors whose
+// details are flagged silent.
 import { DLog } from '@/framework/utils/dlog';
 
 import { crashlytics as defaultService, type CrashlyticsService } from './crashlytics';
 import { platformErrorHooks } from './error_hooks';
-
-const SILENT = Symbol.for('numvo.silentError');
-
-/** Marks an error that the view tree may report without it reaching Crashlytics. */
-export function markSilent<E extends Error>(error: E): E {
-  (error as unknown as Record<symbol, boolean>)[SILENT] = true;
-  return error;
-}
-
-export function isSilent(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as Record<symbol, unknown>)[SILENT] === true;
-}
 
 function asError(value: unknown): Error {
   if (value instanceof Error) return value;
@@ -36,7 +25,7 @@ export class CrashReporter {
 
   /** The view-tree hook: a render error with its component stack. */
   static reportViewError(error: unknown, details: { componentStack?: string | null; silent?: boolean } = {}): void {
-    if (details.silent || isSilent(error)) return;
+    if (details.silent) return;
     const e = asError(error);
     DLog.e(`crash: view error ${e.message}`);
     CrashReporter.record(e, details.componentStack ?? undefined);

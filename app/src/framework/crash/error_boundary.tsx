@@ -1,4 +1,4 @@
-// The view-tree crash hook: a render error is reported (unless marked silent) and its subtree shows `fallback`.
+// The view-tree crash hook: a render error is reported and its subtree shows `fallback`.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { CrashReporter } from './crash_reporter';

@@ -2,7 +2,7 @@ import exifr from 'exifr';
 import { decode as decodeJpeg, encode as referenceEncode } from 'jpeg-js';
 import sharp from 'sharp';
 
-import { encodeBaselineJpeg } from '@/framework/image/jpeg_writer';
+import { encodeBaselineJpeg } from './jpeg_writer';
 
 function rgba(w: number, h: number, at: (x: number, y: number) => [number, number, number]): Uint8Array {
   const px = new Uint8Array(w * h * 4);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { decode as decodeJpeg } from 'jpeg-js';
 import sharp, { type JpegOptions } from 'sharp';
 
-import { JpegFormatError, openBaselineJpeg } from '@/framework/image/jpeg_sampler';
+import { JpegFormatError, openBaselineJpeg } from './jpeg_sampler';
 
 // Restart-interval files come from libjpeg's cjpeg (sharp cannot write them); the rest are made here.
 const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, 'fixtures', name)));

@@ -1,11 +1,11 @@
 // The crop in plain TypeScript (our own baseline JPEG reader and writer, jpeg-js for other JPEGs, upng-js for
-// PNG), exact to the pixel and run on the calling thread. No platform crops with it any more (see
-// crop_image.ts): it stays as the baseline that the crop benchmarks measure the platform pipelines against.
+// PNG), exact to the pixel and run on the calling thread. No platform crops with it (see
+// src/framework/image/crop_image.ts): it is the baseline that the crop benchmarks measure the platform pipelines against.
 import { decode as decodeJpeg } from 'jpeg-js';
 import UPNG from 'upng-js';
 
-import { CROP_SIZE, type CropSource, type PixelRect, sourceRegion } from './crop_region';
-import { findExifSegment, takeOrientation } from './jpeg_exif';
+import { CROP_SIZE, type CropSource, type PixelRect, sourceRegion } from '../../src/framework/image/crop_region';
+import { findExifSegment, takeOrientation } from '../../src/framework/image/jpeg_exif';
 import { openBaselineJpeg } from './jpeg_sampler';
 import { encodeBaselineJpeg } from './jpeg_writer';
 

@@ -10,7 +10,7 @@ import {
   pixel,
   rawJpeg,
   worstDifference,
-} from '../../../test/support/test_photos';
+} from '../../test/support/test_photos';
 
 import { cropImageBytes } from './crop_codec';
 
