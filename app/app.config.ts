@@ -40,6 +40,8 @@ const config: ExpoConfig = {
       'android.permission.VIBRATE',
     ],
   },
+  // No over-the-air updates: a release is a store build.
+  updates: { enabled: false },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/ic_logo.png' },
   plugins: [
     // The store only keeps the session's token and secret: no biometric prompt, so no Face ID text.
@@ -55,7 +57,6 @@ const config: ExpoConfig = {
     'expo-system-ui',
     'expo-localization',
     'expo-image',
-    'expo-web-browser',
   ],
   // The EXPO_PUBLIC_* variables reach the app through the bundler, which inlines them (src/config.ts).
   extra: {},

@@ -21,6 +21,7 @@ step('typecheck', async () => {
 step('lint', async () => {
   await run('npx', ['eslint', '.'], { cwd: root });
   await run('npx', ['prettier', '--check', '.', '--log-level', 'warn'], { cwd: root });
+  await run('npm', ['run', 'lint:deps'], { cwd: root });
 });
 step('app unit tests', () => run('npx', ['jest', '--ci'], { cwd: join(root, 'app'), env: { CI: 'true' } }));
 if (has('server/test')) {
