@@ -1,4 +1,4 @@
-// `npm start`: builds the web app and runs the server, which serves it and the API on one origin.
+// `npm start`: builds the web app unless it is current and runs the server, which serves it and the API.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 

@@ -1,5 +1,5 @@
 // `npm test`: every check, in the order a failure is cheapest to find. Any failure fails the run.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,6 +23,10 @@ step('lint', async () => {
   await run('npx', ['prettier', '--check', '.', '--log-level', 'warn'], { cwd: root });
   await run('npm', ['run', 'lint:deps'], { cwd: root });
 });
+step('script tests', () => {
+  const files = readdirSync(join(root, 'scripts')).filter((f) => f.endsWith('.test.ts'));
+  return run(process.execPath, ['--import', 'tsx', '--test', ...files.map((f) => join('scripts', f))], { cwd: root });
+});
 step('app unit tests', () => run('npx', ['jest', '--ci'], { cwd: join(root, 'app'), env: { CI: 'true' } }));
 if (has('server/test')) {
   step('server tests (SQLite)', () => run('npm', ['test', '-w', 'server'], { cwd: root, env: { DATABASE_URL: '' } }));
@@ -30,10 +34,7 @@ if (has('server/test')) {
     run(process.execPath, [join(root, 'scripts/with-postgres.mjs'), 'npm', 'test', '-w', 'server'], { cwd: root }),
   );
 }
-step('native projects (prebuild check)', async () => {
-  await run(process.execPath, ['--import', 'tsx', '--test', 'scripts/native-check.test.ts'], { cwd: root });
-  await checkNativeProjects();
-});
+step('native projects (prebuild check)', () => checkNativeProjects());
 step('bundle check (android, ios)', async () => {
   const out = mkdtempSync(join(tmpdir(), 'numvo-native-'));
   try {

@@ -54,7 +54,7 @@ async function printPackages(): Promise<void> {
 }
 
 async function main() {
-  // Always a fresh build, so the figures are those of the code checked out.
+  // A build of the code checked out, so the figures are its own (skipped when app/dist already is one).
   const { buildWeb } = (await import(join(repoRoot, 'scripts/web-build.mjs'))) as { buildWeb: () => Promise<void> };
   await buildWeb();
 
