@@ -208,15 +208,17 @@ const expo = (cwd, args) =>
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
   });
 
-/** Copies what prebuild reads into a scratch folder inside app/ so the app's packages still resolve. */
-export function scratchCopy(configText) {
-  const tmp = join(appDir, '.tmp');
+/**
+ * Copies what prebuild reads into a scratch folder under the repository, whose node_modules the packages resolve
+ * from, and outside app/, whose tools (TypeScript, Jest, Metro) would otherwise see a second app.
+ */
+export function scratchCopy() {
+  const tmp = join(root, '.tmp');
   mkdirSync(tmp, { recursive: true });
   const dir = mkdtempSync(join(tmp, 'native-'));
   for (const f of ['package.json', 'app.config.ts', 'assets', ...readdirSync(appDir).filter((f) => /^\.env/.test(f))]) {
     cpSync(join(appDir, f), join(dir, f), { recursive: true });
   }
-  if (configText !== undefined) cpSync(configText, join(dir, 'app.config.ts'));
   return dir;
 }
 
