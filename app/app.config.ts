@@ -31,7 +31,7 @@ const config: ExpoConfig = {
     versionCode: 1,
     permissions: ['android.permission.CAMERA', 'android.permission.INTERNET'],
     // The template's and the libraries' extras: the system photo picker needs no storage access, the app
-    // records no sound, never vibrates and draws no overlay (debug builds keep the dev menu's own).
+    // records no sound, never vibrates and draws no overlay (the debug manifest keeps the dev menu's own).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',

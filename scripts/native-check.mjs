@@ -45,7 +45,7 @@ export function manifestPermissions(xml) {
   return { declared, removed };
 }
 
-/** The top-level string values of an Info.plist, by key. */
+/** The string values of an Info.plist, by key. */
 export function plistStrings(xml) {
   const out = new Map();
   for (const [, key, value] of xml.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)) {
