@@ -43,6 +43,8 @@ export interface Settings {
   signInWindowSec: number;
   /** How long a code that links another device stays valid. */
   transferCodeTtlSec: number;
+  /** How long a written-down recovery code stays valid when it is neither used nor replaced. */
+  recoveryCodeTtlSec: number;
   /** Wrong transfer codes one address, or tries at one account's code, may make per window before being refused. */
   redeemAddressFailures: number;
   redeemAccountFailures: number;
@@ -195,6 +197,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
     transferCodeTtlSec: int(env, 'TRANSFER_CODE_TTL_SEC', 600, 30, 3600),
+    recoveryCodeTtlSec: int(env, 'RECOVERY_CODE_TTL_DAYS', 365, 1, 3650) * 86400,
     redeemAddressFailures: int(env, 'REDEEM_ADDRESS_FAILURES', 10, 1, 1000),
     redeemAccountFailures: int(env, 'REDEEM_ACCOUNT_FAILURES', 5, 1, 1000),
     redeemFailureWindowSec: int(env, 'REDEEM_FAILURE_WINDOW_SEC', 900, 1, 86400),

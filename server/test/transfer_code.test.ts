@@ -129,6 +129,19 @@ describe('linking another device with a transfer code', () => {
     assert.equal((await redeem(s.app, second.code)).statusCode, 200);
   });
 
+  test('a written-down recovery code outlives link codes and works once', async () => {
+    const owner = await signIn(s.app);
+    const res = await call(s.app, owner, 'POST', '/api/passport/transfer-code', { kind: 'recovery' });
+    const recovery = res.json();
+    assert.ok(recovery.expires_at - Math.floor(Date.now() / 1000) > 300 * 86400);
+    const link = await issue(s.app, owner);
+    assert.equal((await redeem(s.app, link.code)).statusCode, 200);
+    const restored = await redeem(s.app, recovery.code);
+    assert.equal(restored.statusCode, 200);
+    assert.equal(asSession(restored).userId, owner.userId);
+    assert.equal((await redeem(s.app, recovery.code)).json().error, 'invalid_code');
+  });
+
   test('text that cannot be a code is refused plainly and counts as no try', async () => {
     const address = freshAddress();
     for (const code of [

@@ -331,13 +331,14 @@ function devices(dialect: Dialect): Migration {
 
       await withId('transfer_codes')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('locator', 'text', (c) => c.notNull().unique())
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('created_at', t.big, (c) => c.notNull())
         .addColumn('expires_at', t.big, (c) => c.notNull())
         .addColumn('used_at', t.big)
         .execute();
-      await db.schema.createIndex('transfer_codes_user').on('transfer_codes').column('user_id').execute();
+      await db.schema.createIndex('transfer_codes_user').on('transfer_codes').columns(['user_id', 'kind']).execute();
 
       await withId('redeem_failures')
         .addColumn('scope', 'text', (c) => c.notNull())

@@ -163,6 +163,8 @@ export interface DevicesTable {
 export interface TransferCodesTable {
   id: Generated<number>;
   user_id: number;
+  /** "link": shown to another device, lives minutes; "recovery": written down, lives until used or replaced. */
+  kind: CodeKind;
   locator: string;
   code_hash: string;
   created_at: number;
@@ -176,6 +178,8 @@ export interface RedeemFailuresTable {
   scope: string;
   at: number;
 }
+
+export type CodeKind = 'link' | 'recovery';
 
 export interface Database {
   devices: DevicesTable;

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 
-import type { Database } from '../db/schema.js';
+import type { CodeKind, Database } from '../db/schema.js';
 
 export interface NewCode {
   userId: number;
+  kind: CodeKind;
   locator: string;
   codeHash: string;
   now: number;
@@ -54,10 +55,10 @@ export function devicesRepository(db: Kysely<Database>) {
       return Number(r.numDeletedRows);
     },
 
-    /** One live code per account: a new one replaces any earlier. False when the locator is already taken. */
+    /** One live code of each kind per account: a new one replaces the earlier. False when the locator is taken. */
     async issueCode(c: NewCode): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('transfer_codes').where('user_id', '=', c.userId).execute();
+        await trx.deleteFrom('transfer_codes').where('user_id', '=', c.userId).where('kind', '=', c.kind).execute();
         await trx.deleteFrom('transfer_codes').where('expires_at', '<', c.now).execute();
         const taken = await trx
           .selectFrom('transfer_codes')
@@ -69,6 +70,7 @@ export function devicesRepository(db: Kysely<Database>) {
           .insertInto('transfer_codes')
           .values({
             user_id: c.userId,
+            kind: c.kind,
             locator: c.locator,
             code_hash: c.codeHash,
             created_at: c.now,

@@ -52,17 +52,26 @@ export const passportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/passport/transfer-code',
     {
       config: { rateLimit: signInLimit(settings) },
-      schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })) },
+      schema: {
+        body: Type.Optional(
+          Type.Object(
+            { kind: Type.Optional(Type.Union([Type.Literal('link'), Type.Literal('recovery')])) },
+            { additionalProperties: false },
+          ),
+        ),
+      },
     },
     async (request) => {
+      const kind = request.body?.kind ?? 'link';
       const now = nowSec();
-      const expiresAt = now + settings.transferCodeTtlSec;
+      const expiresAt = now + (kind === 'link' ? settings.transferCodeTtlSec : settings.recoveryCodeTtlSec);
       await devices.forgetFailuresBefore(now - settings.redeemFailureWindowSec);
       // A locator clash with another live code is rare (2^20 locators); a few draws settle it.
       for (let i = 0; i < 8; i++) {
         const code = newTransferCode();
         const issued = await devices.issueCode({
           userId: request.userId,
+          kind,
           locator: locatorOf(code),
           codeHash: hashCode(ctx.keys.transferCodes, code),
           now,
