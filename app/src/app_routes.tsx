@@ -8,6 +8,7 @@ import { MainPage } from '@/page/main_page';
 import { JxDeveloperEntryPage } from '@/page/developer/jx_developer_entry_page';
 import { NetConfigPage } from '@/page/developer/net_config_page';
 import { CoinDetailPage, coinDetailArgs } from '@/page/numvo/coin_detail_page';
+import { LinkedDevicesPage } from '@/page/setting/linked_devices_page';
 import { MySettingsPage } from '@/page/setting/my_settings_page';
 import type { RouteDefinition } from '@/routes/jx_routers';
 import { mainTabOf } from '@/routes/page_linking';
@@ -17,6 +18,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   ['developer', () => <JxDeveloperEntryPage />],
   ['developer/net_config', () => <NetConfigPage title="Net Config" />],
   ['setting', () => <MySettingsPage />],
+  ['setting/devices', () => <LinkedDevicesPage />],
   ['camera', () => <CameraHome />],
   ['login_page', () => <LoginPage />],
   ['main', (p) => <MainPage tab={mainTabOf(p)} />],
