@@ -91,11 +91,10 @@ export function LoginPage() {
           }}
           onClose={() => setRedeemOpen(false)}
         />
-      ) : (
-        <View style={styles.flex} />
-      )}
-      <_LoginForm onStart={start} />
-      <_PrivacyPolicyForm />
+      ) : null}
+      <View style={styles.flex} />
+      {redeemOpen ? null : <_LoginForm onStart={start} />}
+      <_PrivacyPolicyForm action={redeemOpen ? 'Link' : 'Start'} />
       <View style={styles.bottomBand}>
         {!redeemOpen && (
           <Pressable onPress={() => setRedeemOpen(true)} accessibilityRole="button" testID="login_have_code">
@@ -131,7 +130,7 @@ function _LoginForm(props: { onStart: () => void }) {
 function RedeemForm(props: { error?: string; onSubmit: (code: string) => void; onClose: () => void }) {
   const [code, setCode] = useState('');
   return (
-    <View style={styles.flex}>
+    <View style={styles.redeemArea}>
       <View style={styles.redeem} testID="redeem_form">
         <Text style={styles.redeemTitle}>Use your collection from another device</Text>
         <Text style={styles.redeemHint}>
@@ -182,10 +181,10 @@ function RedeemForm(props: { error?: string; onSubmit: (code: string) => void; o
 
 const openPolicy = (url: string) => void JxRoutesUtil.goWebPage(url);
 
-function _PrivacyPolicyForm() {
+function _PrivacyPolicyForm(props: { action: string }) {
   return (
     <Text style={styles.consent}>
-      {'By tapping Start, you agree to our '}
+      {`By tapping ${props.action}, you agree to our `}
       <ExternalLink url={AppConfig.termsUrl} onOpen={openPolicy} style={styles.link} testID="terms_link">
         {'Terms of Use'}
       </ExternalLink>{' '}
@@ -225,9 +224,9 @@ const styles = StyleSheet.create({
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
   bottomBand: { height: 100, alignItems: 'center', justifyContent: 'center', gap: 12 },
   haveCode: { color: Palette.white, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline' },
+  redeemArea: { alignSelf: 'stretch', marginTop: 24 },
   redeem: {
     marginHorizontal: 30,
-    marginVertical: 16,
     padding: 16,
     borderRadius: 16,
     backgroundColor: Palette.white,
