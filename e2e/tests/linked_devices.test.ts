@@ -1,6 +1,7 @@
 // One collection on two browsers: the first shows a transfer code (and its QR code) in the settings, the second
 // types it on the start page and sees the same collection; edits made on either show on the other; a used or
-// guessed code is refused with a message; a device signed out from the other is refused by the server at once.
+// guessed code is refused with a message; a device signed out from the other is refused by the server at once
+// and goes back to the start page.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -180,5 +181,9 @@ describe('a collection on a second browser through a transfer code', () => {
         [true],
       );
       await assert.rejects(phoneApi.get('/api/user/profile'), /401/);
+      // The signed-out browser finds out at its next request and goes back to the start page.
+      await phone.goto(`${stack.baseUrl}/main?tab=mine`);
+      await phone.getByTestId('login_page').waitFor({ timeout: 30_000 });
+      await phone.getByTestId('login_have_code').waitFor();
     }));
 });

@@ -1,6 +1,7 @@
 import type { RegisterResponse } from '@/data/model/register_response';
 import { AuthStore } from '@/data/store/auth_store';
 import { apiServiceClient } from '@/framework/api/api_service';
+import { SignedOut } from '@/framework/net/signed_out';
 
 /** The anonymous sign-in and the redeeming of a transfer code: one request, then the session goes into the stores. */
 export class AuthenticationRepository {
@@ -34,5 +35,6 @@ async function storeSession(answer: RegisterResponse): Promise<boolean> {
     AuthStore.setSecretText(auth.oauth_secret),
     AuthStore.setMyUid(auth.user_id),
   ]);
+  SignedOut.reset();
   return true;
 }
