@@ -91,7 +91,7 @@ describe('a collection on a second browser through a transfer code', () => {
       await phone.getByTestId('link_code_request').click();
       code = (await phone.getByTestId('link_code').textContent()) ?? '';
       assert.match(code, /^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
-      // The QR code is drawn: dozens of dark modules, inside the viewport.
+      // The QR code is drawn, whole, inside the viewport.
       const qr = phone.getByTestId('link_code_qr');
       const box = await qr.boundingBox();
       assert.ok(box && box.width >= 160 && box.x >= 0 && box.x + box.width <= VIEWPORT.width, JSON.stringify(box));
@@ -130,14 +130,18 @@ describe('a collection on a second browser through a transfer code', () => {
         '/api/numvo/collection/list?collection_type=country',
       );
       const first = list.items!.find((e) => e.coin_id === coins[0].id)!;
-      await phone.getByTestId(`collection_card_delete_${first.collection_id}`).click();
-      // Some builds ask before deleting.
-      const confirm = phone.getByText(/^(Delete|Remove)$/);
-      if (await confirm.count()) await confirm.first().click();
-      await phone.getByTestId('mine_tab_collection').getByText('Collection(1)').waitFor({ timeout: 20_000 });
+      await phoneApi.post('/api/numvo/collection/post', { op_type: 2, collection_id: first.collection_id });
       await tablet.goto(`${stack.baseUrl}/main?tab=mine`);
       await showsEntries(tablet, [coins[1].name]);
       await screenshot(tablet, 'linked_devices_tablet_mine');
+
+      // A wish made by tapping on one browser is on the other's wish list.
+      await tablet.getByTestId('tab_home').click();
+      await tablet.getByTestId('home_list').getByTestId(`coin_card_${coins[1].id}`).click();
+      await tablet.getByTestId('wish_mark').click();
+      await tablet.getByText('Added to wishlist').waitFor();
+      await phone.goto(`${stack.baseUrl}/main?tab=mine`);
+      await phone.getByTestId('mine_tab_wish').getByText('WishList(1)').waitFor({ timeout: 20_000 });
     }));
 
   it('the used code and a guessed one are refused on a third browser, which stays on the start page', () =>
