@@ -79,7 +79,6 @@ export function MySettingsPage() {
         <_SettingItem
           image={AppImages.icSettingDevices}
           title="Link another device"
-          subtitle="Recovery"
           corner={Corner.all}
           onPress={() => void JxRoutesUtil.goLinkedDevices()}
           testID="settings_link_device"
