@@ -1,7 +1,7 @@
 // One collection on two browsers: the first shows a transfer code (and its QR code) in the settings, the second
 // types it on the start page and sees the same collection; edits made on either show on the other; a used or
 // guessed code is refused with a message; a device signed out from the other is refused by the server at once
-// and goes back to the start page.
+// and goes back to the start page, where the recovery code written down earlier brings the collection back.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -28,6 +28,8 @@ let tablet: Page;
 let phoneApi: ApiClient;
 let tabletApi: ApiClient;
 let code = '';
+/** Written down on the first browser, used once it has lost its session. */
+let recovery = '';
 const coins: { id: number; name: string }[] = [];
 
 const step = stepRunner(
@@ -87,7 +89,11 @@ describe('a collection on a second browser through a transfer code', () => {
       await phone.getByTestId('settings_link_device').click({ timeout: 30_000 });
       await phone.getByTestId('linked_devices_page').waitFor();
       await phone.getByText(/way back to your collection if this phone is lost/).waitFor();
-      await phone.getByTestId('recovery_code_request').waitFor();
+      await phone.getByTestId('recovery_code_request').click();
+      recovery = (await phone.getByTestId('recovery_code').textContent()) ?? '';
+      await phone.getByText(/Write it down now/).waitFor();
+      await phone.getByTestId('recovery_code_done').click();
+      await phone.getByTestId('recovery_code').waitFor({ state: 'detached' });
       await phone.getByTestId('link_code_request').click();
       code = (await phone.getByTestId('link_code').textContent()) ?? '';
       assert.match(code, /^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
@@ -189,5 +195,19 @@ describe('a collection on a second browser through a transfer code', () => {
       await phone.goto(`${stack.baseUrl}/main?tab=mine`);
       await phone.getByTestId('login_page').waitFor({ timeout: 30_000 });
       await phone.getByTestId('login_have_code').waitFor();
+    }));
+
+  it('the written-down recovery code brings the collection back to the browser that lost it, once', () =>
+    step(async () => {
+      await redeemOn(phone, recovery);
+      await phone.getByTestId('home_page').waitFor({ timeout: 30_000 });
+      await showsEntries(phone, [coins[1].name]);
+      const again = await newDevice(app.browser);
+      await redeemOn(again, recovery);
+      await again
+        .getByTestId('redeem_error')
+        .getByText(/wrong, already used or expired/)
+        .waitFor({ timeout: 20_000 });
+      await again.context().close();
     }));
 });
