@@ -18,10 +18,10 @@ export const appRoutes: readonly RouteDefinition[] = [
   ['developer', () => <JxDeveloperEntryPage />],
   ['developer/net_config', () => <NetConfigPage title="Net Config" />],
   ['setting', () => <MySettingsPage />],
-  ['setting/devices', () => <LinkedDevicesPage />],
   ['camera', () => <CameraHome />],
   ['login_page', () => <LoginPage />],
   ['main', (p) => <MainPage tab={mainTabOf(p)} />],
   ['coin_detail_page', (p) => <CoinDetailPage {...coinDetailArgs(p)} />],
   ['coin_collection_page', (p) => <CoinCollectionPage {...coinCollectionArgs(p)} />],
+  ['setting/devices', () => <LinkedDevicesPage />],
 ];
