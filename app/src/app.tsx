@@ -4,15 +4,30 @@ import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appRoutes } from '@/app_routes';
+import { AuthUtils } from '@/data/store/auth_store';
 import { checkBaseUrl } from '@/framework/api/api_service';
+import { SignedOut } from '@/framework/net/signed_out';
 import { DLog } from '@/framework/utils/dlog';
 import { GestureRoot } from '@/framework/utils/gesture_root';
 import { localization } from '@/framework/utils/localization';
 import { ScreenFrame } from '@/framework/utils/screen_frame';
-import { ToastHost } from '@/framework/utils/toast_util';
+import { ToastHost, ToastUtil } from '@/framework/utils/toast_util';
 import { SplashPage } from '@/page/splash_page';
 import { AppNavigator } from '@/routes/app_navigator';
 import { JxRoutes } from '@/routes/jx_routers';
+import { JxRoutesUtil } from '@/routes/jx_router_util';
+
+export const SIGNED_OUT_TEXT = 'This device was signed out of your collection.';
+
+/** Back to the start page, where a code from another device brings the collection again. */
+function onSignedOut(): void {
+  AuthUtils.logoutUser()
+    .then(() => {
+      ToastUtil.show(SIGNED_OUT_TEXT);
+      return JxRoutesUtil.goLogin();
+    })
+    .catch((e: unknown) => DLog.e(`startup: leaving a signed-out session failed: ${String(e)}`));
+}
 
 export function RokApp() {
   return (
@@ -26,6 +41,8 @@ export function RokAppView() {
   useEffect(() => {
     checkBaseUrl().catch((e: unknown) => DLog.e(`startup: checkBaseUrl failed: ${String(e)}`));
     JxRoutes.singleton.configureRoutes(appRoutes);
+    SignedOut.listen(onSignedOut);
+    return () => SignedOut.listen(undefined);
   }, []);
   return (
     <GestureRoot style={{ flex: 1 }}>

@@ -49,13 +49,12 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** Opens the web build at `baseUrl` in a fresh browser profile. */
-export async function openApp(
-  baseUrl: string,
-  options: { browserArgs?: string[]; permissions?: string[]; viewport?: { width: number; height: number } } = {},
-): Promise<OpenApp> {
-  const browser = await launchBrowser(options.browserArgs);
-  const context = await browser.newContext({
+/** A fresh profile at the phone viewport: another installation of the app in the same browser. */
+export function newPhoneContext(
+  browser: Browser,
+  options: { permissions?: string[]; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: options.viewport ?? VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -63,6 +62,15 @@ export async function openApp(
     locale: 'en-US',
     permissions: options.permissions,
   });
+}
+
+/** Opens the web build at `baseUrl` in a fresh browser profile. */
+export async function openApp(
+  baseUrl: string,
+  options: { browserArgs?: string[]; permissions?: string[]; viewport?: { width: number; height: number } } = {},
+): Promise<OpenApp> {
+  const browser = await launchBrowser(options.browserArgs);
+  const context = await newPhoneContext(browser, options);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));

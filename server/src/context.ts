@@ -15,7 +15,7 @@ export interface Ctx {
   repos: Repositories;
   engine: IdentificationEngine;
   files: ObjectFiles;
-  keys: { secrets: Buffer; cursors: Buffer };
+  keys: { secrets: Buffer; cursors: Buffer; transferCodes: Buffer };
   /** Resolves once a fresh server has its starter catalogue. */
   catalogueReady: Promise<void>;
   /** Resolves once the stored reference signatures are in the engine. */
@@ -28,6 +28,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     userId: number;
+    /** The signed-in installation making the request. */
+    deviceId: number;
   }
   interface FastifyContextConfig {
     /** Routes reachable without a signed session. */

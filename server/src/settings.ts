@@ -41,6 +41,14 @@ export interface Settings {
   /** Sign-ins one client address may make per window. */
   signInLimit: number;
   signInWindowSec: number;
+  /** How long a code that links another device stays valid. */
+  transferCodeTtlSec: number;
+  /** How long a written-down recovery code stays valid when it is neither used nor replaced. */
+  recoveryCodeTtlSec: number;
+  /** Wrong transfer codes one address, or tries at one account's code, may make per window before being refused. */
+  redeemAddressFailures: number;
+  redeemAccountFailures: number;
+  redeemFailureWindowSec: number;
   /** Fastify's trustProxy: whether, or which, peers' X-Forwarded-* headers are believed. */
   trustProxy: boolean | string[];
   /** Worker threads that identify; 0 identifies on the event loop. */
@@ -188,6 +196,11 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1, 1000000),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
+    transferCodeTtlSec: int(env, 'TRANSFER_CODE_TTL_SEC', 600, 30, 3600),
+    recoveryCodeTtlSec: int(env, 'RECOVERY_CODE_TTL_DAYS', 365, 1, 3650) * 86400,
+    redeemAddressFailures: int(env, 'REDEEM_ADDRESS_FAILURES', 10, 1, 1000),
+    redeemAccountFailures: int(env, 'REDEEM_ACCOUNT_FAILURES', 5, 1, 1000),
+    redeemFailureWindowSec: int(env, 'REDEEM_FAILURE_WINDOW_SEC', 900, 1, 86400),
     trustProxy: trustProxy(env),
     // One core stays with the event loop: HTTP, the database driver and the upload checks run there.
     engineWorkers: int(env, 'ENGINE_WORKERS', Math.max(1, availableParallelism() - 1), 0, 256),

@@ -122,6 +122,31 @@ describe(
       assert.equal((await b.call(wrong, 'GET', '/api/user/profile')).status, 401);
     });
 
+    test('a device linked through one and signed out through the other is refused by both at once', async () => {
+      const issued = await a.call<{ code: string }>(alice, 'POST', '/api/passport/transfer-code', {});
+      const res = await fetch(`${b.base}/api/passport/redeem`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code: issued.body.code }),
+      });
+      const info = ((await res.json()) as { auth_info: { user_id: number; oauth_key: string; oauth_secret: string } })
+        .auth_info;
+      const tablet = { userId: info.user_id, token: info.oauth_key, secret: info.oauth_secret };
+      // Known to both processes' caches before it goes.
+      for (const p of [a, b]) assert.equal((await p.call(tablet, 'GET', '/api/user/profile')).status, 200);
+      const devices = await b.call<{ devices: { device_id: number; current: boolean }[] }>(
+        tablet,
+        'GET',
+        '/api/passport/devices',
+      );
+      const own = devices.body.devices.find((d) => d.current)!;
+      assert.equal(
+        (await b.call(alice, 'POST', '/api/passport/devices/sign-out', { device_id: own.device_id })).status,
+        200,
+      );
+      for (const p of [a, b]) assert.equal((await p.call(tablet, 'GET', '/api/user/profile')).status, 401);
+    });
+
     test('an import is seen by both; a photo uploaded through one is identified through the other', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'numvo-two-cat-'));
       try {

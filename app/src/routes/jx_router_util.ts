@@ -51,6 +51,10 @@ export class JxRoutesUtil {
     return JxRoutes.singleton.navigateTo('setting');
   }
 
+  static goLinkedDevices(): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('setting/devices');
+  }
+
   static goCoinDetail(
     coinId: number,
     fromResult: boolean,

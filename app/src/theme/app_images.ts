@@ -20,6 +20,7 @@ export const AppImages = {
   icPickerLine: require('../../assets/images/ic_picker_line.png'),
   icPrivacy: require('../../assets/images/ic_privacy.png'),
   icSetting: require('../../assets/images/ic_setting.png'),
+  icSettingDevices: require('../../assets/images/ic_setting_devices.png'),
   icSettingMore: require('../../assets/images/ic_setting_more.png'),
   icTabHome: require('../../assets/images/ic_tab_home.png'),
   icTabHomeGray: require('../../assets/images/ic_tab_home_gray.png'),

@@ -69,6 +69,46 @@ const rows: Record<string, Row> = {
     answer: 'coin_name,year\r\n"=1+2",2001\r\n',
     decoded: 'coin_name,year\r\n"=1+2",2001\r\n',
   },
+  transferCode: {
+    call: (api) => api.transferCode({ kind: 'link' }),
+    method: 'POST',
+    target: '/api/passport/transfer-code',
+    body: '{"kind":"link"}',
+    answer: '{"code":"ABCD-EFGH-JKMN","expires_at":1700000600}',
+    decoded: { code: 'ABCD-EFGH-JKMN', expires_at: 1700000600 },
+  },
+  redeem: {
+    call: (api) => api.redeem({ code: 'ABCD-EFGH-JKMN' }),
+    method: 'POST',
+    target: '/api/passport/redeem',
+    body: '{"code":"ABCD-EFGH-JKMN"}',
+    answer: '{"auth_info":{"user_id":7,"oauth_key":"k","oauth_secret":"s"}}',
+    decoded: { auth_info: { user_id: 7, oauth_key: 'k', oauth_secret: 's' } },
+  },
+  devices: {
+    call: (api) => api.devices(),
+    method: 'GET',
+    target: '/api/passport/devices',
+    body: '',
+    answer: '{"devices":[{"device_id":3,"label":"iOS 17.5","created_at":1,"last_used_at":2,"current":true}]}',
+    decoded: { devices: [{ device_id: 3, label: 'iOS 17.5', created_at: 1, last_used_at: 2, current: true }] },
+  },
+  signOutDevice: {
+    call: (api) => api.signOutDevice({ device_id: 3 }),
+    method: 'POST',
+    target: '/api/passport/devices/sign-out',
+    body: '{"device_id":3}',
+    answer: '{}',
+    decoded: undefined,
+  },
+  pruneDevices: {
+    call: (api) => api.pruneDevices(),
+    method: 'POST',
+    target: '/api/passport/devices/prune',
+    body: '{}',
+    answer: '{"signed_out":2}',
+    decoded: 2,
+  },
   identifyHistory: {
     call: (api) => api.identifyHistory(),
     method: 'GET',
@@ -208,7 +248,7 @@ const rows: Record<string, Row> = {
 };
 
 describe('every endpoint', () => {
-  it('covers all eighteen operations of the service', () => {
+  it('covers every operation of the service', () => {
     const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
       (m) => m !== 'constructor' && !m.startsWith('_') && m !== 'dio' && m !== 'baseUrl',
     );

@@ -13,14 +13,20 @@ function types(dialect: Dialect) {
     : ({ id: 'integer', big: 'integer', blob: 'blob', real: 'real' } as const);
 }
 
+/** A new table whose first column is an increasing id. */
+function tableWithId(db: Kysely<unknown>, dialect: Dialect, name: string) {
+  return db.schema
+    .createTable(name)
+    .addColumn('id', types(dialect).id, (c) =>
+      dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+    );
+}
+
 function initial(dialect: Dialect): Migration {
   const t = types(dialect);
   return {
     async up(db: Kysely<unknown>) {
-      const withId = (name: string) =>
-        db.schema
-          .createTable(name)
-          .addColumn('id', t.id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()));
+      const withId = (name: string) => tableWithId(db, dialect, name);
 
       await withId('users')
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -301,6 +307,50 @@ function indexGrouping(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * One account, several installations: each device holds its own token and secret, and the first one of every
+ * existing account is the one it signed in with. Transfer codes let a signed-in device add another; wrong tries at
+ * them are counted per address and per account.
+ */
+function devices(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      const withId = (name: string) => tableWithId(db, dialect, name);
+      await withId('devices')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('secret_enc', 'text', (c) => c.notNull())
+        .addColumn('label', 'text')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('last_used_at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').columns(['user_id', 'id']).execute();
+      await sql`insert into devices (user_id, token_hash, secret_enc, created_at, last_used_at)
+        select id, token_hash, secret_enc, created_at, created_at from users order by id`.execute(db);
+
+      await withId('transfer_codes')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('locator', 'text', (c) => c.notNull().unique())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addColumn('used_at', t.big)
+        .execute();
+      await db.schema.createIndex('transfer_codes_user').on('transfer_codes').columns(['user_id', 'kind']).execute();
+
+      await withId('redeem_failures')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('redeem_failures_scope').on('redeem_failures').columns(['scope', 'at']).execute();
+      await db.schema.createIndex('redeem_failures_at').on('redeem_failures').column('at').execute();
+      await db.schema.createIndex('transfer_codes_expires').on('transfer_codes').column('expires_at').execute();
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -310,6 +360,7 @@ export class Migrations implements MigrationProvider {
       '0003_hot_list': hotList(this.dialect),
       '0004_coin_search': coinSearch(this.dialect),
       '0005_index_grouping': indexGrouping(this.dialect),
+      '0006_devices': devices(this.dialect),
     };
   }
 }

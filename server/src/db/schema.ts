@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
+  /** The token of the account's first device; requests are checked against `devices`. */
   token_hash: string;
   secret_enc: string;
   created_at: number;
@@ -145,7 +146,45 @@ export interface CollectionsTable {
   updated_at: number;
 }
 
+/** One signed-in installation of an account: its own token (hashed) and secret (encrypted). */
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  secret_enc: string;
+  /** What the device said it is when it signed in, e.g. "Android 14" or "Chrome on Windows". */
+  label: string | null;
+  created_at: number;
+  /** Kept to the hour. */
+  last_used_at: number;
+}
+
+/** A one-time code that adds a device to an account: found by its locator, checked against its keyed hash. */
+export interface TransferCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "link": shown to another device, lives minutes; "recovery": written down, lives until used or replaced. */
+  kind: CodeKind;
+  locator: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** One wrong redeem try, scoped "address:..." or "user:...". */
+export interface RedeemFailuresTable {
+  id: Generated<number>;
+  scope: string;
+  at: number;
+}
+
+export type CodeKind = 'link' | 'recovery';
+
 export interface Database {
+  devices: DevicesTable;
+  transfer_codes: TransferCodesTable;
+  redeem_failures: RedeemFailuresTable;
   users: UsersTable;
   coins: CoinsTable;
   coin_pictures: CoinPicturesTable;

@@ -28,10 +28,9 @@ interface SignedUser {
 }
 
 /**
- * Users by the hash of their token, with the secret already decrypted: most requests then need neither a database
- * read nor a decryption. Only found users are kept, so an unknown token is looked up every time; a token never changes
- * its user, and the time limit bounds how long a user removed from the database elsewhere would still be known here.
- * The signature is checked on every request either way.
+ * Decrypted secrets by the hash of their device's token, so most requests need no decryption. The device row is
+ * still read on every request, so a device signed out anywhere is refused at once; `id` is the device's, and a
+ * cached secret is used only for the same device row. The time limit bounds how long a secret stays in memory.
  */
 export class SignedUsers {
   private readonly users = new Map<string, SignedUser>();
@@ -60,10 +59,14 @@ export class SignedUsers {
   }
 }
 
+/** A device's last use is kept to this step, so a busy device writes once per step rather than on each request. */
+const LAST_USED_STEP_SEC = 3600;
+
 /** Every /api route but the public ones needs a known token, a fresh timestamp and a valid signature. */
 async function auth(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   app.decorateRequest('userId', 0);
+  app.decorateRequest('deviceId', 0);
   const known = new SignedUsers();
   app.addHook('onRequest', async (request) => {
     // Judged by the matched route where there is one, so no spelling of a URL can slip past.
@@ -80,12 +83,11 @@ async function auth(app: FastifyInstance): Promise<void> {
     }
     if (!signature) throw unauthorized('Missing X-Auth-Signature');
     const tokenHash = sha256(token);
+    const device = await ctx.repos.devices.byTokenHash(tokenHash);
+    if (!device) throw unauthorized('Unknown token');
     let user = known.get(tokenHash);
-    if (!user) {
-      const row = await ctx.repos.users.byTokenHash(tokenHash);
-      if (!row) throw unauthorized('Unknown token');
-      user = known.set(tokenHash, row.id, decrypt(ctx.keys.secrets, row.secret_enc));
-    }
+    if (!user || user.id !== device.id)
+      user = known.set(tokenHash, device.id, decrypt(ctx.keys.secrets, device.secret_enc));
     const { secret } = user;
     const target = signedTarget(request.raw.url ?? request.url);
     // Behind a proxy that serves the API under a path of its own, the client signed that path too.
@@ -94,7 +96,10 @@ async function auth(app: FastifyInstance): Promise<void> {
     if (!targets.some((t) => safeEqual(hmacSha1Base64(secret, `${t}&${timestamp}`), signature))) {
       throw unauthorized('Wrong signature');
     }
-    request.userId = user.id;
+    request.userId = device.user_id;
+    request.deviceId = device.id;
+    const now = nowSec();
+    if (now - device.last_used_at >= LAST_USED_STEP_SEC) await ctx.repos.devices.touch(device.id, now);
   });
 }
 

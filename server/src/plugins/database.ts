@@ -26,7 +26,11 @@ async function database(app: FastifyInstance, { settings, engine }: DatabaseOpti
     repos: createRepositories(db.kysely, db.dialect),
     engine,
     files: new ObjectFiles(settings.dataDir, settings.bucket),
-    keys: { secrets: subKey(settings.serverKey, 'secrets'), cursors: subKey(settings.serverKey, 'cursors') },
+    keys: {
+      secrets: subKey(settings.serverKey, 'secrets'),
+      cursors: subKey(settings.serverKey, 'cursors'),
+      transferCodes: subKey(settings.serverKey, 'transfer-codes'),
+    },
     catalogueReady: Promise.resolve(),
     engineReady: Promise.resolve(),
   };

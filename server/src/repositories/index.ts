@@ -6,6 +6,7 @@ import { coinSearchRepository } from './coin_search.js';
 import { coinsRepository } from './coins.js';
 import { collectionsRepository } from './collections.js';
 import { countersRepository } from './counters.js';
+import { devicesRepository } from './devices.js';
 import { identificationsRepository } from './identifications.js';
 import { objectsRepository } from './objects.js';
 import { usersRepository } from './users.js';
@@ -15,6 +16,7 @@ import { wishesRepository } from './wishes.js';
 export function createRepositories(db: Kysely<Database>, dialect: Dialect) {
   return {
     users: usersRepository(db),
+    devices: devicesRepository(db),
     coins: coinsRepository(db),
     search: coinSearchRepository(db, dialect),
     identifications: identificationsRepository(db),

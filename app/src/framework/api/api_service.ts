@@ -3,23 +3,28 @@ import type { AxiosRequestConfig } from 'axios';
 
 import { CollectionListModel } from '@/data/model/collection_list_model';
 import { CosCred } from '@/data/model/cos_cred';
+import { DeviceList } from '@/data/model/device_list';
 import { NumvoCollection } from '@/data/model/numvo_collection';
 import { NumvoDetail } from '@/data/model/numvo_detail';
 import { NumvoList } from '@/data/model/numvo_list';
 import { NumvosResponse } from '@/data/model/numvos_response';
 import { ProfileInfo } from '@/data/model/profile_info';
 import { RegisterResponse } from '@/data/model/register_response';
+import { TransferCode } from '@/data/model/transfer_code';
 import { UploadPath } from '@/data/model/upload_path';
 import type { JsonObject } from '@/data/model/wire_record';
 import { YearList } from '@/data/model/year_list';
 import { CollectionChangeRequest } from '@/data/request/collection_change_request';
+import { DeviceSignOutRequest } from '@/data/request/device_sign_out_request';
 import { IdentifyCoinsDelRequest } from '@/data/request/identify_coins_del_request';
 import { IdentifyCoinsRequest } from '@/data/request/identify_coins_request';
+import { RedeemRequest } from '@/data/request/redeem_request';
+import { TransferCodeRequest } from '@/data/request/transfer_code_request';
 import { UploadPathRequest } from '@/data/request/upload_path_request';
 import { WishAddRequest } from '@/data/request/wish_add_request';
 import { NetworkConfigUtils } from '@/data/store/developer_store';
 import { DioFactory, type HttpClient } from '@/framework/net/dio_factory';
-import { readRawJson, readRecord, send, type Answer } from '@/framework/net/http_call';
+import { readJsonObject, readRawJson, readRecord, send, type Answer } from '@/framework/net/http_call';
 import { DLog } from '@/framework/utils/dlog';
 
 type QueryValue = string | number | boolean;
@@ -81,6 +86,32 @@ export class ApiService {
 
   async login(): Promise<RegisterResponse> {
     return readRecord(await this._call({ method: 'POST', path: '/api/passport/anonymous' }), RegisterResponse);
+  }
+
+  async transferCode(request: TransferCodeRequest): Promise<TransferCode> {
+    const body = TransferCodeRequest.toJson(request);
+    return readRecord(await this._call({ method: 'POST', path: '/api/passport/transfer-code', body }), TransferCode);
+  }
+
+  /** Answers as sign-in does: credentials of this installation's own for the code's account. */
+  async redeem(request: RedeemRequest): Promise<RegisterResponse> {
+    const body = RedeemRequest.toJson(request);
+    return readRecord(await this._call({ method: 'POST', path: '/api/passport/redeem', body }), RegisterResponse);
+  }
+
+  async devices(): Promise<DeviceList> {
+    return readRecord(await this._call({ method: 'GET', path: '/api/passport/devices' }), DeviceList);
+  }
+
+  async signOutDevice(request: DeviceSignOutRequest): Promise<void> {
+    const body = DeviceSignOutRequest.toJson(request);
+    await this._call({ method: 'POST', path: '/api/passport/devices/sign-out', body });
+  }
+
+  /** Signs out every other installation of the account; answers how many. */
+  async pruneDevices(): Promise<number> {
+    const answer = readJsonObject(await this._call({ method: 'POST', path: '/api/passport/devices/prune' }));
+    return typeof answer.signed_out === 'number' ? answer.signed_out : 0;
   }
 
   async hotList(): Promise<NumvosResponse> {

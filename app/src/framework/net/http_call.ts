@@ -6,6 +6,7 @@ import type { JsonObject } from '@/data/model/wire_record';
 
 import { toApiFailure } from './to_api_failure';
 import type { HttpClient } from './dio_factory';
+import { SignedOut } from './signed_out';
 
 export interface SentRequest {
   method: string;
@@ -38,7 +39,9 @@ export async function send(client: HttpClient, config: AxiosRequestConfig): Prom
     const response = await client.request<string>(withData);
     return { request, response };
   } catch (e) {
-    throw toApiFailure(e, request);
+    const failure = toApiFailure(e, request);
+    SignedOut.check(failure);
+    throw failure;
   }
 }
 

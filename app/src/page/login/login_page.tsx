@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppConfig } from '@/config';
 import { Analytics } from '@/framework/analytics/analytics';
@@ -13,7 +13,16 @@ import { AuthenticationRepository } from '@/framework/repository/authentication_
 import { DLog } from '@/framework/utils/dlog';
 import { ToastUtil } from '@/framework/utils/toast_util';
 import { confirmServerChange, DeveloperSettings } from '@/page/bloc/developer_settings';
-import { LoginBloc, LoginError, LoginInit, LoginLoading, LoginSubmitted, LoginSuccess } from '@/page/bloc/login_bloc';
+import {
+  LoginBloc,
+  LoginError,
+  LoginInit,
+  LoginLoading,
+  LoginRedeemError,
+  LoginRedeemSubmitted,
+  LoginSubmitted,
+  LoginSuccess,
+} from '@/page/bloc/login_bloc';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { AppImages } from '@/theme/app_images';
 import { DialogHost } from '@/widget/dialog_host';
@@ -30,6 +39,8 @@ export function LoginPage() {
   const dialog = useRef<LoadingDialog | undefined>(undefined);
   // A developer server that fails sign-in would strand a tester here: offer the way back to production.
   const [developerServer, setDeveloperServer] = useState<string>();
+  const [redeemOpen, setRedeemOpen] = useState(false);
+  const [redeemError, setRedeemError] = useState<string>();
   const bloc = useOwnedBloc(
     () => new LoginBloc(new AuthenticationRepository()),
     (b) => {
@@ -45,6 +56,9 @@ export function LoginPage() {
     } else if (state instanceof LoginSuccess) {
       if (loadingShown.current) dialog.current?.close();
       void JxRoutesUtil.goMain();
+    } else if (state instanceof LoginRedeemError) {
+      if (loadingShown.current) dialog.current?.close();
+      setRedeemError(state.message);
     } else if (state instanceof LoginError) {
       if (loadingShown.current) dialog.current?.close();
       ToastUtil.show(t('network_common_error'));
@@ -68,10 +82,25 @@ export function LoginPage() {
         <Text style={styles.name}>Numvo</Text>
         <Text style={styles.tagline}>{APP_TAGLINE}</Text>
       </View>
+      {redeemOpen ? (
+        <RedeemForm
+          error={redeemError}
+          onSubmit={(code) => {
+            setRedeemError(undefined);
+            bloc.add(new LoginRedeemSubmitted(code));
+          }}
+          onClose={() => setRedeemOpen(false)}
+        />
+      ) : null}
       <View style={styles.flex} />
-      <_LoginForm onStart={start} />
-      <_PrivacyPolicyForm />
+      {redeemOpen ? null : <_LoginForm onStart={start} />}
+      <_PrivacyPolicyForm action={redeemOpen ? 'Link' : 'Start'} />
       <View style={styles.bottomBand}>
+        {!redeemOpen && (
+          <Pressable onPress={() => setRedeemOpen(true)} accessibilityRole="button" testID="login_have_code">
+            <Text style={styles.haveCode}>I have a code from another device</Text>
+          </Pressable>
+        )}
         {developerServer !== undefined && (
           <Pressable
             style={styles.production}
@@ -97,12 +126,65 @@ function _LoginForm(props: { onStart: () => void }) {
   );
 }
 
+/** Joins the collection of another installation, or brings one back with a written-down recovery code. */
+function RedeemForm(props: { error?: string; onSubmit: (code: string) => void; onClose: () => void }) {
+  const [code, setCode] = useState('');
+  return (
+    <View style={styles.redeemArea}>
+      <View style={styles.redeem} testID="redeem_form">
+        <Text style={styles.redeemTitle}>Use your collection from another device</Text>
+        <Text style={styles.redeemHint}>
+          {
+            'On the device that has your collection, open Mine › Settings › Link another device and type the code it shows. A recovery code you wrote down works here too.'
+          }
+        </Text>
+        <TextInput
+          value={code}
+          onChangeText={setCode}
+          placeholder="ABCD-EFGH-JKMN"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          maxLength={20}
+          style={styles.codeInput}
+          onSubmitEditing={() => props.onSubmit(code)}
+          accessibilityLabel="Transfer code"
+          testID="redeem_code"
+        />
+        {props.error ? (
+          <Text style={styles.redeemError} accessibilityRole="alert" testID="redeem_error">
+            {props.error}
+          </Text>
+        ) : null}
+        <View style={styles.redeemButtons}>
+          <Pressable
+            onPress={props.onClose}
+            accessibilityRole="button"
+            testID="redeem_cancel"
+            style={styles.redeemButton}
+          >
+            <Text style={styles.redeemCancelText}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => props.onSubmit(code)}
+            accessibilityRole="button"
+            testID="redeem_submit"
+            style={[styles.redeemButton, styles.redeemSubmit]}
+          >
+            <Text style={styles.redeemSubmitText}>Link</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 const openPolicy = (url: string) => void JxRoutesUtil.goWebPage(url);
 
-function _PrivacyPolicyForm() {
+function _PrivacyPolicyForm(props: { action: string }) {
   return (
     <Text style={styles.consent}>
-      {'By tapping Start, you agree to our '}
+      {`By tapping ${props.action}, you agree to our `}
       <ExternalLink url={AppConfig.termsUrl} onOpen={openPolicy} style={styles.link} testID="terms_link">
         {'Terms of Use'}
       </ExternalLink>{' '}
@@ -140,7 +222,34 @@ const styles = StyleSheet.create({
     color: 'rgba(255, 255, 255, 0.6)',
   },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
-  bottomBand: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  bottomBand: { height: 100, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  haveCode: { color: Palette.white, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline' },
+  redeemArea: { alignSelf: 'stretch', marginTop: 24 },
+  redeem: {
+    marginHorizontal: 30,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: Palette.white,
+  },
+  redeemTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
+  redeemHint: { fontSize: 13, color: Palette.bodyGrey, marginTop: 6 },
+  codeInput: {
+    marginTop: 12,
+    height: 48,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Palette.disabledGrey,
+    paddingHorizontal: 12,
+    fontSize: 20,
+    letterSpacing: 2,
+    color: Palette.darkText,
+  },
+  redeemError: { marginTop: 8, fontSize: 13, color: Palette.worthRed },
+  redeemButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 8 },
+  redeemButton: { height: 40, paddingHorizontal: 18, borderRadius: 20, justifyContent: 'center' },
+  redeemSubmit: { backgroundColor: Palette.brandYellow },
+  redeemCancelText: { fontSize: 15, color: Palette.bodyGrey },
+  redeemSubmitText: { fontSize: 15, fontWeight: 'bold', color: Palette.darkText },
   production: {
     paddingHorizontal: 16,
     paddingVertical: 8,

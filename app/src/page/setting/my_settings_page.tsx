@@ -77,6 +77,14 @@ export function MySettingsPage() {
         </View>
         <View style={styles.gap22} />
         <_SettingItem
+          image={AppImages.icSettingDevices}
+          title="Link another device"
+          corner={Corner.all}
+          onPress={() => void JxRoutesUtil.goLinkedDevices()}
+          testID="settings_link_device"
+        />
+        <View style={styles.gap22} />
+        <_SettingItem
           image={AppImages.icPrivacy}
           title={t('privacy_policy')}
           corner={Corner.top}

@@ -1,0 +1,11 @@
+// Signs one installation out of the account.
+import { z } from 'zod';
+
+import { integer, wireRecord } from '@/data/model/wire_record';
+
+export const DeviceSignOutRequestSchema = z.object({
+  device_id: integer(),
+});
+
+export type DeviceSignOutRequest = z.output<typeof DeviceSignOutRequestSchema>;
+export const DeviceSignOutRequest = wireRecord('DeviceSignOutRequest', DeviceSignOutRequestSchema);

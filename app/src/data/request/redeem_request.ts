@@ -1,0 +1,11 @@
+// A transfer code typed on a new installation.
+import { z } from 'zod';
+
+import { wireRecord } from '@/data/model/wire_record';
+
+export const RedeemRequestSchema = z.object({
+  code: z.string(),
+});
+
+export type RedeemRequest = z.output<typeof RedeemRequestSchema>;
+export const RedeemRequest = wireRecord('RedeemRequest', RedeemRequestSchema);
