@@ -301,6 +301,13 @@ function indexGrouping(dialect: Dialect): Migration {
   };
 }
 
+/** The years a coin was struck in, each with its mints, as JSON text: what the year picker offers. */
+const coinIssues: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('coins').addColumn('issues', 'text').execute();
+  },
+};
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -310,6 +317,7 @@ export class Migrations implements MigrationProvider {
       '0003_hot_list': hotList(this.dialect),
       '0004_coin_search': coinSearch(this.dialect),
       '0005_index_grouping': indexGrouping(this.dialect),
+      '0006_coin_issues': coinIssues,
     };
   }
 }
