@@ -168,7 +168,7 @@ describe('identification in the web build', () => {
       await page.getByTestId('coin_search_page').waitFor();
       const identifyId = new URL(page.url()).searchParams.get('identify_id');
       assert.ok(Number(identifyId) > 0, `search opened with identify_id ${identifyId}`);
-      await page.getByTestId('search_field').fill('washington');
+      await page.getByTestId('coin_search_page').getByTestId('search_field').fill('washington');
       await page
         .getByTestId('coin_search_list')
         .getByText('Washington, eagle reverse')

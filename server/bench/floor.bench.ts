@@ -228,6 +228,27 @@ for (let f = 0.1; f <= 0.301; f += 0.025) {
   });
   console.log(`  ${f.toFixed(3)}  wrong first ${miss.join(' / ')}   lost ${lost.join(' / ')}`);
 }
+// Identify latency on a fresh install, photos described on the spot as a request does: coins without pictures
+// never reach the engine, so they cost nothing.
+{
+  const fresh = new DenseEngine();
+  let id = 0;
+  await fresh.load(starter.refs.map((r) => ({ pictureId: ++id, coinId: r.coin, face: r.face, data: sig(r.data) })));
+  const times: number[] = [];
+  const pairs = asked(usScore.slice(0, quick ? 20 : 60), () => -1, rand).filter((q) => q.a !== q.b);
+  for (const q of pairs) {
+    const t0 = performance.now();
+    await fresh.identify(q.a, q.b);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(0);
+  console.log(
+    `floor: fresh install of ${starter.keys.length} coins (${new Set(starter.refs.map((r) => r.coin)).size} with ` +
+      `pictures, ${fresh.pictureCount} pictures in the engine): identify p50 ${at(0.5)} ms (goal <= 100), ` +
+      `p99 ${at(0.99)} ms (goal <= 300) over ${times.length} pairs of photos, one at a time`,
+  );
+}
 // Scores of the first candidate, to see where the two groups part.
 const q = (xs: number[], p: number) => xs.sort((a, b) => a - b)[Math.floor(p * (xs.length - 1))]?.toFixed(3);
 const outsideScores = Object.values(outside)
