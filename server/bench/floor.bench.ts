@@ -6,6 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import sharp from 'sharp';
+
 import { EURO_FOLDERS } from '../catalogue/shared_data.js';
 import { unrelatedPictures } from './coin_art.js';
 import { type Photo, rng, shuffled } from './dataset.js';
@@ -236,9 +238,12 @@ for (let f = 0.1; f <= 0.301; f += 0.025) {
   await fresh.load(starter.refs.map((r) => ({ pictureId: ++id, coinId: r.coin, face: r.face, data: sig(r.data) })));
   const times: number[] = [];
   const pairs = asked(usScore.slice(0, quick ? 20 : 60), () => -1, rand).filter((q) => q.a !== q.b);
+  // As the app sends them: the crop inside the capture mask, 256 x 256 JPEG.
+  const crop = (b: Buffer) => sharp(b).resize(256, 256, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
   for (const q of pairs) {
+    const [a, b] = [await crop(q.a), await crop(q.b)];
     const t0 = performance.now();
-    await fresh.identify(q.a, q.b);
+    await fresh.identify(a, b);
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
