@@ -13,6 +13,7 @@ const benches = [
   { name: 'crop-web', file: 'e2e/bench/crop_web.bench.ts' },
   { name: 'web', file: 'e2e/bench/web.bench.ts' },
   { name: 'identify', file: 'server/bench/identify.bench.ts' },
+  { name: 'floor', file: 'server/bench/floor.bench.ts' },
   { name: 'load', file: 'server/bench/load.bench.ts' },
   { name: 'search', file: 'server/bench/search.bench.ts' },
   { name: 'hotlist', file: 'server/bench/hotlist.bench.ts' },

@@ -9,6 +9,8 @@ import { JxDeveloperEntryPage } from '@/page/developer/jx_developer_entry_page';
 import { NetConfigPage } from '@/page/developer/net_config_page';
 import { CoinDetailPage, coinDetailArgs } from '@/page/numvo/coin_detail_page';
 import { LinkedDevicesPage } from '@/page/setting/linked_devices_page';
+import { CoinSearchPage } from '@/page/numvo/coin_search_page';
+import { intParam } from '@/routes/route_params';
 import { MySettingsPage } from '@/page/setting/my_settings_page';
 import type { RouteDefinition } from '@/routes/jx_routers';
 import { mainTabOf } from '@/routes/page_linking';
@@ -24,4 +26,5 @@ export const appRoutes: readonly RouteDefinition[] = [
   ['coin_detail_page', (p) => <CoinDetailPage {...coinDetailArgs(p)} />],
   ['coin_collection_page', (p) => <CoinCollectionPage {...coinCollectionArgs(p)} />],
   ['setting/devices', () => <LinkedDevicesPage />],
+  ['coin_search_page', (p) => <CoinSearchPage identifyId={intParam(p, 'identify_id')} />],
 ];

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
+import { sharedDataset } from '../../server/catalogue/shared_data.js';
 import { openApp, screenshot, type OpenApp } from '../support/browser.js';
 import { repoRoot, startStack, type Stack } from '../support/stack.js';
 import { stepRunner } from '../support/steps.js';
@@ -20,7 +21,11 @@ const ALBUM_COIN = {
   pictures: ['au-1-dollar-kangaroos-obverse.jpg', 'au-1-dollar-kangaroos-reverse.jpg'],
 };
 
+/** A Washington quarter, a coin the fresh catalogue has only a drawing of: real photos of it match nothing closely. */
+const US_PHOTOS = ['Washington_Quarter_148771_133_Obverse.jpg', 'Washington_Quarter_148771_150_Reverse.jpg'];
+
 let albumPhotos: string[] = [];
+let usPhotos: string[] = [];
 let stack: Stack;
 let app: OpenApp;
 let page: Page;
@@ -50,6 +55,9 @@ before(async () => {
   await writeY4mClip(join(PICTURES, CAMERA_COIN.picture), clip);
   albumPhotos = ALBUM_COIN.pictures.map((p) => join(scratch, p));
   await Promise.all(ALBUM_COIN.pictures.map((p, i) => writeFramedPhoto(join(PICTURES, p), albumPhotos[i])));
+  const quarters = join(sharedDataset('us-coins', 'US_COINS_DIR'), 'quarter');
+  usPhotos = US_PHOTOS.map((p) => join(scratch, p));
+  await Promise.all(US_PHOTOS.map((p, i) => writeFramedPhoto(join(quarters, p), usPhotos[i])));
   const webDir = process.env.NUMVO_WEB_DIR;
   stack = await startStack(webDir ? { env: { WEB_DIR: webDir } } : {});
   app = await openApp(stack.baseUrl, {
@@ -144,5 +152,29 @@ describe('identification in the web build', () => {
       await page.waitForTimeout(1100);
       await closeSheetByHead();
       await page.getByTestId('camera_slot_obverse_empty').waitFor();
+    }));
+
+  it('real photos of a US coin are answered "not in the catalogue yet", and the search keeps the identification', () =>
+    step(async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('camera_album').click();
+      await (await chooser).setFiles(usPhotos);
+      await page.getByTestId('camera_sheet_identify').waitFor();
+      await page.getByTestId('identify_not_in_catalogue').waitFor({ timeout: 60_000 });
+      await page.getByText('Not in the catalogue yet').waitFor();
+      assert.equal(await page.getByTestId('identify_list').count(), 0);
+      await screenshot(page, 'identify_not_in_catalogue');
+      await page.getByTestId('identify_find_by_name').click();
+      await page.getByTestId('coin_search_page').waitFor();
+      const identifyId = new URL(page.url()).searchParams.get('identify_id');
+      assert.ok(Number(identifyId) > 0, `search opened with identify_id ${identifyId}`);
+      await page.getByTestId('coin_search_page').getByTestId('search_field').fill('washington');
+      await page
+        .getByTestId('coin_search_list')
+        .getByText('Washington, eagle reverse')
+        .first()
+        .click({ timeout: 30_000 });
+      await page.getByTestId('coin_detail_page').waitFor();
+      assert.equal(new URL(page.url()).searchParams.get('identify_id'), identifyId);
     }));
 });

@@ -5,11 +5,12 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, normalize, sep } from 'node:path';
 import sharp from 'sharp';
 
+import { readIssues } from '../src/catalogue/issues.js';
 import { TEXT_FACTS } from '../src/lib/records.js';
 
 const TEXT_FIELDS = ['coin_name', ...TEXT_FACTS] as const;
 
-const OTHER_FIELDS = new Set(['key', 'worth_usd', 'min_year', 'max_year', 'pictures']);
+const OTHER_FIELDS = new Set(['key', 'worth_usd', 'min_year', 'max_year', 'issues', 'pictures']);
 const KNOWN = new Set<string>([...TEXT_FIELDS, ...OTHER_FIELDS]);
 const KEY = /^[a-z0-9-]+$/;
 
@@ -85,9 +86,28 @@ export async function checkCatalogue(doc: unknown, baseDir: string, opts: CheckO
     ) {
       report('"min_year" is after "max_year"');
     }
+    if (coin.issues !== undefined) {
+      const issues = readIssues(coin.issues);
+      if (typeof issues === 'string') report(issues);
+      else if (issues.length === 0) report('"issues" is empty');
+      else if (
+        issues.some(
+          (s) =>
+            (Number.isInteger(coin.min_year) && s.year < (coin.min_year as number)) ||
+            (Number.isInteger(coin.max_year) && s.year > (coin.max_year as number)),
+        )
+      )
+        report('an issue year lies outside "min_year"–"max_year"');
+    }
+    // Placeholder texts of a data source are missing facts, never shipped.
+    for (const fact of TEXT_FIELDS) {
+      const v = coin[fact];
+      if (typeof v === 'string' && /to be enriched|xxxx/i.test(v)) report(`"${fact}" is a placeholder`);
+    }
     const own = new Set<string>();
     digests[i] = own;
-    await checkPictures(coin.pictures, baseDir, opts, own, report);
+    // A coin without pictures is catalogued all the same; it is only never offered by identification.
+    if (coin.pictures !== undefined) await checkPictures(coin.pictures, baseDir, opts, own, report);
   }
   // A shared face is normal (one national side or one portrait serves a series); sharing every picture is not.
   for (let i = 0; i < digests.length; i++) {
@@ -124,8 +144,10 @@ async function checkPictures(
   for (const face of Object.keys(pictures)) {
     if (face !== 'obverse' && face !== 'reverse') report(`unknown picture face "${face}"`);
   }
-  if (!Array.isArray(pictures.obverse) || pictures.obverse.length === 0)
-    report('at least one obverse picture is required');
+  // The obverse's first picture is the cover: a coin may have no pictures, but not a reverse alone.
+  const reverses = Array.isArray(pictures.reverse) ? pictures.reverse.length : 0;
+  if (!Array.isArray(pictures.obverse) || (pictures.obverse.length === 0 && reverses > 0))
+    report('an obverse picture is required when the coin has pictures');
   for (const face of ['obverse', 'reverse'] as const) {
     const list = pictures[face];
     if (list === undefined) continue;

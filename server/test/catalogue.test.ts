@@ -72,7 +72,7 @@ describe('catalogue import and export', () => {
       '{ "coins": [',
       JSON.stringify({ ...good, key: 'new-good-coin' }) + ',',
       JSON.stringify({ ...good, key: 'Bad Key' }) + ',',
-      JSON.stringify({ ...good, key: 'no-pictures', pictures: { obverse: [] } }) + ',',
+      JSON.stringify({ ...good, key: 'no-cover', pictures: { obverse: [], reverse: good.pictures.reverse } }) + ',',
       JSON.stringify({ ...good, key: 'escape', pictures: { obverse: ['../../etc/passwd'] } }) + ',',
       JSON.stringify({ ...good, key: 'worth', worth_usd: '2.40' }) + ',',
       JSON.stringify({ ...good, key: 'years', min_year: 2020, max_year: 2001 }) + ',',

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import type { IdentificationEngine } from '../src/engine/engine.js';
 import { SimpleEngine } from './support/simple_engine.js';
 import {
@@ -232,8 +234,16 @@ describe('identification failures', () => {
       );
       const res = (await call(s.app, me, 'POST', '/api/numvo/identify', { front_url: front, back_url: back })).json();
       assert.deepEqual(res.items, []);
+      assert.equal(res.reason, 'not_in_catalogue');
       assert.ok(res.identify_id >= 1);
       assert.equal((await call(s.app, me, 'GET', '/api/numvo/identify-history')).json().total, 0);
+      // A picture of no coin at all says so instead.
+      const blank = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#8a8a8a' } })
+        .jpeg()
+        .toBuffer();
+      const [a, b] = await uploadPair(s, me, blank, blank);
+      const none = (await call(s.app, me, 'POST', '/api/numvo/identify', { front_url: a, back_url: b })).json();
+      assert.deepEqual([none.items, none.reason], [[], 'no_coin']);
     } finally {
       await s.close();
     }

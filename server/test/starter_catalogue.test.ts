@@ -17,6 +17,12 @@ async function loadStarter(): Promise<{ coins: Record<string, unknown>[] }> {
   return JSON.parse(await readFile(join(starterDir, 'catalogue.json'), 'utf8'));
 }
 
+type Pictures = { obverse: string[]; reverse?: string[] };
+/** The coins that have pictures: the euro coins and the drawn ones. */
+async function pictured(): Promise<(Record<string, unknown> & { pictures: Pictures })[]> {
+  return (await loadStarter()).coins.filter((c) => c.pictures) as (Record<string, unknown> & { pictures: Pictures })[];
+}
+
 describe('shipped starter catalogue', () => {
   test('is well formed: required fields, unique keys, no empty facts, JPEG pictures, 512 px covers', async () => {
     const problems = await checkCatalogue(await loadStarter(), starterDir, { coverSize: 512 });
@@ -25,10 +31,9 @@ describe('shipped starter catalogue', () => {
 
   test('passes the import command with every picture', async () => {
     const prepared = await prepareCatalogue(join(starterDir, 'catalogue.json'), createEngine());
-    const { coins } = await loadStarter();
-    assert.equal(prepared.length, coins.length);
-    const pictures = coins.reduce((n, c) => {
-      const p = c.pictures as { obverse: string[]; reverse?: string[] };
+    assert.equal(prepared.length, (await loadStarter()).coins.length);
+    const pictures = (await pictured()).reduce((n, c) => {
+      const p = c.pictures;
       return n + p.obverse.length + (p.reverse?.length ?? 0);
     }, 0);
     assert.equal(
@@ -37,8 +42,8 @@ describe('shipped starter catalogue', () => {
     );
   });
 
-  test('holds the eight euro coins with real photos of both faces, and drawn covers for every coin', async () => {
-    const { coins } = await loadStarter();
+  test('holds the eight euro coins with real photos of both faces, and drawn covers for every pictured coin', async () => {
+    const coins = await pictured();
     const keys = coins.map((c) => c.key as string);
     const photoFiles = (list: string[]) => list.filter((f) => f.startsWith('photos/'));
     for (const key of Object.keys(EURO_FOLDERS)) {
@@ -79,8 +84,25 @@ describe('shipped starter catalogue', () => {
     }
   });
 
-  test('any two coins differ visibly on at least one face', async () => {
+  test('holds the taxonomy coin types with their facts and real years, under the licence of their source', async () => {
     const { coins } = await loadStarter();
+    assert.ok(coins.length >= 200, `${coins.length} coins`);
+    for (const name of ['Buffalo Nickel', 'Morgan Dollar', 'Silver Maple Leaf', 'Krugerrand Gold']) {
+      const coin = coins.find((c) => c.coin_name === name);
+      assert.ok(coin, `${name} is missing`);
+      const issues = coin.issues as { year: number; mints: string[] }[];
+      assert.ok(issues.length > 5 && coin.country, `${name} has years and facts`);
+      assert.equal(issues[0].year, coin.min_year);
+      assert.equal(issues.at(-1)?.year, coin.max_year);
+    }
+    // The Morgan dollar was not struck 1905–1920: the picker lists real years, not the whole range.
+    const morgan = coins.find((c) => c.coin_name === 'Morgan Dollar')!;
+    assert.ok(!(morgan.issues as { year: number }[]).some((i) => i.year === 1910));
+    assert.match(await readFile(join(starterDir, 'LICENSE'), 'utf8'), /MIT License/);
+  });
+
+  test('any two pictured coins differ visibly on at least one face', async () => {
+    const coins = await pictured();
     // 64 px grey thumbnails: a shared face is fine (a series' portrait or national side), but the other must differ.
     const thumb = (rel: string) => sharp(join(starterDir, rel)).greyscale().resize(64, 64).raw().toBuffer();
     const thumbs = await Promise.all(
@@ -133,6 +155,8 @@ describe('catalogue check', () => {
 
   test('accepts a minimal coin, and coins that share one face', async () => {
     assert.deepEqual(await checkCatalogue({ coins: [coin()] }, dir), []);
+    const noPictures = { key: 'b-coin', coin_name: 'B', min_year: 1921, max_year: 1922, issues: [{ year: 1921 }] };
+    assert.deepEqual(await checkCatalogue({ coins: [noPictures] }, dir), []);
     const shared = [
       coin({ pictures: { obverse: ['pictures/a.jpg'], reverse: ['pictures/d.jpg'] } }),
       coin({ key: 'b-coin', pictures: { obverse: ['pictures/e.jpg'], reverse: ['pictures/d.jpg'] } }),
@@ -156,6 +180,15 @@ describe('catalogue check', () => {
     ['fractional year', { coins: [coin({ min_year: 2001.5 })] }, '"min_year" must be a whole year'],
     ['years reversed', { coins: [coin({ min_year: 2010, max_year: 2000 })] }, 'after "max_year"'],
     ['no obverse', { coins: [coin({ pictures: { reverse: ['pictures/a.jpg'] } })] }, 'obverse picture is required'],
+    ['issues not a list', { coins: [coin({ issues: 1921 })] }, '"issues" must be a list'],
+    ['issue year twice', { coins: [coin({ issues: [{ year: 1921 }, { year: 1921 }] })] }, 'listed twice'],
+    ['issue mint not a mark', { coins: [coin({ issues: [{ year: 1921, mints: ['D; S'] }] })] }, '"mints"'],
+    [
+      'issue outside the years',
+      { coins: [coin({ min_year: 1922, max_year: 1930, issues: [{ year: 1921, mints: [] }] })] },
+      'outside',
+    ],
+    ['placeholder text', { coins: [coin({ obverse: 'To be enriched with detailed design data' })] }, 'placeholder'],
     [
       'unknown face',
       { coins: [coin({ pictures: { obverse: ['pictures/a.jpg'], edge: [] } })] },

@@ -71,6 +71,11 @@ export class JxRoutesUtil {
     });
   }
 
+  /** The catalogue search, for the coin of an identification nothing matched; picked coins keep its photos. */
+  static goCoinSearch(identifyId: number): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('coin_search_page', { params: { identify_id: String(identifyId) } });
+  }
+
   static goCoinCollection(
     coinId: number,
     fromHome: boolean,

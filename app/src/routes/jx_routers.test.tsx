@@ -74,12 +74,14 @@ test('the app registers its routes in order; the network page gets its title', (
     'coin_detail_page',
     'coin_collection_page',
     'setting/devices',
+    'coin_search_page',
   ]);
   expect(router.generate('/developer/net_config')?.props).toMatchObject({ title: 'Net Config' });
   expect(router.generate('coin_detail_page?coin_id=12&from_result=1')?.props).toMatchObject({
     coinId: 12,
     fromResult: true,
   });
+  expect(router.generate('coin_search_page?identify_id=9')?.props).toMatchObject({ identifyId: 9 });
   expect(router.generate('developer/device_info')).toBeNull();
   spy.mockRestore();
   expect(JxRoutes.router).toBe(saved);

@@ -100,6 +100,13 @@ it('a tap on a photo keeps the sheet; a tap beside the photos closes it', async 
 
 it.each([
   ['no candidate', async () => ({ items: [] }), 'No Coin Found', 'empty'],
+  ['a picture of no coin', async () => ({ items: [], reason: 'no_coin' }), 'No Coin Found', 'empty'],
+  [
+    'a coin the catalogue lacks',
+    async () => ({ items: [], identify_id: 9, reason: 'not_in_catalogue' }),
+    'Not in the catalogue yet',
+    'empty',
+  ],
   [
     'a failure',
     async () => {
@@ -118,6 +125,14 @@ it.each([
     expect(onClose).toHaveBeenCalledTimes(1);
   },
 );
+
+it('a coin the catalogue lacks is looked up by name on a search that carries the identification', async () => {
+  await open(deps(async () => ({ items: [], identify_id: 9, reason: 'not_in_catalogue' })));
+  await screen.findByText('Not in the catalogue yet');
+  expect(screen.queryByText('No Coin Found')).toBeNull();
+  fireEvent.press(screen.getByTestId('identify_find_by_name'));
+  await waitFor(() => expect(currentTarget()).toBe('coin_search_page?identify_id=9'));
+});
 
 it('a failure is said as a failure, never "No Coin Found", and Retry identifies again', async () => {
   let calls = 0;

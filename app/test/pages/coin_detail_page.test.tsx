@@ -60,6 +60,32 @@ it('falls back to the catalogue covers, "-" for absent facts and empty legends, 
   expect(screen.queryByTestId('worth_card')).toBeNull();
   expect(screen.queryByTestId('description_card')).toBeNull();
   expect(screen.getByText('Add to Collection')).toBeTruthy();
+  expect(screen.queryByTestId('reference_missing')).toBeNull();
+});
+
+it('a coin nobody has pictured says "No picture yet", lists its real years with their mints and can be collected', async () => {
+  server.on(DETAIL, () => ({ body: { coin_info: { id: 12, coin_name: 'Morgan Dollar' } } }));
+  server.on(YEARS, () => ({
+    body: {
+      min_year: 1878,
+      max_year: 1921,
+      issues: [
+        { year: 1878, mints: ['CC', 'P'] },
+        { year: 1921, mints: [] },
+      ],
+    },
+  }));
+  await renderWithApp(page(), { stubRoutes: ['coin_collection_page'] });
+  await waitFor(() => expect(screen.getByText('Morgan Dollar')).toBeTruthy());
+  expect(within(screen.getByTestId('reference_missing')).getByText('No picture yet')).toBeTruthy();
+  expect(screen.queryByTestId('reference_front')).toBeNull();
+  fireEvent.press(screen.getByTestId('collect_button'));
+  await waitFor(() => expect(screen.getByTestId('year_list')).toBeTruthy());
+  expect(screen.getByTestId('year_mints_1878').props.children).toBe('  CC, P');
+  expect(screen.queryByTestId('year_row_1900')).toBeNull();
+  expect(screen.queryByTestId('year_mints_1921')).toBeNull();
+  fireEvent.press(screen.getByTestId('year_pick_1921'));
+  await waitFor(() => expect(currentTarget()).toContain('coin_collection_page?coin_id=12'));
 });
 
 it.each([
@@ -187,6 +213,8 @@ it.each([
   [{ min_year: 2020 }, ['2020', '2021', '2022']],
   [{ min_year: 1990, max_year: 1990 }, ['1990']],
   [{ min_year: 2001, max_year: 2000 }, []],
+  // The years the coin was struck in, not the whole range: none from 1905 to 1920.
+  [{ min_year: 1904, max_year: 1921, issues: [{ year: 1921, mints: ['D'] }, { year: 1904 }] }, ['1904', '1921']],
 ])('years of %j', (list, years) => {
   expect(yearsOf(list)).toEqual(years);
 });

@@ -8,6 +8,7 @@ import type { SearchCoinState } from '@/page/bloc/search_coin_bloc';
 import { NumvosResponse } from '@/data/model/numvos_response';
 import { apiServiceClient } from '@/framework/api/api_service';
 import { HomePage } from '@/page/home_page';
+import { CoinSearchPage } from '@/page/numvo/coin_search_page';
 
 import { currentTarget, renderWithApp } from '../render';
 import { coin, recorder, startPageServer, useServer, type PageServer } from './support/page_server';
@@ -164,4 +165,16 @@ describe('SearchCoinBloc', () => {
   ])('sends %j as %j', (text, sent) => {
     expect(searchQueryOf(text)).toBe(sent);
   });
+});
+
+it('the search for an unmatched identification opens the picked coin with that identification', async () => {
+  server.on(SEARCH, () => server.page([coin(41, { coin_name: 'Buffalo Nickel' })]));
+  await renderWithApp(<CoinSearchPage identifyId={9} />);
+  expect(screen.getByText(/pick it: your photos go with it/)).toBeTruthy();
+  type('buffalo');
+  await waitFor(() => expect(screen.getByTestId('coin_card_41')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('coin_card_41'));
+  await waitFor(() =>
+    expect(currentTarget()).toBe('coin_detail_page?coin_id=41&from_result=0&identify_id=9&no_scroll_back=0'),
+  );
 });

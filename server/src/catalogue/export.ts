@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ObjectFiles } from '../lib/object_files.js';
 import { TEXT_FACTS } from '../lib/records.js';
+import { storedIssues } from './issues.js';
 
 /** Writes the catalogue in the import format, with its pictures in a "pictures" folder beside the file. */
 export async function exportCatalogue(
@@ -29,6 +30,8 @@ export async function exportCatalogue(
     if (c.worth_cents != null) entry.worth_usd = c.worth_cents / 100;
     if (c.min_year != null) entry.min_year = c.min_year;
     if (c.max_year != null) entry.max_year = c.max_year;
+    const issues = storedIssues(c.issues);
+    if (issues) entry.issues = issues;
     const faces: Record<'obverse' | 'reverse', string[]> = { obverse: [], reverse: [] };
     for (const p of pictures.filter((p) => p.coin_id === c.id)) {
       const data = await deps.files.read(p.object_key);
@@ -37,7 +40,7 @@ export async function exportCatalogue(
       await writeFile(join(dir, name), data);
       faces[p.face].push(name);
     }
-    entry.pictures = faces;
+    if (faces.obverse.length || faces.reverse.length) entry.pictures = faces;
     out.push(entry);
   }
   await writeFile(file, JSON.stringify({ coins: out }, null, 2) + '\n');

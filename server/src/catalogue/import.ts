@@ -12,6 +12,7 @@ import type { Face, IdentificationEngine } from '../engine/engine.js';
 import type { ObjectFiles } from '../lib/object_files.js';
 import { TEXT_FACTS } from '../lib/records.js';
 import { searchColumns } from '../lib/search_text.js';
+import { type CoinIssue, issuesColumn, readIssues } from './issues.js';
 import { coinLines } from './positions.js';
 
 export class CatalogueError extends Error {
@@ -34,11 +35,21 @@ interface PreparedCoin {
   worthCents: number | null;
   minYear: number | null;
   maxYear: number | null;
+  issues: CoinIssue[] | undefined;
   pictures: PreparedPicture[];
 }
 
 const KEY = /^[a-z0-9-]{1,80}$/;
-const KNOWN = new Set<string>(['key', 'coin_name', 'worth_usd', 'min_year', 'max_year', 'pictures', ...TEXT_FACTS]);
+const KNOWN = new Set<string>([
+  'key',
+  'coin_name',
+  'worth_usd',
+  'min_year',
+  'max_year',
+  'issues',
+  'pictures',
+  ...TEXT_FACTS,
+]);
 
 /** Pictures described at once: an engine that runs on several threads describes them side by side. */
 const SIGNING_AT_ONCE = Math.max(2, availableParallelism());
@@ -110,11 +121,27 @@ export async function prepareCatalogue(file: string, engine: IdentificationEngin
       if (c[y] !== undefined && c[y] !== null && !isYear(c[y])) bad(`"${y}" must be a whole year`);
     }
     if (isYear(c.min_year) && isYear(c.max_year) && c.min_year > c.max_year) bad('"min_year" is after "max_year"');
-    const pics = c.pictures as Record<string, unknown> | undefined;
-    const obverse = pics?.obverse;
+    let issues: CoinIssue[] | undefined;
+    if (c.issues !== undefined && c.issues !== null) {
+      const read = readIssues(c.issues);
+      if (typeof read === 'string') bad(read);
+      else issues = read;
+      // The picker lists the issues; years outside the coin's range would contradict its detail page.
+      const outside = issues?.find(
+        (i) => (isYear(c.min_year) && i.year < c.min_year) || (isYear(c.max_year) && i.year > c.max_year),
+      );
+      if (outside) bad(`issue year ${outside.year} lies outside "min_year"–"max_year"`);
+    }
+    // A coin without pictures is a full catalogue coin; it is only never an identification candidate.
+    const pics = c.pictures as Record<string, unknown> | undefined | null;
+    if (pics !== undefined && pics !== null && (typeof pics !== 'object' || Array.isArray(pics)))
+      bad('"pictures" must be an object of "obverse" and "reverse" lists');
+    const obverse = pics?.obverse ?? [];
     const reverse = pics?.reverse ?? [];
-    if (!Array.isArray(obverse) || obverse.length === 0) bad('"pictures.obverse" must list at least one picture');
+    if (!Array.isArray(obverse)) bad('"pictures.obverse" must be a list');
     if (!Array.isArray(reverse)) bad('"pictures.reverse" must be a list');
+    else if (reverse.length && Array.isArray(obverse) && obverse.length === 0)
+      bad('"pictures.obverse" must list the cover when the reverse has pictures');
     if (problems.length > before) continue;
 
     const pictures: PreparedPicture[] = [];
@@ -174,6 +201,7 @@ export async function prepareCatalogue(file: string, engine: IdentificationEngin
       worthCents: typeof worth === 'number' ? Math.round(worth * 100) : null,
       minYear: isYear(c.min_year) ? c.min_year : null,
       maxYear: isYear(c.max_year) ? c.max_year : null,
+      issues,
       pictures,
     });
   }
@@ -207,6 +235,7 @@ export async function importCatalogue(
         worth_cents: c.worthCents,
         min_year: c.minYear,
         max_year: c.maxYear,
+        issues: issuesColumn(c.issues),
         updated_at: now,
       };
       const existing = await trx.selectFrom('coins').select('id').where('key', '=', c.key).executeTakeFirst();

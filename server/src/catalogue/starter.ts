@@ -10,6 +10,8 @@ export async function importStarterIfEmpty(ctx: Ctx): Promise<void> {
   const any = await ctx.db.selectFrom('coins').select('id').limit(1).executeTakeFirst();
   if (any) return;
   // Signatures go to the engine once, through the full load that follows.
+  const started = performance.now();
   const r = await importCatalogue(ctx, file, { updateEngine: false });
-  console.log(`catalogue: imported starter catalogue (${r.added} coins)`);
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(`catalogue: imported starter catalogue (${r.added} coins) in ${seconds} s`);
 }

@@ -350,6 +350,12 @@ function devices(dialect: Dialect): Migration {
     },
   };
 }
+/** The years a coin was struck in, each with its mints, as JSON text: what the year picker offers. */
+const coinIssues: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('coins').addColumn('issues', 'text').execute();
+  },
+};
 
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
@@ -361,6 +367,7 @@ export class Migrations implements MigrationProvider {
       '0004_coin_search': coinSearch(this.dialect),
       '0005_index_grouping': indexGrouping(this.dialect),
       '0006_devices': devices(this.dialect),
+      '0007_coin_issues': coinIssues,
     };
   }
 }

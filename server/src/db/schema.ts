@@ -37,6 +37,8 @@ export interface CoinsTable {
   worth_cents: number | null;
   min_year: number | null;
   max_year: number | null;
+  /** JSON list of `{ year, mints }`, oldest first; null when only the year range is known. */
+  issues: string | null;
   /** Folded words of the name and of the other searchable facts (see lib/search_text.ts). */
   search_name: string | null;
   search_rest: string | null;

@@ -27,9 +27,16 @@ export interface RankedCoin {
   coinId: number;
   score: number;
 }
+/**
+ * Why an answer holds no candidate: the photos show no coin, or a coin that no reference picture comes close to
+ * (one the catalogue has no picture of, or that cannot be recognised from these photos).
+ */
+export type EmptyReason = 'no_coin' | 'not_in_catalogue';
 export interface EngineResult {
   candidates: RankedCoin[];
   bestMatch: boolean;
+  /** Set when `candidates` is empty. */
+  reason?: EmptyReason;
 }
 export interface IdentificationEngine {
   /** Signatures made by another version are recomputed from the stored reference pictures at start. */

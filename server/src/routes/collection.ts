@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
+import { storedIssues } from '../catalogue/issues.js';
 import { nowSec } from '../context.js';
 import { badRequest, orNotFound } from '../lib/errors.js';
 import { formatUsd, parseUsdCents } from '../lib/format.js';
@@ -81,6 +82,8 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const coin = await requireCoin(Number(request.query.coin_id));
       return compact({
         collected_year_list: await collections.years(request.userId, coin.id),
+        // The years the coin was really struck in, with their mints, where the catalogue knows them.
+        issues: storedIssues(coin.issues),
         max_year: coin.max_year,
         min_year: coin.min_year,
       });

@@ -190,6 +190,11 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bestWorthCents: candidates.length ? (worth.get(candidates[0].coinId) ?? null) : null,
       now: nowSec(),
     });
-    return identificationList(request, id);
+    const answer = await identificationList(request, id);
+    if (answer.items.length) return answer;
+    // No item: say why where it is known, so the app can tell a coin it does not know from a photo of no coin (older
+    // apps ignore it). Candidates all removed from the catalogue meanwhile leave a coin it does not know.
+    const reason = result.candidates.length ? 'not_in_catalogue' : result.reason;
+    return reason ? { ...answer, reason } : answer;
   });
 };

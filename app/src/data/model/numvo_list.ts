@@ -9,6 +9,8 @@ export const NumvoListSchema = z.object({
   identify_id: optional(integer()),
   user_shot_front_cover: optional(z.string()),
   user_shot_back_cover: optional(z.string()),
+  // Why an answer holds no item: "not_in_catalogue" (a coin no reference picture matched) or "no_coin".
+  reason: optional(z.string()),
 });
 
 export type NumvoList = z.output<typeof NumvoListSchema>;

@@ -25,6 +25,12 @@ export class IdentifySuccess extends IdentifyState {
   }
 }
 export class IdentifyEmpty extends IdentifyState {}
+/** The photos show a coin, but none the catalogue has a picture of; the identification keeps the photos. */
+export class IdentifyNotInCatalogue extends IdentifyState {
+  constructor(readonly identifyId: number) {
+    super();
+  }
+}
 export class IdentifyError extends IdentifyState {
   readonly message = 'Identify with failed';
   constructor(readonly error: unknown) {
@@ -77,6 +83,8 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
       const items = list?.items;
       if (items && items.length > 0) {
         emit(new IdentifySuccess(items, list.identify_id ?? 0));
+      } else if (list?.reason === 'not_in_catalogue') {
+        emit(new IdentifyNotInCatalogue(list.identify_id ?? 0));
       } else {
         emit(new IdentifyEmpty());
       }

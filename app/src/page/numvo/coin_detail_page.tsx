@@ -204,21 +204,29 @@ function DetailLayout(props: {
             </DetailCard>
           ) : null}
           <DetailCard title="Reference images">
-            <View style={styles.pictureRow}>
-              <CoinImage
-                uri={info.cover_front}
-                size={120}
-                testID="reference_front"
-                label={faceLabel(info, 'obverse reference')}
-              />
-              <View style={{ width: 20 }} />
-              <CoinImage
-                uri={info.cover_back}
-                size={120}
-                testID="reference_back"
-                label={faceLabel(info, 'reverse reference')}
-              />
-            </View>
+            {!info.cover_front && !info.cover_back ? (
+              // A catalogue coin nobody has pictured yet: said plainly, not left as two empty frames.
+              <View style={styles.noPicture} testID="reference_missing">
+                <CoinImage uri={undefined} size={72} decorative />
+                <Text style={styles.noPictureText}>No picture yet</Text>
+              </View>
+            ) : (
+              <View style={styles.pictureRow}>
+                <CoinImage
+                  uri={info.cover_front}
+                  size={120}
+                  testID="reference_front"
+                  label={faceLabel(info, 'obverse reference')}
+                />
+                <View style={{ width: 20 }} />
+                <CoinImage
+                  uri={info.cover_back}
+                  size={120}
+                  testID="reference_back"
+                  label={faceLabel(info, 'reverse reference')}
+                />
+              </View>
+            )}
           </DetailCard>
           <DetailCard title="Information" testID="information_card">
             {INFORMATION_ROWS.map(([label, key], i) => (
@@ -309,6 +317,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   header: { backgroundColor: Palette.headerDark },
   pictureRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  noPicture: { alignItems: 'center', paddingVertical: 8 },
+  noPictureText: { marginTop: 10, fontSize: 15, color: Palette.disabledGrey },
   cards: { paddingHorizontal: 12, marginTop: -24 },
   card: { backgroundColor: Palette.white, borderRadius: 12, padding: 14, marginBottom: 12 },
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText, marginBottom: 10 },

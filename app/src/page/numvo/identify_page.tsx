@@ -13,6 +13,7 @@ import {
   IdentifyError,
   IdentifyFetchEvent,
   IdentifyLoading,
+  IdentifyNotInCatalogue,
   IdentifySuccess,
   type IdentifyDeps,
   type IdentifyState,
@@ -20,6 +21,7 @@ import {
 import { CameraImages } from '@/theme/camera_images';
 import { useSheetListOffset, useSheetRoute, useBackGuard } from '@/page/camera/camera_sheet';
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
+import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { HeadCoinWidget } from '@/widget/head_coin_widget';
 import { RetakeButton } from '@/widget/retake_button';
@@ -82,7 +84,7 @@ function IdentifyContent(props: {
     const result =
       state instanceof IdentifySuccess
         ? 'success'
-        : state instanceof IdentifyEmpty
+        : state instanceof IdentifyEmpty || state instanceof IdentifyNotInCatalogue
           ? 'empty'
           : state instanceof IdentifyError
             ? 'failed'
@@ -169,6 +171,29 @@ function StateContent(props: {
       </View>
     );
   }
+  if (state instanceof IdentifyNotInCatalogue) {
+    // A coin, but none the catalogue has a picture of: say so, and offer the way to it by name.
+    return (
+      <View style={styles.fill} testID="identify_not_in_catalogue">
+        <Text style={styles.emptyTitle}>Not in the catalogue yet</Text>
+        <Text style={styles.emptyText}>
+          This coin does not match any coin we have pictures of: it may not be in the catalogue yet, or it cannot be
+          recognised from these photos. Find it by name and add it to your collection with these photos.
+        </Text>
+        <Pressable
+          style={styles.findButton}
+          onPress={() => void JxRoutesUtil.goCoinSearch(state.identifyId)}
+          accessibilityRole="button"
+          testID="identify_find_by_name"
+        >
+          <Text style={styles.findText}>Find it by name</Text>
+        </Pressable>
+        <View style={styles.fill} />
+        <RetakeButton onRetake={() => sheet.close()} />
+        <View style={{ height: 54 }} />
+      </View>
+    );
+  }
   if (state instanceof IdentifyError) {
     // A fault on the way is said as such, never as "No Coin Found".
     const message =
@@ -249,6 +274,16 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 20, paddingBottom: 30 },
   emptyTitle: { marginTop: 40, marginBottom: 16, color: Palette.titleText, fontSize: 20, textAlign: 'center' },
   emptyText: { marginHorizontal: 53, color: Palette.bodyGrey, fontSize: 14, textAlign: 'center' },
+  findButton: {
+    alignSelf: 'center',
+    marginTop: 24,
+    height: 44,
+    paddingHorizontal: 28,
+    borderRadius: 22,
+    justifyContent: 'center',
+    backgroundColor: Palette.brandYellow,
+  },
+  findText: { color: Palette.titleText, fontSize: 16, fontWeight: '600' },
   scanning: { alignItems: 'center', paddingTop: 58 },
   ringBox: { width: 84, height: 84, alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', left: 0, top: 0, width: 84, height: 84 },

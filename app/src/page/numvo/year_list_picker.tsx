@@ -8,6 +8,7 @@ import {
   YearListFetchEvent,
   YearListInitial,
   YearListSuccess,
+  mintsOf,
   yearsOf,
 } from '@/page/bloc/year_list_bloc';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
@@ -50,6 +51,7 @@ export function YearListPicker(props: YearListPickerProps) {
   let body;
   if (state instanceof YearListSuccess) {
     const collected = state.yearList.collected_year_list;
+    const mints = mintsOf(state.yearList);
     body = (
       <FlatList
         testID="year_list"
@@ -58,6 +60,7 @@ export function YearListPicker(props: YearListPickerProps) {
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         renderItem={({ item }) => {
           const isCollected = collected?.includes(Number.parseInt(item, 10)) ?? false;
+          const marks = mints.get(item)?.join(', ');
           return (
             // The whole row takes the tap, the year as much as its label.
             <Pressable
@@ -67,7 +70,10 @@ export function YearListPicker(props: YearListPickerProps) {
               accessibilityLabel={`${item}, ${isCollected ? 'Collected' : 'Add to Collection'}`}
               testID={`year_row_${item}`}
             >
-              <Text style={styles.year}>{item}</Text>
+              <Text style={styles.year}>
+                {item}
+                {marks ? <Text style={styles.mints} testID={`year_mints_${item}`}>{`  ${marks}`}</Text> : null}
+              </Text>
               <View testID={`year_pick_${item}`}>
                 <Text style={isCollected ? styles.collected : styles.add}>
                   {isCollected ? 'Collected' : 'Add to Collection'}
@@ -113,6 +119,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: Palette.dividerGrey },
   year: { fontSize: 16, color: Palette.darkText },
+  mints: { fontSize: 13, color: Palette.disabledGrey },
   add: { fontSize: 15, fontWeight: '600', color: Palette.brandYellow },
   collected: { fontSize: 15, color: Palette.disabledGrey },
 });

@@ -56,6 +56,13 @@ export interface DenseTuning {
   credible: number;
   /** ...and the others are offered as alternatives down to this one. */
   alternative: number;
+  /**
+   * A coin the catalogue has no picture of still comes closest to some coin: the first coin is offered only when its
+   * score reaches `floor` plus `floorPerRef` times the log of its number of reference pictures (the more pictures a
+   * coin has, the better one of them fits any photo by chance).
+   */
+  floor: number;
+  floorPerRef: number;
   /** The first candidate is the best match above this score... */
   confident: number;
   /** ...and this far ahead of the second. */
@@ -103,8 +110,11 @@ export const DEFAULT_TUNING: DenseTuning = {
   fallbackLead: 0.05,
   credible: 0.12,
   alternative: 0.08,
-  confident: 0.45,
-  lead: 0.1,
+  // Chosen with `npm run bench -- floor`: photos of coins the catalogue lacks against those of coins it has.
+  floor: 0.175,
+  floorPerRef: 0.06,
+  confident: 0.5,
+  lead: 0.15,
   maxCandidates: 10,
   otherCircles: 3,
   otherPenalty: 0.1,
@@ -448,12 +458,16 @@ export class DenseEngine implements IdentificationEngine {
     let coinLike = places(this.t.minRimCover);
     const fallback = coinLike.length === 0;
     if (fallback) coinLike = places(this.t.fallbackCover);
-    if (coinLike.length === 0) return { candidates: [], bestMatch: false };
+    if (coinLike.length === 0) return { candidates: [], bestMatch: false, reason: 'no_coin' };
     // One store throughout; its pictures are decoded once per identification, as the shortlist reaches them.
     const store = this.store;
     const refs = new Map<number, RefEntry>();
+    // A coin, but nothing to compare it with close enough; a rough outline may be no coin at all, so says nothing.
+    const nothing: EngineResult = fallback
+      ? { candidates: [], bestMatch: false }
+      : { candidates: [], bestMatch: false, reason: 'not_in_catalogue' };
     const coins = this.shortlist(store, coinLike.flat());
-    if (coins.length === 0) return { candidates: [], bestMatch: false };
+    if (coins.length === 0) return nothing;
     const perPhoto = coinLike.map((hs) =>
       bestOf(
         hs.map((h) => this.scoreFaces(store, refs, h, coins)),
@@ -467,11 +481,12 @@ export class DenseEngine implements IdentificationEngine {
       if (score !== undefined && score >= this.t.alternative) ranked.push({ coinId, score });
     }
     ranked.sort((x, y) => y.score - x.score);
-    if (!ranked.length || ranked[0].score < (fallback ? this.t.fallbackCredible : this.t.credible))
-      return { candidates: [], bestMatch: false };
+    if (!ranked.length || ranked[0].score < (fallback ? this.t.fallbackCredible : this.t.credible)) return nothing;
+    const firstRow = coins.find((c) => c.coinId === ranked[0].coinId)!.row;
+    const pictures = store.coinRows(firstRow).length;
+    if (ranked[0].score < this.t.floor + this.t.floorPerRef * Math.log(Math.max(1, pictures))) return nothing;
     // A rough outline can be something else round: it must match one coin clearly, and is never sure.
-    if (fallback && ranked.length > 1 && ranked[0].score - ranked[1].score < this.t.fallbackLead)
-      return { candidates: [], bestMatch: false };
+    if (fallback && ranked.length > 1 && ranked[0].score - ranked[1].score < this.t.fallbackLead) return nothing;
     const candidates = ranked.slice(0, this.t.maxCandidates).map((c) => ({ coinId: c.coinId, score: round(c.score) }));
     const first = ranked[0];
     const second = ranked[1];
