@@ -175,11 +175,11 @@ describe('collection and profile', () => {
     const pound = ids.get('gbr-pound')!;
     const euro = ids.get('eur-1-euro')!;
     await post(carol, change({ coin_id: pound, country: 'United Kingdom', year: 2017, worth: '1,000.25' }));
-    await post(carol, change({ coin_id: pound, country: 'United Kingdom', year: 2018, worth: 'a lot' }));
+    await post(carol, change({ coin_id: pound, country: 'United Kingdom', year: 2018, worth: ' ' }));
     await post(carol, change({ coin_id: euro, country: 'Eurozone', year: 2017, worth: '' }));
     const p = (await call(s.app, carol, 'GET', '/api/user/profile')).json();
     assert.equal(p.collect_type_count, '2');
-    // Unreadable or empty worths count the catalogue's figure: 1,000.25 + 1,234.50 + 1.10.
+    // Empty worths count the catalogue's figure: 1,000.25 + 1,234.50 + 1.10.
     assert.equal(p.collect_worth, '2,235.85');
     assert.equal(p.rank, '1');
     assert.deepEqual(p.year_collect_count, [
@@ -210,5 +210,77 @@ describe('collection and profile', () => {
     ).json();
     assert.equal(detail.coin_info.has_collect, true);
     assert.equal((await call(s.app, carol, 'GET', '/api/numvo/collection/list?collection_type=grade')).statusCode, 400);
+  });
+
+  const readWorths: [string, string][] = [
+    ['1,50', '1.50'],
+    ['12,5', '12.50'],
+    ['$ 1,234.50', '1,234.50'],
+    ['1,500', '1,500.00'],
+    ['7', '7.00'],
+    ['1,000,000,000', '1,000,000,000.00'],
+  ];
+  for (const [worth, total] of readWorths) {
+    test(`worth "${worth}" counts as ${total}`, async () => {
+      const who = await signIn(s.app);
+      const res = await post(who, change({ coin_id: ids.get('usa-cent')!, worth }));
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal((await call(s.app, who, 'GET', '/api/user/profile')).json().collect_worth, total);
+    });
+  }
+
+  test('a worth the server cannot read, or above the bound, is refused and nothing is stored', async () => {
+    const who = await signIn(s.app);
+    const coin = ids.get('usa-cent')!;
+    const kept = (await post(who, change({ coin_id: coin, worth: '2' }))).json().collection_id;
+    for (const worth of ['a lot', '1,5,0', '1.2.3', '-3', '1,2345', '1,000,000,000.01', '99999999999']) {
+      const add = await post(who, change({ coin_id: coin, worth }));
+      assert.equal(add.statusCode, 400, worth);
+      assert.match(add.json().message, /[Ww]orth/);
+      const edit = await post(who, change({ op_type: 1, collection_id: kept, worth }));
+      assert.equal(edit.statusCode, 400, worth);
+    }
+    const list = (await call(s.app, who, 'GET', '/api/numvo/collection/list?collection_type=year')).json();
+    assert.equal(list.total, 1);
+    assert.equal(list.items[0].worth, '2');
+    assert.equal((await call(s.app, who, 'GET', '/api/user/profile')).json().collect_worth, '2.00');
+  });
+});
+
+describe('behind a proxy that serves the API under a path', () => {
+  test('an entry keeps its stored picture through an edit when addresses carry the path', async () => {
+    const { s, ids, alice, close } = await startWithCatalogue({ PUBLIC_BASE_URL: 'https://coins.example.test/numvo' });
+    try {
+      const [front] = await uploadPair(
+        s,
+        alice,
+        await coinJpeg([1, 2, 3], [4, 5, 6]),
+        await coinJpeg([6, 5, 4], [3, 2, 1]),
+      );
+      const add = await call(
+        s.app,
+        alice,
+        'POST',
+        '/api/numvo/collection/post',
+        change({ coin_id: ids.get('eur-2-euro')!, cover_1: front }),
+      );
+      const id = add.json().collection_id;
+      const url = `/api/numvo/collection/detail?collection_id=${id}`;
+      const stored = (await call(s.app, alice, 'GET', url)).json().cover_1;
+      assert.ok(stored.startsWith('https://coins.example.test/numvo/cos/'), stored);
+      const edit = await call(
+        s.app,
+        alice,
+        'POST',
+        '/api/numvo/collection/post',
+        change({ op_type: 1, collection_id: id, cover_1: stored, notes: 'kept' }),
+      );
+      assert.equal(edit.statusCode, 200, edit.body);
+      const after = (await call(s.app, alice, 'GET', url)).json();
+      assert.equal(after.cover_1, stored);
+      assert.equal(after.notes, 'kept');
+    } finally {
+      await close();
+    }
   });
 });

@@ -159,6 +159,33 @@ it('the worth takes only a non-negative amount as typed; a deletion always stand
   expect(posted()[0].worth).toBe('1,234');
 });
 
+it.each([
+  ['1,50', '1.50'],
+  ['12,5', '12.5'],
+  ['1,500', '1,500'],
+  ['1000000000', '1000000000'],
+])('a worth typed as "%s" is sent as "%s"', async (typed, sent) => {
+  await open({ fromHome: true, record: { coin_id: 12 } });
+  fireEvent.changeText(screen.getByTestId('collection_worth_field'), typed);
+  await save('Collection Success');
+  expect(posted()[0].worth).toBe(sent);
+});
+
+it.each([
+  ['1,2345', 'Enter the worth as an amount, such as 1,234.50'],
+  ['1,5,0', 'Enter the worth as an amount, such as 1,234.50'],
+  ['1000000000.01', 'The worth can be at most 1,000,000,000'],
+])('a worth "%s" is refused with a message before anything is sent, and stays on the page', async (typed, message) => {
+  await open({ fromHome: true, record: { coin_id: 12 } });
+  fireEvent.changeText(screen.getByTestId('collection_worth_field'), typed);
+  await save(message);
+  expect(paths()).not.toContain(CRED);
+  expect(posted()).toEqual([]);
+  expect(popped).not.toHaveBeenCalled();
+  expect(screen.getByTestId('collection_worth_field').props.value).toBe(typed);
+  expect(screen.getByTestId('collection_worth_field').props.keyboardType).toBe('decimal-pad');
+});
+
 it('a pasted name or note longer than the server keeps is cut to its limit, so the save goes through', async () => {
   await open({ fromHome: true, record: { coin_id: 12, coin_name: '1 Mark' } });
   fireEvent.changeText(screen.getByTestId('collection_coin_field'), 'N'.repeat(250));

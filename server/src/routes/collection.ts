@@ -3,12 +3,12 @@ import type { FastifyRequest } from 'fastify';
 
 import { nowSec } from '../context.js';
 import { badRequest, orNotFound } from '../lib/errors.js';
-import { formatUsd, parseUsdCents } from '../lib/format.js';
+import { formatUsd, MAX_WORTH_CENTS, parseUsdCents } from '../lib/format.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
 import { collectionItem, compact } from '../lib/records.js';
 import { Cursor, Id, IdText, Nullable, Text, Type } from '../lib/schema.js';
-import { objectUrl } from '../lib/urls.js';
+import { objectUrl, publicPathPrefix } from '../lib/urls.js';
 import type { CollectionRow } from '../repositories/collections.js';
 
 const text = (max: number) => Type.Optional(Nullable(Text(max)));
@@ -62,8 +62,11 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch {
         throw badRequest('Cover is not a valid address');
       }
-      const prefix = `/cos/${ctx.settings.bucket}/`;
-      if (!path.startsWith(prefix)) throw badRequest('Cover address is not a stored picture');
+      // Addresses carry the public base's path when the server sits behind a proxy under one.
+      const prefix = [`${publicPathPrefix(ctx)}/cos/${ctx.settings.bucket}/`, `/cos/${ctx.settings.bucket}/`].find(
+        (p) => path.startsWith(p),
+      );
+      if (!prefix) throw badRequest('Cover address is not a stored picture');
       key = path.slice(prefix.length);
     }
     if (!isValidObjectKey(key)) throw badRequest('Cover is not an object key');
@@ -72,6 +75,15 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw badRequest(`Cover ${key} is not a picture of this user`);
     }
     return key;
+  };
+
+  /** Cents of a typed worth; an empty one counts the catalogue's figure, an unreadable or huge one is refused. */
+  const worthCents = (worth: string | null | undefined, catalogue: number | null): number => {
+    if (worth == null || worth.trim() === '') return catalogue ?? 0;
+    const cents = parseUsdCents(worth);
+    if (cents === undefined) throw badRequest(`Worth "${worth}" is not an amount in US dollars such as 1,234.50`);
+    if (cents > MAX_WORTH_CENTS) throw badRequest(`Worth ${worth} is more than ${formatUsd(MAX_WORTH_CENTS)}`);
+    return cents;
   };
 
   app.get(
@@ -154,6 +166,7 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const existing = b.op_type === 1 ? await ownEntry(uid, b.collection_id) : undefined;
     const coin = await requireCoin(existing ? existing.coin_id : (b.coin_id ?? 0));
+    const cents = worthCents(b.worth, coin.worth_cents);
     const [cover1, cover2] = await Promise.all([coverKey(uid, b.cover_1), coverKey(uid, b.cover_2)]);
     const values = {
       coin_name: b.coin_name ?? null,
@@ -162,7 +175,7 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       grade: b.grade ?? null,
       year: b.year ?? null,
       worth: b.worth ?? null,
-      worth_cents: parseUsdCents(b.worth) ?? coin.worth_cents ?? 0,
+      worth_cents: cents,
       notes: b.notes ?? null,
       cover_1: cover1,
       cover_2: cover2,

@@ -66,8 +66,35 @@ export function acceptsWorthChange(next: string, previous: string): boolean {
   return previous.endsWith(next.slice(head));
 }
 
-/** The worth a save sends: a typed amount loses a dangling point; any other text is kept as it was stored. */
+/** The most one entry may be worth, as the server bounds it. */
+export const MAX_WORTH_CENTS = 100_000_000_000;
+export const WORTH_MAX_LENGTH = 20;
+
+/** A comma before one or two final digits is a decimal comma ("1,50"); commas before three digits group thousands. */
+const DECIMAL_COMMA = /^\d+,\d{1,2}$/;
+const GROUPED = /^\d{1,3}(,\d{3})+(\.\d{0,2})?$/;
+
+/** Cents of a worth as the server reads it; undefined when it is not an amount. */
+export function worthCents(worth: string): number | undefined {
+  let t = worth.replace(/\s|\$|USD/gi, '');
+  if (DECIMAL_COMMA.test(t)) t = t.replace(',', '.');
+  else if (GROUPED.test(t)) t = t.replace(/,/g, '');
+  if (!/^\d{1,12}(\.\d{0,2})?$/.test(t)) return undefined;
+  return Math.round(Number(t) * 100);
+}
+
+/** Why a save cannot send this worth, or undefined when it can; an empty worth leaves the catalogue's figure. */
+export function worthProblem(worth: string | undefined): string | undefined {
+  if (worth === undefined || worth.trim() === '') return undefined;
+  const cents = worthCents(worth);
+  if (cents === undefined) return 'Enter the worth as an amount, such as 1,234.50';
+  if (cents > MAX_WORTH_CENTS) return 'The worth can be at most 1,000,000,000';
+  return undefined;
+}
+
+/** The worth a save sends: a typed amount loses a dangling point and a decimal comma becomes a point. */
 function finishedWorth(worth: string): string {
+  if (DECIMAL_COMMA.test(worth)) return worth.replace(',', '.');
   return WORTH_TEXT.test(worth) ? worth.replace(/\.$/, '') : worth;
 }
 

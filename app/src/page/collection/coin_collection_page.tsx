@@ -24,6 +24,7 @@ import {
   GRADE_LIST,
   withCover,
   withoutCover,
+  worthProblem,
   yearInitialIndex,
   yearOptions,
   type CoverIndex,
@@ -96,6 +97,12 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
   const save = async () => {
     if (!model) return;
     Keyboard.dismiss();
+    // Refused before anything is uploaded; the page keeps every edit.
+    const problem = worthProblem(model.worth);
+    if (problem) {
+      ToastUtil.show(problem);
+      return;
+    }
     JxProgressDialog.showLoading();
     try {
       await bloc.submitCollection(model, {

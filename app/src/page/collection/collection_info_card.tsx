@@ -9,6 +9,7 @@ import {
   gradeText,
   NOTES_MAX_LENGTH,
   type NumvoCollectionEditModel,
+  WORTH_MAX_LENGTH,
 } from '@/page/bloc/numvo_collection_edit_model';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
@@ -29,7 +30,7 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
   const { editMode, model } = props;
   const grade = gradeText(model.gradeIndex);
   const field = (
-    kind: 'text' | 'number' | 'multiline',
+    kind: 'text' | 'decimal' | 'multiline',
     name: string,
     text: string | undefined,
     hint: string,
@@ -77,8 +78,9 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
     ],
     [
       'Worth, USD',
-      field('number', 'worth', model.worth, 'Tap to enter the worth', props.onWorthChanged, {
+      field('decimal', 'worth', model.worth, 'Tap to enter the worth', props.onWorthChanged, {
         accept: acceptsWorthChange,
+        maxLength: WORTH_MAX_LENGTH,
       }),
     ],
     ['Denomination', <Text style={styles.readOnly}>{model.denomination ?? ''}</Text>],
