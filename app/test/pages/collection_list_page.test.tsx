@@ -86,9 +86,18 @@ it('100 ms after each list the header figures reload and the counts follow, also
   await until(() => models.profile.profile !== undefined, 'the profile');
   expect(models.profile.profile?.collect_worth).toBe('10.00');
 
-  // Deleting without confirmation: the indicator at once, then a reload that finds nothing.
+  // A delete asks first: "Cancel" keeps the entry; "Delete" shows the indicator, then a reload finds less.
   fireEvent.press(screen.getByTestId('collection_card_delete_1'));
-  expect(screen.getByTestId('jx_progress_dialog')).toBeTruthy();
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question');
+  expect(screen.getByText('Delete "Coin 1" from your collection?')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('confirm_dialog_cancel'));
+  await until(() => screen.queryByTestId('confirm_dialog') === null, 'the question to close');
+  expect(server.count(CHANGE)).toBe(0);
+  expect(cards()).toBe(2);
+  fireEvent.press(screen.getByTestId('collection_card_delete_1'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question again');
+  fireEvent.press(screen.getByTestId('confirm_dialog_confirm'));
+  await until(() => screen.queryByTestId('jx_progress_dialog') !== null, 'the indicator');
   await until(() => cards() === 1, 'the shorter list');
   expect(screen.queryByTestId('jx_progress_dialog')).toBeNull();
   expect(JSON.parse(server.requests.find((r) => r.url === CHANGE)!.body)).toMatchObject({
@@ -96,6 +105,8 @@ it('100 ms after each list the header figures reload and the counts follow, also
     op_type: 2,
   });
   fireEvent.press(screen.getByTestId('collection_card_delete_2'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the second question');
+  fireEvent.press(screen.getByTestId('confirm_dialog_confirm'));
   await until(() => screen.queryByText('No content yet') !== null, 'the empty view');
   await advance(100);
   expect(updateNum.mock.calls.at(-1)).toEqual([0, 4, 9]);

@@ -19,6 +19,7 @@ import {
 import { Palette } from '@/theme/palette';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
+import { showConfirmDialog } from '@/widget/confirm_dialog';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
@@ -77,7 +78,15 @@ export function CollectionListPage() {
     }
   });
 
-  const onDelete = (coin: CollectionItem) => {
+  // A delete takes grade, notes and pictures with it: only after a yes.
+  const onDelete = async (coin: CollectionItem) => {
+    const name = coin.coin_name ? `"${coin.coin_name}"` : 'this coin';
+    const yes = await showConfirmDialog({
+      title: `Delete ${name} from your collection?`,
+      message: 'Its grade, worth, notes and pictures are deleted with it.',
+      confirm: 'Delete',
+    });
+    if (!yes || bloc.isClosed) return;
     void bloc.add(new CollectionCoinDeleteEvent(coin.collection_id ?? 0));
     JxProgressDialog.showLoading();
   };
@@ -100,7 +109,7 @@ export function CollectionListPage() {
                   {heading}
                 </Text>
               )}
-              <CollectionNumvoCardWidget coin={item} onDelete={() => onDelete(item)} />
+              <CollectionNumvoCardWidget coin={item} onDelete={() => void onDelete(item)} />
             </View>
           );
         }}
