@@ -244,14 +244,22 @@ it('a grade outside the ten shows the placeholder and sends none until one is pi
   await save('Collection Success');
   expect(posted()[0].grade).toBeNull();
 
+  // The picker highlights nothing, and its Save without a choice keeps none.
   fireEvent.press(screen.getByTestId('collection_grade_row'));
-  expect(highlightedRows()).toEqual(['custom_picker_row_0']);
+  expect(highlightedRows()).toEqual([]);
+  fireEvent.press(screen.getByTestId('custom_picker_save'));
+  expect(rowText('collection_grade_row')).toBe('Tap to choose the grade');
+  ToastUtil.clearHistory();
+  await save('Collection Success');
+  expect(posted()[1].grade).toBeNull();
+
+  fireEvent.press(screen.getByTestId('collection_grade_row'));
   fireEvent.press(screen.getByTestId('custom_picker_row_3'));
   fireEvent.press(screen.getByTestId('custom_picker_save'));
   expect(rowText('collection_grade_row')).toBe(GRADE_LIST[3]);
   ToastUtil.clearHistory();
   await save('Collection Success');
-  expect(posted()[1].grade).toBe(GRADE_LIST[3]);
+  expect(posted()[2].grade).toBe(GRADE_LIST[3]);
 });
 
 it('pictures: delete leaves the add placeholder, a new one shows, deleting it again sends ""; a refused upload does not count', async () => {

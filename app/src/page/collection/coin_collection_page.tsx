@@ -68,8 +68,8 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
 
   const openGradePicker = () => {
     if (!model) return;
-    const initial = model.gradeIndex >= 0 ? model.gradeIndex : 0;
-    CustomPicker.show((index) => change({ gradeIndex: index }), initial, GRADE_LIST, 'Grade');
+    // Without a grade nothing is highlighted, so Save without a choice keeps none.
+    CustomPicker.show((index) => change({ gradeIndex: index }), model.gradeIndex, GRADE_LIST, 'Grade');
   };
   const openYearPicker = () => {
     if (!model) return;
