@@ -343,3 +343,43 @@ it('a failed load shows the fixed error; Retry loads again', async () => {
   expect(screen.getByTestId('collection_notes_field').props.value).toBe('ok');
   expect(server.count(DETAIL)).toBe(2);
 });
+
+it('the close mark asks before discarding changes; without changes, or a change undone, it closes at once', async () => {
+  await open({ fromHome: false, record: { collection_id: 40, notes: 'old' } });
+  fireEvent.press(screen.getByTestId('collection_close'));
+  expect(popped).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByTestId('collection_edit'));
+  fireEvent.changeText(screen.getByTestId('collection_notes_field'), 'new');
+  fireEvent.press(screen.getByTestId('collection_close'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question');
+  fireEvent.press(screen.getByTestId('confirm_dialog_cancel'));
+  await until(() => screen.queryByTestId('confirm_dialog') === null, 'the question to close');
+  expect(popped).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('collection_notes_field').props.value).toBe('new');
+
+  fireEvent.press(screen.getByTestId('collection_close'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question again');
+  fireEvent.press(screen.getByTestId('confirm_dialog_confirm'));
+  await until(() => popped.mock.calls.length === 2, 'the page to close');
+  expect(posted()).toEqual([]);
+
+  fireEvent.changeText(screen.getByTestId('collection_notes_field'), 'old');
+  fireEvent.press(screen.getByTestId('collection_close'));
+  expect(popped).toHaveBeenCalledTimes(3);
+});
+
+it('a picture added while only viewing turns the editor to edit mode, and Save stores it', async () => {
+  await open({
+    fromHome: false,
+    record: { collection_id: 40, cover_1: 'http://s/c1.jpg' },
+    picture: async () => 'file:///viewed.jpg',
+  });
+  expect(screen.getByTestId('collection_edit')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('collection_cover_1_add'));
+  await until(() => screen.queryByTestId('collection_cover_1_picture') !== null, 'the picture');
+  expect(screen.queryByTestId('collection_edit')).toBeNull();
+  await save('Collection Success');
+  expect(uploads).toEqual([['file:///viewed.jpg', 'key-1.jpg']]);
+  expect(posted()[0]).toMatchObject({ cover_1: 'http://s/c1.jpg', cover_2: 'key-1.jpg', change_cover: [1] });
+});

@@ -39,6 +39,7 @@ import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
+import { showConfirmDialog } from '@/widget/confirm_dialog';
 import { CustomPicker } from '@/widget/custom_picker';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
@@ -123,6 +124,23 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
     JxRoutes.singleton.pop();
   };
 
+  const close = async () => {
+    const unsaved =
+      edited !== undefined &&
+      state instanceof CoinCollectionSuccess &&
+      JSON.stringify(edited) !== JSON.stringify(createEditModel(state.record, props.year));
+    if (unsaved) {
+      const discard = await showConfirmDialog({
+        title: 'Discard your changes?',
+        message: 'What you changed in this entry is not saved.',
+        confirm: 'Discard',
+        cancel: 'Keep editing',
+      });
+      if (!discard) return;
+    }
+    JxRoutes.singleton.pop();
+  };
+
   let body;
   if (state instanceof CoinCollectionSuccess && model) {
     body = (
@@ -142,7 +160,11 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
           <CollectionPicturesCard
             editMode={editMode}
             model={model}
-            onAdd={(index) => void addCover(index)}
+            onAdd={(index) => {
+              // A picture added while viewing would be lost on leaving: adding starts editing, so Save keeps it.
+              setEditMode(true);
+              void addCover(index);
+            }}
             onDelete={(index) => update((m) => withoutCover(m, index))}
           />
           <View style={{ height: 20 }} />
@@ -174,7 +196,7 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
         <View style={styles.topRow}>
           <Pressable
             style={styles.close}
-            onPress={() => JxRoutes.singleton.pop()}
+            onPress={() => void close()}
             accessibilityRole="button"
             accessibilityLabel="Close"
             testID="collection_close"
