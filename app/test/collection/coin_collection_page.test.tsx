@@ -262,7 +262,7 @@ it('a grade outside the ten shows the placeholder and sends none until one is pi
   expect(posted()[2].grade).toBe(GRADE_LIST[3]);
 });
 
-it('pictures: delete leaves the add placeholder, a new one shows, deleting it again sends ""; a refused upload does not count', async () => {
+it('pictures: delete leaves the add placeholder, a new one shows, deleting it again leaves none; a refused upload fails the save', async () => {
   const picked = ['file:///new-0.jpg', 'file:///new-1.jpg'];
   await open({
     fromHome: false,
@@ -290,9 +290,14 @@ it('pictures: delete leaves the add placeholder, a new one shows, deleting it ag
   fireEvent.press(screen.getByTestId('collection_cover_1_add'));
   await until(() => screen.queryByTestId('collection_cover_1_picture') !== null, 'the slot 1 picture');
   refused.add('file:///refused.jpg');
-  await save('Collection Success');
+  await save('Collection Failed');
   expect(uploads).toEqual([['file:///refused.jpg', 'key-1.jpg']]);
-  expect(posted()[0]).toMatchObject({ cover_1: '', cover_2: '', change_cover: [] });
+  expect(posted()).toEqual([]);
+  expect(popped).not.toHaveBeenCalled();
+  expect(shown(1)).toBe('file:///refused.jpg');
+  refused.clear();
+  await save('Collection Success');
+  expect(posted()[0]).toMatchObject({ cover_1: '', cover_2: 'key-1.jpg', change_cover: [1] });
 });
 
 it('a picture replacing a stored one: its new key is sent and its slot is listed', async () => {
