@@ -114,6 +114,7 @@ function MineContent({ models }: { models: MineViewModels }) {
     () => ({
       top: headerHeight,
       onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+      openHeader: () => scrollY.setValue(0),
     }),
     [headerHeight, scrollY],
   );
