@@ -102,7 +102,7 @@ export function CoinDetailPage(props: CoinDetailArgs) {
         }
         onCollect={() =>
           YearListPicker.show(props.coinId, (year) =>
-            JxRoutesUtil.goCoinCollection(props.coinId, true, 0, { year: year || '0' }),
+            JxRoutesUtil.goCoinCollection(props.coinId, true, 0, { year: year || '0', identifyId: props.identifyId }),
           )
         }
       />
