@@ -247,6 +247,157 @@ describe('collection and profile', () => {
   });
 });
 
+describe('what a collector holds: several specimens, sorting and a text filter', () => {
+  let s: TestServer;
+  let ids: Map<string, number>;
+  let close: () => Promise<void>;
+  let dora: Session;
+  const added: Record<string, number> = {};
+  before(async () => {
+    ({ s, ids, close } = await startWithCatalogue());
+    dora = await signIn(s.app);
+    const add = async (name: string, over: Record<string, unknown>) => {
+      const res = await call(s.app, dora, 'POST', '/api/numvo/collection/post', change(over));
+      assert.equal(res.statusCode, 200, res.body);
+      added[name] = res.json().collection_id;
+    };
+    const euro = ids.get('eur-2-euro')!;
+    // Three specimens of one coin, each with its own year, grade, worth and notes; a cent with a % in its notes.
+    await add('euro2002', {
+      coin_id: euro,
+      coin_name: '2 Euro',
+      year: 2002,
+      worth: '3',
+      grade: GRADE,
+      notes: 'Mint A',
+    });
+    await add('euro2005', { coin_id: euro, coin_name: '2 Euro', year: 2005, worth: '5.50', notes: 'Mint F' });
+    await add('euroCopy', { coin_id: euro, coin_name: '2 Euro', year: 2005, worth: '2' });
+    await add('cent', { coin_id: ids.get('usa-cent')!, coin_name: 'Lincoln Cent', year: 1999, notes: '100% red' });
+    await add('pound', { coin_id: ids.get('gbr-pound')!, coin_name: 'One Pound', year: 2017, worth: '1,500' });
+  });
+  after(() => close());
+
+  const list = async (query: string) => {
+    const res = await call(s.app, dora, 'GET', `/api/numvo/collection/list?collection_type=country&${query}`);
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json() as { items: { collection_id: number; cover_front?: string; cover_1?: string }[]; total: number };
+  };
+  const order = async (query: string) => (await list(query)).items.map((i) => i.collection_id);
+
+  test('each specimen is its own entry; types stay types and the worth counts every specimen', async () => {
+    const p = (await call(s.app, dora, 'GET', '/api/user/profile')).json();
+    assert.equal(p.collect_type_count, '3');
+    // 3 + 5.50 + 2 + 0.01 (the catalogue's, none typed) + 1,500.
+    assert.equal(p.collect_worth, '1,510.51');
+    const held = await call(s.app, dora, 'GET', `/api/numvo/collection/coin-entries?coin_id=${ids.get('eur-2-euro')}`);
+    assert.equal(held.statusCode, 200, held.body);
+    assert.deepEqual(
+      held
+        .json()
+        .items.map((i: { collection_id: number; year: number; worth?: string }) => [i.collection_id, i.year, i.worth]),
+      [
+        [added.euro2002, 2002, '3'],
+        [added.euro2005, 2005, '5.50'],
+        [added.euroCopy, 2005, '2'],
+      ],
+    );
+    assert.equal(held.json().total, 3);
+    const none = await call(s.app, dora, 'GET', `/api/numvo/collection/coin-entries?coin_id=${ids.get('eur-1-euro')}`);
+    assert.deepEqual(none.json(), { items: [], total: 0 });
+    assert.equal((await call(s.app, dora, 'GET', '/api/numvo/collection/coin-entries?coin_id=999999')).statusCode, 404);
+    // Another collector holds none of Dora's.
+    const other = await signIn(s.app);
+    const theirs = await call(
+      s.app,
+      other,
+      'GET',
+      `/api/numvo/collection/coin-entries?coin_id=${ids.get('eur-2-euro')}`,
+    );
+    assert.equal(theirs.json().total, 0);
+  });
+
+  test('sorted by worth, year or date added', async () => {
+    assert.deepEqual(await order('sort=worth'), [
+      added.pound,
+      added.euro2005,
+      added.euro2002,
+      added.euroCopy,
+      added.cent,
+    ]);
+    assert.deepEqual(await order('sort=year'), [
+      added.cent,
+      added.euro2002,
+      added.euro2005,
+      added.euroCopy,
+      added.pound,
+    ]);
+    assert.deepEqual(await order('sort=added'), [
+      added.pound,
+      added.cent,
+      added.euroCopy,
+      added.euro2005,
+      added.euro2002,
+    ]);
+    assert.equal(
+      (await call(s.app, dora, 'GET', '/api/numvo/collection/list?collection_type=year&sort=grade')).statusCode,
+      400,
+    );
+  });
+
+  const filters: [string, string[]][] = [
+    ['euro', ['euro2002', 'euro2005', 'euroCopy']],
+    ['MINT f', ['euro2005']],
+    ['2005', ['euro2005', 'euroCopy']],
+    ['very fine', ['euro2002']],
+    ['100%', ['cent']],
+    ['%', ['cent']],
+    ['_', []],
+    ["' or 1=1 --", []],
+    ['united kingdom', []],
+  ];
+  for (const [text, names] of filters) {
+    test(`the text filter "${text}" keeps ${names.join(', ') || 'nothing'}`, async () => {
+      const got = await order(`sort=added&q=${encodeURIComponent(text)}`);
+      assert.deepEqual([...got].sort(), names.map((n) => added[n]).sort());
+      assert.equal((await list(`q=${encodeURIComponent(text)}`)).total, 5, 'the total stays the whole collection');
+    });
+  }
+
+  test('a sorted, filtered list pages on in its order and keeps its filter', async () => {
+    for (let i = 0; i < 22; i++) {
+      const res = await call(
+        s.app,
+        dora,
+        'POST',
+        '/api/numvo/collection/post',
+        change({ coin_id: ids.get('eur-1-euro')!, coin_name: 'Paged', worth: String(i) }),
+      );
+      assert.equal(res.statusCode, 200);
+    }
+    const first = await call(s.app, dora, 'GET', '/api/numvo/collection/list?collection_type=year&sort=worth&q=paged');
+    const page1 = first.json();
+    assert.equal(page1.items.length, 20);
+    const next = new URL(page1.callback);
+    assert.equal(next.searchParams.get('q'), 'paged');
+    const page2 = (await call(s.app, dora, 'GET', `${next.pathname}${next.search}`)).json();
+    const worths = [...page1.items, ...page2.items].map((i: { worth: string }) => Number(i.worth));
+    assert.deepEqual(
+      worths,
+      Array.from({ length: 22 }, (_, i) => 21 - i),
+    );
+    assert.equal(page2.callback, '');
+  });
+
+  test("a card's item carries the catalogue cover only where the entry has no picture of its own", async () => {
+    const items = (await list('sort=added&q=pound')).items;
+    assert.equal(items.length, 1);
+    assert.equal(items[0].cover_1, undefined);
+    assert.match(items[0].cover_front ?? '', /\/cos\/.+\.jpg$/);
+    assert.equal((await s.app.inject({ method: 'GET', url: new URL(items[0].cover_front!).pathname })).statusCode, 200);
+  });
+});
+
 describe('behind a proxy that serves the API under a path', () => {
   test('an entry keeps its stored picture through an edit when addresses carry the path', async () => {
     const { s, ids, alice, close } = await startWithCatalogue({ PUBLIC_BASE_URL: 'https://coins.example.test/numvo' });

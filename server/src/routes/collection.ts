@@ -11,6 +11,8 @@ import { Cursor, Id, IdText, Nullable, Text, Type } from '../lib/schema.js';
 import { objectUrl, publicPathPrefix } from '../lib/urls.js';
 import type { CollectionRow } from '../repositories/collections.js';
 
+type CoinYears = { min_year: number | null; max_year: number | null };
+
 const text = (max: number) => Type.Optional(Nullable(Text(max)));
 
 const changeBody = Type.Object(
@@ -35,7 +37,13 @@ const changeBody = Type.Object(
 const listQuery = Type.Object({
   collection_type: Type.Union([Type.Literal('country'), Type.Literal('year')]),
   cursor: Type.Optional(Cursor),
+  /** Without it the list comes in its groups; "year" sorts as the year grouping does. */
+  sort: Type.Optional(Type.Union([Type.Literal('worth'), Type.Literal('year'), Type.Literal('added')])),
+  q: Type.Optional(Text(100)),
 });
+
+/** Held entries of one coin answered at once; more than this of one coin is read through the list. */
+const COIN_ENTRIES_MAX = 200;
 
 export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -99,18 +107,32 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** List items carry the catalogue's cover, which a card shows where the entry has no picture of its own. */
+  const listItems = async (request: FastifyRequest, rows: (CollectionRow & CoinYears)[]) => {
+    const covers = await coins.covers(rows.filter((r) => !r.cover_1).map((r) => r.coin_id));
+    return rows.map((r) => ({
+      ...collectionItem(ctx, request, r, r),
+      ...compact({ cover_front: objectUrl(ctx, request, covers.get(r.coin_id)?.front) }),
+    }));
+  };
+
   app.get('/api/numvo/collection/list', { schema: { querystring: listQuery } }, async (request) => {
-    const { collection_type, cursor } = request.query;
-    const byYear = collection_type === 'year';
+    const { collection_type, cursor, sort } = request.query;
+    const text = request.query.q?.trim() || undefined;
+    const order = sort === 'year' ? 'year' : (sort ?? collection_type);
+    const numeric = order !== 'country';
+    const query: Record<string, string> = { collection_type };
+    if (sort) query.sort = sort;
+    if (text) query.q = text;
     const paging: PageRequest = {
-      list: `collection-${collection_type}`,
+      list: `collection-${order}`,
       path: '/api/numvo/collection/list',
-      query: { collection_type },
-      shape: [byYear ? 'number' : 'string', 'number'],
+      query,
+      shape: [numeric ? 'number' : 'string', 'number'],
     };
     const after = readCursor(ctx, request, paging, cursor) as [number | string, number] | undefined;
-    const rows = await collections.page(request.userId, byYear, after, PAGE_SIZE + 1);
-    const page = finishPage(ctx, request, paging, rows, (r) => [byYear ? Number(r.g) : String(r.g), r.id]);
+    const rows = await collections.page(request.userId, order, after, PAGE_SIZE + 1, text);
+    const page = finishPage(ctx, request, paging, rows, (r) => [numeric ? Number(r.g) : String(r.g), r.id]);
     const [total, wishTotal, historyTotal] = await Promise.all([
       collections.total(request.userId),
       wishes.total(request.userId),
@@ -118,12 +140,26 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ]);
     return {
       callback: page.callback,
-      items: page.rows.map((r) => collectionItem(ctx, request, r, r)),
+      items: await listItems(request, page.rows),
       total,
       identify_history_total: historyTotal,
       wish_total: wishTotal,
     };
   });
+
+  app.get(
+    '/api/numvo/collection/coin-entries',
+    { schema: { querystring: Type.Object({ coin_id: IdText }) } },
+    async (request) => {
+      const coin = await requireCoin(Number(request.query.coin_id));
+      const rows = await collections.ofCoin(request.userId, coin.id, COIN_ENTRIES_MAX);
+      const items = await listItems(
+        request,
+        rows.map((r) => ({ ...r, min_year: coin.min_year, max_year: coin.max_year })),
+      );
+      return { items, total: items.length };
+    },
+  );
 
   app.get(
     '/api/numvo/collection/detail',
