@@ -10,6 +10,8 @@ export const CollectionItemSchema = z.object({
   country: optional(z.string()),
   cover_1: optional(z.string()),
   cover_2: optional(z.string()),
+  /** The catalogue's obverse picture, sent where the entry has no picture of its own. */
+  cover_front: optional(z.string()),
   created_on: optional(integer()),
   denomination: optional(z.string()),
   grade: optional(z.string()),

@@ -60,7 +60,7 @@ export function CollectionExportButton() {
 
 const styles = StyleSheet.create({
   button: {
-    marginLeft: 'auto',
+    marginLeft: 8,
     marginRight: 12,
     height: 30,
     paddingHorizontal: 14,
