@@ -127,7 +127,9 @@ export function CollectionListPage() {
   } else if (state instanceof CollectionCoinEmpty && state.text !== '') {
     centred = (
       <View style={styles.noMatch}>
-        <EmptyWidget text={`No coin in your collection matches "${state.text}"`} />
+        <View style={styles.noMatchText}>
+          <EmptyWidget text={`No coin in your collection matches "${state.text}"`} />
+        </View>
         <Pressable
           style={styles.clear}
           onPress={() => query.set(query.sort, '')}
@@ -149,8 +151,10 @@ export function CollectionListPage() {
 }
 
 const styles = StyleSheet.create({
-  noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  clear: { paddingHorizontal: 16, height: 36, borderRadius: 18, justifyContent: 'center', marginBottom: 40 },
+  // Centred as a whole, the clear button just under the text, clear of the camera button.
+  noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
+  noMatchText: { height: 220, alignSelf: 'stretch' },
+  clear: { paddingHorizontal: 16, height: 36, borderRadius: 18, justifyContent: 'center' },
   clearText: { fontSize: 15, fontWeight: '600', color: Palette.brandYellow },
   heading: {
     fontSize: 14,

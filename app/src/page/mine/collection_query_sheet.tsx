@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   button: {
     marginLeft: 'auto',
     height: 30,
-    paddingHorizontal: 14,
+    paddingHorizontal: 10,
     borderRadius: 15,
     justifyContent: 'center',
     borderWidth: 1,
