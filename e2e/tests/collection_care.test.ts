@@ -286,7 +286,12 @@ describe('a collection a collector can trust, in the web build', () => {
       const tabTop = async () => (await page.getByTestId('mine_tab_collection').boundingBox())!.y;
       await page
         .getByTestId('mine_tab_collection')
-        .getByText('Collection(15)', { exact: true })
+        .getByText(
+          `Collection(${(await api.get<ListPage>('/api/numvo/collection/list?collection_type=year')).total})`,
+          {
+            exact: true,
+          },
+        )
         .waitFor({ timeout: 30_000 });
       const expanded = await tabTop();
       await page.mouse.move(195, 650);
