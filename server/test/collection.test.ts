@@ -317,6 +317,31 @@ describe('what a collector holds: several specimens, sorting and a text filter',
     assert.equal(theirs.json().total, 0);
   });
 
+  test('an entry keeps its mint and quantity; the worth counts each of them, and a client sending neither keeps them', async () => {
+    const coin = ids.get('eur-1-euro')!;
+    const who = await signIn(s.app);
+    const post = (body: Record<string, unknown>) => call(s.app, who, 'POST', '/api/numvo/collection/post', body);
+    const add = await post(change({ coin_id: coin, worth: '2.50', mint: 'D', quantity: 4 }));
+    assert.equal(add.statusCode, 200, add.body);
+    const id = add.json().collection_id;
+    const detail = async () =>
+      (await call(s.app, who, 'GET', `/api/numvo/collection/detail?collection_id=${id}`)).json();
+    assert.deepEqual([(await detail()).mint, (await detail()).quantity], ['D', 4]);
+    assert.equal((await call(s.app, who, 'GET', '/api/user/profile')).json().collect_worth, '10.00');
+    assert.equal((await call(s.app, who, 'GET', '/api/user/profile')).json().collect_type_count, '1');
+    // An edit from a client without the two fields.
+    assert.equal((await post(change({ op_type: 1, collection_id: id, worth: '3', notes: 'n' }))).statusCode, 200);
+    assert.deepEqual([(await detail()).mint, (await detail()).quantity], ['D', 4]);
+    assert.equal((await call(s.app, who, 'GET', '/api/user/profile')).json().collect_worth, '12.00');
+    for (const quantity of [0, -1, 1.5, 10_001, '2']) {
+      assert.equal((await post(change({ coin_id: coin, quantity }))).statusCode, 400, String(quantity));
+    }
+    assert.equal((await post(change({ coin_id: coin, mint: 'M'.repeat(51) }))).statusCode, 400);
+    const plain = (await post(change({ coin_id: coin }))).json().collection_id;
+    const got = (await call(s.app, who, 'GET', `/api/numvo/collection/detail?collection_id=${plain}`)).json();
+    assert.deepEqual([got.mint, got.quantity], [undefined, 1]);
+  });
+
   test('sorted by worth, year or date added', async () => {
     assert.deepEqual(await order('sort=worth'), [
       added.pound,

@@ -301,6 +301,17 @@ function indexGrouping(dialect: Dialect): Migration {
   };
 }
 
+/** Each entry is one specimen or a lot of alike ones: its mint mark and how many are held. */
+const collectionMintQuantity: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('collections').addColumn('mint', 'text').execute();
+    await db.schema
+      .alterTable('collections')
+      .addColumn('quantity', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -310,6 +321,7 @@ export class Migrations implements MigrationProvider {
       '0003_hot_list': hotList(this.dialect),
       '0004_coin_search': coinSearch(this.dialect),
       '0005_index_grouping': indexGrouping(this.dialect),
+      '0006_collection_mint_quantity': collectionMintQuantity,
     };
   }
 }

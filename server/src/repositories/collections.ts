@@ -112,6 +112,8 @@ export function collectionsRepository(db: Kysely<Database>) {
             eb.fn.coalesce('k.denomination', 'c.denomination').as('denomination'),
             'k.year',
             'k.grade',
+            'k.mint',
+            'k.quantity',
             'k.worth',
             'k.worth_cents',
             'k.notes',
@@ -143,13 +145,13 @@ export function collectionsRepository(db: Kysely<Database>) {
       await db.deleteFrom('collections').where('id', '=', id).where('user_id', '=', userId).execute();
     },
 
-    /** Distinct coins, total worth and number of entries of one user's collection. */
+    /** Distinct coins, total worth (each specimen of an entry counted) and number of entries of one collection. */
     async summary(userId: number): Promise<{ types: number; worthCents: number; entries: number }> {
       const r = await db
         .selectFrom('collections')
         .select((eb) => [
           eb.fn.count<number>('coin_id').distinct().as('types'),
-          eb.fn.sum<number | null>('worth_cents').as('worth'),
+          sql<number | null>`sum(worth_cents * quantity)`.as('worth'),
           eb.fn.countAll<number>().as('n'),
         ])
         .where('user_id', '=', userId)
@@ -163,7 +165,7 @@ export function collectionsRepository(db: Kysely<Database>) {
         .selectFrom(
           db
             .selectFrom('collections')
-            .select((eb) => ['user_id', eb.fn.sum<number>('worth_cents').as('total')])
+            .select(['user_id', sql<number>`sum(worth_cents * quantity)`.as('total')])
             .groupBy('user_id')
             .as('t'),
         )

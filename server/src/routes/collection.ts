@@ -15,6 +15,9 @@ type CoinYears = { min_year: number | null; max_year: number | null };
 
 const text = (max: number) => Type.Optional(Nullable(Text(max)));
 
+/** The most alike specimens one entry stands for; with the worth's bound every total stays exact in cents. */
+const MAX_QUANTITY = 10_000;
+
 const changeBody = Type.Object(
   {
     change_cover: Type.Optional(Nullable(Type.Array(Type.Integer({ minimum: 0, maximum: 1 }), { maxItems: 2 }))),
@@ -26,8 +29,10 @@ const changeBody = Type.Object(
     cover_2: text(1000),
     denomination: text(100),
     grade: text(100),
+    mint: text(50),
     notes: text(2000),
     op_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+    quantity: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }))),
     worth: text(50),
     year: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 9999 }))),
   },
@@ -209,6 +214,9 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       country: b.country ?? null,
       denomination: b.denomination ?? null,
       grade: b.grade ?? null,
+      // A client that sends no mint or quantity leaves them as they were.
+      mint: b.mint === undefined ? (existing?.mint ?? null) : b.mint,
+      quantity: b.quantity ?? existing?.quantity ?? 1,
       year: b.year ?? null,
       worth: b.worth ?? null,
       worth_cents: cents,
