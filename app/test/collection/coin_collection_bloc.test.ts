@@ -104,7 +104,12 @@ describe('the edit model', () => {
   });
 
   it('the request: grade text or none, op_type by the way in, year 0 without one, a bad year refused', () => {
-    const model: NumvoCollectionEditModel = { cover1: {}, cover2: { url: 'http://s/old.jpg' }, gradeIndex: 9 };
+    const model: NumvoCollectionEditModel = {
+      cover1: {},
+      cover2: { url: 'http://s/old.jpg' },
+      gradeIndex: 9,
+      quantityText: '',
+    };
     expect(changeRequest(model, { coinId: 7, collectionId: 0, fromHome: true }, [undefined, 'k2'])).toEqual({
       change_cover: [1],
       coin_id: 7,
@@ -115,8 +120,10 @@ describe('the edit model', () => {
       cover_2: 'k2',
       denomination: '',
       grade: 'PO (Poor)',
+      mint: '',
       notes: '',
       op_type: 0,
+      quantity: 1,
       worth: '',
       year: 0,
     });

@@ -388,3 +388,20 @@ it('a picture added while only viewing turns the editor to edit mode, and Save s
   expect(uploads).toEqual([['file:///viewed.jpg', 'key-1.jpg']]);
   expect(posted()[0]).toMatchObject({ cover_1: 'http://s/c1.jpg', cover_2: 'key-1.jpg', change_cover: [1] });
 });
+
+it("mint and quantity are the entry's own: shown, edited and sent; a quantity out of bounds is refused with a message", async () => {
+  await open({ fromHome: false, record: { collection_id: 40, mint: 'A', quantity: 2 } });
+  expect(screen.getByTestId('collection_mint_field').props.value).toBe('A');
+  expect(screen.getByTestId('collection_quantity_field').props.value).toBe('2');
+  fireEvent.press(screen.getByTestId('collection_edit'));
+  fireEvent.changeText(screen.getByTestId('collection_mint_field'), ' D ');
+  fireEvent.changeText(screen.getByTestId('collection_quantity_field'), '3x');
+  expect(screen.getByTestId('collection_quantity_field').props.value).toBe('2');
+  fireEvent.changeText(screen.getByTestId('collection_quantity_field'), '0');
+  await save('The quantity is a whole number from 1 to 10,000');
+  expect(posted()).toEqual([]);
+  fireEvent.changeText(screen.getByTestId('collection_quantity_field'), '12');
+  ToastUtil.clearHistory();
+  await save('Collection Success');
+  expect(posted()[0]).toMatchObject({ mint: 'D', quantity: 12 });
+});

@@ -84,11 +84,17 @@ it('a card says what is held, and shows its own picture, else the catalogue one'
     }),
     entry(2, { year: 1999, grade: 'Lovely', worth: '$ 1,200', cover_front: 'http://s/cat2.jpg' }),
     entry(3),
+    entry(4, { year: 2005, mint: 'D', quantity: 3 }),
   ];
   await renderInMine(<CollectionListPage />);
-  await until(() => cards() === 3);
+  await until(() => cards() === 4);
   const facts = (id: number) => screen.queryByTestId(`collection_card_facts_${id}`)?.props.children;
-  expect([facts(1), facts(2), facts(3)]).toEqual(['2005 · VF · $5.50', '1999 · Lovely · $1,200', undefined]);
+  expect([facts(1), facts(2), facts(3), facts(4)]).toEqual([
+    '2005 · VF · $5.50',
+    '1999 · Lovely · $1,200',
+    undefined,
+    '2005 D · ×3',
+  ]);
   const picture = (id: number) =>
     shownPicture(screen.getByTestId(`collection_card_picture_${id}`, { includeHiddenElements: true }));
   expect([picture(1), picture(2), picture(3)]).toEqual(['http://s/own.jpg', 'http://s/cat2.jpg', 'placeholder']);

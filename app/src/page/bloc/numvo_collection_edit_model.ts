@@ -34,6 +34,9 @@ export interface NumvoCollectionEditModel {
   year?: number;
   worth?: string;
   denomination?: string;
+  mint?: string;
+  /** How many alike specimens the entry stands for, as typed. */
+  quantityText: string;
   notes?: string;
   /** −1 when the entry has no grade of the list. */
   gradeIndex: number;
@@ -45,6 +48,21 @@ export type CoverIndex = 0 | 1;
 /** The longest name and notes the server keeps; longer text would make every save fail. */
 export const COIN_NAME_MAX_LENGTH = 200;
 export const NOTES_MAX_LENGTH = 2000;
+export const MINT_MAX_LENGTH = 50;
+/** The most alike specimens one entry stands for, as the server bounds it. */
+export const MAX_QUANTITY = 10_000;
+
+/** Typing keeps digits only, at most five. */
+export const acceptsQuantityChange = (next: string) => /^\d{0,5}$/.test(next);
+
+/** Why a save cannot send this quantity, or undefined when it can; empty counts as one. */
+export function quantityProblem(text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 && n <= MAX_QUANTITY
+    ? undefined
+    : `The quantity is a whole number from 1 to ${MAX_QUANTITY.toLocaleString('en-US')}`;
+}
 
 /** Whitespace before a word or after one goes: "$ 1,200" is "$1,200", and a leading or trailing space goes. */
 export function tidyWorth(worth: string): string {
@@ -113,6 +131,8 @@ export function createEditModel(record: NumvoCollection, routeYear: number | und
     year,
     worth: record.worth === undefined ? undefined : tidyWorth(record.worth),
     denomination: record.denomination,
+    mint: record.mint,
+    quantityText: String(record.quantity ?? 1),
     notes: record.notes,
     gradeIndex: grade,
     yearText: yearBase === undefined ? undefined : String(yearBase),
@@ -183,8 +203,10 @@ export function changeRequest(
     cover_2: uploaded[1] ?? model.cover2.url ?? '',
     denomination: model.denomination ?? '',
     grade: gradeText(model.gradeIndex),
+    mint: model.mint?.trim() ?? '',
     notes: model.notes ?? '',
     op_type: target.fromHome ? CollectionOpType.add : CollectionOpType.edit,
+    quantity: model.quantityText.trim() === '' ? 1 : Number(model.quantityText),
     worth: finishedWorth(model.worth ?? ''),
     year,
   };

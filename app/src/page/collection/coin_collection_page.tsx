@@ -24,6 +24,7 @@ import {
   GRADE_LIST,
   withCover,
   withoutCover,
+  quantityProblem,
   worthProblem,
   yearInitialIndex,
   yearOptions,
@@ -99,7 +100,7 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
     if (!model) return;
     Keyboard.dismiss();
     // Refused before anything is uploaded; the page keeps every edit.
-    const problem = worthProblem(model.worth);
+    const problem = worthProblem(model.worth) ?? quantityProblem(model.quantityText);
     if (problem) {
       ToastUtil.show(problem);
       return;
@@ -154,6 +155,8 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
             onGradeTap={openGradePicker}
             onYearTap={openYearPicker}
             onWorthChanged={(worth) => change({ worth })}
+            onMintChanged={(mint) => change({ mint })}
+            onQuantityChanged={(quantityText) => change({ quantityText })}
             onNotesChanged={(notes) => change({ notes })}
           />
           <View style={{ height: 8 }} />

@@ -1,12 +1,14 @@
-// The editor's Information card: six rows, editable in edit mode.
+// The editor's Information card: its rows, editable in edit mode.
 import { Image } from 'expo-image';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  acceptsQuantityChange,
   acceptsWorthChange,
   COIN_NAME_MAX_LENGTH,
   gradeText,
+  MINT_MAX_LENGTH,
   NOTES_MAX_LENGTH,
   type NumvoCollectionEditModel,
   WORTH_MAX_LENGTH,
@@ -23,6 +25,8 @@ export interface CollectionInfoCardProps {
   onGradeTap: () => void;
   onYearTap: () => void;
   onWorthChanged: (text: string) => void;
+  onMintChanged: (text: string) => void;
+  onQuantityChanged: (text: string) => void;
   onNotesChanged: (text: string) => void;
 }
 
@@ -30,7 +34,7 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
   const { editMode, model } = props;
   const grade = gradeText(model.gradeIndex);
   const field = (
-    kind: 'text' | 'decimal' | 'multiline',
+    kind: 'text' | 'decimal' | 'number' | 'multiline',
     name: string,
     text: string | undefined,
     hint: string,
@@ -75,6 +79,18 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
         onTap={props.onYearTap}
         testID="collection_year_row"
       />,
+    ],
+    [
+      'Mint',
+      field('text', 'mint', model.mint, 'Tap to enter the mint mark', props.onMintChanged, {
+        maxLength: MINT_MAX_LENGTH,
+      }),
+    ],
+    [
+      'Quantity',
+      field('number', 'quantity', model.quantityText, '1', props.onQuantityChanged, {
+        accept: acceptsQuantityChange,
+      }),
     ],
     [
       'Worth, USD',

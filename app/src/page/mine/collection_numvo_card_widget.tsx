@@ -13,10 +13,16 @@ export function gradeShort(grade: string | undefined): string | undefined {
   return /^(\S+) \(.*\)$/.exec(grade)?.[1] ?? grade;
 }
 
-/** What is held, in one line: year, grade and worth, each where the entry has it. */
-export function heldFacts(coin: Pick<CollectionItem, 'year' | 'grade' | 'worth'>): string {
+/** What is held, in one line: year and mint, grade, worth and how many, each where the entry has it. */
+export function heldFacts(coin: Pick<CollectionItem, 'year' | 'mint' | 'grade' | 'worth' | 'quantity'>): string {
   const worth = coin.worth?.replace(/\$|USD/gi, '').trim();
-  return [coin.year ? String(coin.year) : undefined, gradeShort(coin.grade), worth ? `$${worth}` : undefined]
+  const when = [coin.year ? String(coin.year) : undefined, coin.mint || undefined].filter(Boolean).join(' ');
+  return [
+    when || undefined,
+    gradeShort(coin.grade),
+    worth ? `$${worth}` : undefined,
+    coin.quantity !== undefined && coin.quantity > 1 ? `×${coin.quantity}` : undefined,
+  ]
     .filter((f) => f !== undefined)
     .join(' · ');
 }
