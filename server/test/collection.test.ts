@@ -61,6 +61,41 @@ describe('collection and profile', () => {
     );
   });
 
+  test("an entry made from an identification starts with its two photos, stored once and kept as the user's", async () => {
+    const coin = ids.get('eur-2-euro')!;
+    const [front, back] = await uploadPair(
+      s,
+      alice,
+      await coinJpeg([190, 190, 195], [200, 180, 90], 5),
+      await coinJpeg([200, 180, 90], [190, 190, 195], 6),
+    );
+    const ident = await call(s.app, alice, 'POST', '/api/numvo/identify', { front_url: front, back_url: back });
+    assert.equal(ident.statusCode, 200, ident.body);
+    const identifyId = ident.json().identify_id;
+    const info = (
+      await call(s.app, alice, 'GET', `/api/numvo/collection/info?coin_id=${coin}&identify_id=${identifyId}`)
+    ).json();
+    assert.ok(info.cover_1.endsWith(`/${front}`) && info.cover_2.endsWith(`/${back}`), JSON.stringify(info));
+    const objectsBefore = (await s.app.ctx.db.selectFrom('objects').select('key').execute()).length;
+    const add = await post(
+      alice,
+      change({ coin_id: coin, cover_1: info.cover_1, cover_2: info.cover_2, change_cover: [] }),
+    );
+    assert.equal(add.statusCode, 200, add.body);
+    const row = await s.app.ctx.db
+      .selectFrom('collections')
+      .select(['cover_1', 'cover_2'])
+      .where('id', '=', add.json().collection_id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual([row.cover_1, row.cover_2], [front, back]);
+    assert.equal((await s.app.ctx.db.selectFrom('objects').select('key').execute()).length, objectsBefore);
+    // Another user's identification lends no photos.
+    const theirs = (
+      await call(s.app, bob, 'GET', `/api/numvo/collection/info?coin_id=${coin}&identify_id=${identifyId}`)
+    ).json();
+    assert.equal(theirs.cover_1, undefined);
+  });
+
   test('add, read back, edit with stored addresses, and delete an entry', async () => {
     const coin = ids.get('eur-2-euro')!;
     const add = await post(
