@@ -25,6 +25,8 @@ interface Item {
   notes?: string;
   cover_1?: string;
   year?: number;
+  mint?: string;
+  quantity?: number;
 }
 interface ListPage {
   items?: Item[];
@@ -174,7 +176,7 @@ describe('a collection a collector can trust, in the web build', () => {
       assert.equal((await entries()).length, 1);
     }));
 
-  it('another specimen of a collected coin gets its own entry; types stay types and the worth counts both', () =>
+  it('another specimen of a collected coin gets its own entry; types stay types and the worth counts each', () =>
     step(async () => {
       await page.goto(`${stack.baseUrl}/coin_detail_page?coin_id=${coins[0].id}&from_result=0&identify_id=0`);
       await page.getByTestId('collect_button').getByText('Collected', { exact: true }).waitFor({ timeout: 30_000 });
@@ -185,6 +187,8 @@ describe('a collection a collector can trust, in the web build', () => {
       await page.getByTestId(`year_pick_${coins[0].minYear + 1}`).click();
       await editor().getByTestId('collection_information_card').waitFor({ timeout: 20_000 });
       await editor().getByTestId('collection_worth_field').fill('2');
+      await editor().getByTestId('collection_mint_field').fill('D');
+      await editor().getByTestId('collection_quantity_field').fill('2');
       await save();
       await page.getByTestId('collect_button').click();
       await page.getByText('In your collection (2)').waitFor({ timeout: 20_000 });
@@ -195,7 +199,10 @@ describe('a collection a collector can trust, in the web build', () => {
       assert.deepEqual(held.map((e) => e.year).sort(), [coins[0].minYear, coins[0].minYear + 1]);
       const figures = await profile();
       assert.equal(figures.collect_type_count, '1');
-      assert.equal(figures.collect_worth, '3.50');
+      // 1.50 for the first, 2 for each of the two alike second ones.
+      assert.equal(figures.collect_worth, '5.50');
+      const second = held.find((e) => e.year === coins[0].minYear + 1)!;
+      assert.deepEqual([second.mint, second.quantity], ['D', 2]);
     }));
 
   it('cards show year, grade and worth and the catalogue picture; sort and filter work from the Mine page', () =>
@@ -239,24 +246,20 @@ describe('a collection a collector can trust, in the web build', () => {
       await page.getByTestId('collection_query_sheet').waitFor();
       await page.getByTestId('collection_sort_worth').click();
       await page.getByTestId('collection_query_show').click();
+      const waitForOrder = async (expected: number[]) => {
+        for (const deadline = Date.now() + 20_000; ; await page.waitForTimeout(100)) {
+          if (JSON.stringify(await cardOrder()) === JSON.stringify(expected)) return;
+          if (Date.now() > deadline) assert.deepEqual(await cardOrder(), expected);
+        }
+      };
       const byWorth = [...(await entries())].sort((a, b) => Number(b.worth) - Number(a.worth));
-      for (const deadline = Date.now() + 20_000; ; await page.waitForTimeout(100)) {
-        if (JSON.stringify(await cardOrder()) === JSON.stringify(byWorth.map((e) => e.collection_id))) break;
-        if (Date.now() > deadline)
-          assert.deepEqual(
-            await cardOrder(),
-            byWorth.map((e) => e.collection_id),
-          );
-      }
+      await waitForOrder(byWorth.map((e) => e.collection_id));
       assert.equal(await page.getByTestId('group_heading').count(), 0);
 
       await page.getByTestId('collection_query').click();
       await page.getByTestId('collection_query_text').fill('grandfather');
       await page.getByTestId('collection_query_show').click();
-      await page
-        .getByTestId(`collection_card_${byWorth[1].collection_id}`)
-        .waitFor({ state: 'detached', timeout: 20_000 });
-      assert.deepEqual(await cardOrder(), [other.collection_id]);
+      await waitForOrder([other.collection_id]);
       await page.getByTestId('mine_tab_collection').getByText('Collection(3)', { exact: true }).waitFor();
 
       await page.getByTestId('collection_query').click();
