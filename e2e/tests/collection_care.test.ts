@@ -14,7 +14,10 @@ import { openApp, screenshot, type OpenApp } from '../support/browser.js';
 import { repoRoot, startStack, type Stack } from '../support/stack.js';
 import { stepRunner } from '../support/steps.js';
 
-const PICTURE = join(repoRoot, 'server/catalogue/starter/pictures/eur-2-euro-obverse.jpg');
+const PICTURES = join(repoRoot, 'server/catalogue/starter/pictures');
+const PICTURE = join(PICTURES, 'eur-2-euro-obverse.jpg');
+// The catalogue's own pictures fill the frame, so the identification finds the coin.
+const IDENTIFIED = ['us-dollar-anthony-obverse.jpg', 'us-dollar-anthony-reverse.jpg'].map((p) => join(PICTURES, p));
 
 interface Item {
   collection_id: number;
@@ -38,6 +41,7 @@ let app: OpenApp;
 let page: Page;
 let api: ApiClient;
 const posts: Record<string, unknown>[] = [];
+const puts: string[] = [];
 /** Two catalogue coins of the first hot page, with their year ranges. */
 const coins: { id: number; name: string; minYear: number }[] = [];
 
@@ -48,10 +52,15 @@ const step = stepRunner(
 
 before(async () => {
   stack = await startStack({ waitForCatalogue: true });
-  app = await openApp(stack.baseUrl);
+  app = await openApp(stack.baseUrl, {
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    permissions: ['camera'],
+  });
   page = app.page;
   page.on('requestfinished', (r: Request) => {
-    if (new URL(r.url()).pathname === '/api/numvo/collection/post') posts.push(r.postDataJSON());
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/numvo/collection/post') posts.push(r.postDataJSON());
+    if (path.startsWith('/cos/') && r.method() === 'PUT') puts.push(path);
   });
 });
 
@@ -272,6 +281,49 @@ describe('a collection a collector can trust, in the web build', () => {
       await page.getByTestId('collection_query_show').click();
       // Grouped again: headings come back (empty for entries without a country).
       await page.getByTestId('group_heading').first().waitFor({ state: 'attached', timeout: 20_000 });
+    }));
+
+  it('a coin added from an identification starts with its two photos, which are not uploaded again', () =>
+    step(async () => {
+      await page.goto(`${stack.baseUrl}/main?tab=home`);
+      await page.getByTestId('identify_my_coins').click({ timeout: 30_000 });
+      await page.getByTestId('camera_page').waitFor();
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/numvo/identify', {
+        timeout: 60_000,
+      });
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('camera_album').click();
+      await (await chooser).setFiles(IDENTIFIED);
+      const answer = (await (await answered).json()) as { user_shot_front_cover: string; user_shot_back_cover: string };
+      const list = page.getByTestId('identify_list');
+      await list.waitFor({ timeout: 60_000 });
+      await list.locator('[data-testid^="coin_card_"]').first().click();
+      await page.getByTestId('coin_detail_page').waitFor();
+      await page.getByTestId('collect_button').getByText('Add to Collection', { exact: true }).click();
+      await page.locator('[data-testid^="year_pick_"]').first().click({ timeout: 20_000 });
+      await editor().getByTestId('collection_information_card').waitFor({ timeout: 20_000 });
+      // Each slot draws the identification's photo.
+      await page.waitForFunction(
+        (urls) =>
+          urls.every((url, slot) =>
+            Array.from(document.querySelectorAll(`[data-testid="collection_cover_${slot}"] img`)).some(
+              (img) => (img as HTMLImageElement).src === url && (img as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+        [answer.user_shot_front_cover, answer.user_shot_back_cover],
+        { timeout: 20_000 },
+      );
+      await screenshot(page, 'care_identified_pictures');
+      const putsBefore = puts.length;
+      await save();
+      assert.equal(puts.length, putsBefore, 'no upload on the save');
+      const sent = posts.at(-1)!;
+      assert.deepEqual(
+        [sent.cover_1, sent.cover_2, sent.change_cover],
+        [answer.user_shot_front_cover, answer.user_shot_back_cover, []],
+      );
+      const stored = (await entries())[0];
+      assert.equal(stored.cover_1, answer.user_shot_front_cover);
     }));
 
   it('after a regrouping while the list is scrolled, the header opens again over no blank gap', () =>
