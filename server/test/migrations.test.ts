@@ -123,3 +123,50 @@ test('the hot-list counters start from the stored identifications and follow eve
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('entries gain a mint and a quantity of one, and worths once misread from a decimal comma count as written', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'numvo-migrate-'));
+  const fresh = await freshDatabase();
+  const db = openDb({ dataDir, databaseUrl: fresh.url });
+  try {
+    const migrator = new Migrator({ db: db.kysely, provider: new Migrations(db.dialect) });
+    assert.equal((await migrator.migrateTo('0005_index_grouping')).error, undefined);
+    const k = db.kysely;
+    const user = await k
+      .insertInto('users')
+      .values({ token_hash: 'h', secret_enc: 's', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const coin = await k
+      .insertInto('coins')
+      .values({ key: 'a', coin_status: 1, coin_name: 'a', created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // As the old reading stored them: the comma dropped, the catalogue's 1.10 for text it could not read.
+    const stored: [string | null, number][] = [
+      ['1,50', 15000],
+      ['$ 12,5', 1250],
+      ['1,500', 150000],
+      ['1,234.50', 123450],
+      ['a lot', 110],
+      [null, 110],
+    ];
+    for (const [worth, cents] of stored) {
+      await k
+        .insertInto('collections')
+        .values({ user_id: user.id, coin_id: coin.id, worth, worth_cents: cents, created_at: 1, updated_at: 1 })
+        .execute();
+    }
+    await migrate(db);
+    const rows = await k.selectFrom('collections').select(['worth_cents', 'quantity', 'mint']).orderBy('id').execute();
+    assert.deepEqual(
+      rows.map((r) => Number(r.worth_cents)),
+      [150, 1250, 150000, 123450, 110, 110],
+    );
+    assert.ok(rows.every((r) => Number(r.quantity) === 1 && r.mint === null));
+  } finally {
+    await db.close();
+    await fresh.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -2,7 +2,8 @@ import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely
 
 import { searchColumns } from '../lib/search_text.js';
 import { TEXT_FACTS } from './coin_facts.js';
-import type { CoinsTable } from './schema.js';
+import { parseUsdCents } from '../lib/format.js';
+import type { CoinsTable, Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -301,7 +302,10 @@ function indexGrouping(dialect: Dialect): Migration {
   };
 }
 
-/** Each entry is one specimen or a lot of alike ones: its mint mark and how many are held. */
+/**
+ * Each entry is one specimen or a lot of alike ones: its mint mark and how many are held. Worths written with a
+ * decimal comma ("1,50") were once counted a hundred times too high; they are counted again as written.
+ */
 const collectionMintQuantity: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('collections').addColumn('mint', 'text').execute();
@@ -309,6 +313,14 @@ const collectionMintQuantity: Migration = {
       .alterTable('collections')
       .addColumn('quantity', 'integer', (c) => c.notNull().defaultTo(1))
       .execute();
+    const k = db as unknown as Kysely<Pick<Database, 'collections'>>;
+    const rows = await k.selectFrom('collections').select(['id', 'worth']).where('worth', 'like', '%,%').execute();
+    for (const row of rows) {
+      if (!/^\s*\$?\s*\d+,\d{1,2}\s*$/.test(row.worth ?? '')) continue;
+      const cents = parseUsdCents(row.worth);
+      if (cents !== undefined)
+        await k.updateTable('collections').set({ worth_cents: cents }).where('id', '=', row.id).execute();
+    }
   },
 };
 
