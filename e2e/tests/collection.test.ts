@@ -180,6 +180,7 @@ describe('the collection and the wish list in the web build', () => {
       await card.waitFor({ timeout: 20_000 });
       await screenshot(page, 'mine_wish_list');
       await page.getByTestId(`coin_card_delete_${firstHot}`).click();
+      await page.getByTestId('confirm_dialog_confirm').click();
       await page.getByTestId('wish_list_page').getByText('No content yet').waitFor({ timeout: 20_000 });
       await expectTab('mine_tab_wish', 'WishList');
       const wishes = await api.get<Page0<unknown>>('/api/numvo/wish-list/list');
@@ -195,6 +196,7 @@ describe('the collection and the wish list in the web build', () => {
       const entries = (await serverList('country')).items ?? [];
       const gone = entries[0];
       await page.getByTestId(`collection_card_delete_${gone.collection_id}`).click();
+      await page.getByTestId('confirm_dialog_confirm').click();
       await expectTab('mine_tab_collection', 'Collection(1)');
       await page.getByTestId(`collection_card_${gone.collection_id}`).waitFor({ state: 'detached' });
       const left = (await serverList('country')).items ?? [];

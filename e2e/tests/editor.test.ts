@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
+import { pickAlbumPicture } from '../support/album.js';
 import { openApp, screenshot, type OpenApp } from '../support/browser.js';
 import { repoRoot, startStack, type Stack } from '../support/stack.js';
 import { stepRunner } from '../support/steps.js';
@@ -120,12 +121,7 @@ describe('the collected-coin editor in the web build', () => {
       await worth.pressSequentially('-1a2.5x0');
       assert.equal(await worth.inputValue(), '12.50');
       await editor().getByTestId('collection_notes_field').fill('Found in a drawer.\nKeep dry.');
-      await editor().getByTestId('collection_cover_0_add').click();
-      await page.getByTestId('picture_source_sheet').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('picture_source_album').click();
-      await (await chooser).setFiles(PICTURE);
-      await editor().getByTestId('collection_cover_0_picture').waitFor({ timeout: 20_000 });
+      await pickAlbumPicture(page, 0, PICTURE);
       await editor().getByTestId('collection_cover_1_add').waitFor();
       await screenshot(page, 'editor_filled');
     }));
@@ -195,12 +191,7 @@ describe('the collected-coin editor in the web build', () => {
   it('a PNG from the album is stored as a JPEG, not dropped behind "Collection Success"', () =>
     step(async () => {
       await editor().getByTestId('collection_edit').click();
-      await editor().getByTestId('collection_cover_1_add').click();
-      await page.getByTestId('picture_source_sheet').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('picture_source_album').click();
-      await (await chooser).setFiles(PNG_PICTURE);
-      await editor().getByTestId('collection_cover_1_picture').waitFor({ timeout: 20_000 });
+      await pickAlbumPicture(page, 1, PNG_PICTURE);
       await editor().getByTestId('collection_save').click();
       await page.getByText('Collection Success').waitFor({ timeout: 30_000 });
       await editor().waitFor({ state: 'detached', timeout: 10_000 });

@@ -78,6 +78,8 @@ describe('collection export', () => {
     year: null,
     worth: null,
     worth_cents: 0,
+    mint: null,
+    quantity: 1,
     notes: null,
     cover_1: null,
     cover_2: null,
@@ -98,7 +100,7 @@ describe('collection export', () => {
     assert.equal(csv.headers['content-type'], 'text/csv; charset=utf-8');
     assert.match(String(csv.headers['content-disposition']), /^attachment; filename="numvo-collection-.*\.csv"$/);
     assert.ok(csv.body.startsWith('\uFEFF'));
-    assert.deepEqual(parseCsv(csv.body.slice(1)), [[...HEADER, 'picture_1', 'picture_2']]);
+    assert.deepEqual(parseCsv(csv.body.slice(1)), [[...HEADER, 'picture_1', 'picture_2', 'mint', 'quantity']]);
     const json = await exportOf(newcomer, 'json');
     assert.equal(json.headers['content-type'], 'application/json; charset=utf-8');
     assert.deepEqual(json.json(), []);
@@ -120,6 +122,8 @@ describe('collection export', () => {
           worth_cents: 123450,
           notes,
           cover_1: cover,
+          mint: 'A',
+          quantity: 3,
         }),
         entry(bob, 'eur-2-euro', { notes: 'Bob was here' }),
         entry(alice, 'usa-cent', { grade: '+1', notes: '@everyone', worth: '-3', worth_cents: 1 }),
@@ -138,6 +142,7 @@ describe('collection export', () => {
     assert.equal(euro.added, '2023-11-14T22:13:20Z');
     assert.equal(euro.picture_1, `http://localhost:80/cos/${s.settings.bucket}/${cover}`);
     assert.equal(euro.picture_2, '');
+    assert.deepEqual([euro.mint, euro.quantity, cent.mint, cent.quantity], ['A', '3', '', '1']);
     // The catalogue's facts stand in for the ones the entry leaves out.
     assert.equal(cent.coin_name, 'Lincoln Cent');
     assert.equal(cent.country, 'United States');
@@ -155,6 +160,7 @@ describe('collection export', () => {
     assert.equal(json[0].notes, notes);
     assert.equal(json[0].year, 2002);
     assert.equal(json[2].picture_1, null);
+    assert.deepEqual([json[0].mint, json[0].quantity, json[1].quantity], ['A', 3, 1]);
     const bobs = (await exportOf(bob, 'json')).json() as Record<string, unknown>[];
     assert.deepEqual(
       bobs.map((r) => r.notes),

@@ -13,20 +13,34 @@ import { freshDatabase } from './helpers.js';
 
 const DAY = 86400;
 
-test('the hot-list counters start from the stored identifications and follow every later change', async () => {
+/** A fresh database migrated up to `migration`, with one user, handed to `body` and removed after it. */
+async function atMigration(
+  migration: string,
+  body: (db: ReturnType<typeof openDb>, userId: number) => Promise<void>,
+): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'numvo-migrate-'));
   const fresh = await freshDatabase();
   const db = openDb({ dataDir, databaseUrl: fresh.url });
   try {
     const migrator = new Migrator({ db: db.kysely, provider: new Migrations(db.dialect) });
-    const before = await migrator.migrateTo('0002_popularity_indexes');
-    assert.equal(before.error, undefined);
-    const k = db.kysely;
-    const user = await k
+    assert.equal((await migrator.migrateTo(migration)).error, undefined);
+    const user = await db.kysely
       .insertInto('users')
       .values({ token_hash: 'h', secret_enc: 's', created_at: 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await body(db, user.id);
+  } finally {
+    await db.close();
+    await fresh.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+test('the hot-list counters start from the stored identifications and follow every later change', () =>
+  atMigration('0002_popularity_indexes', async (db, userId) => {
+    const k = db.kysely;
+    const user = { id: userId };
     const coins = await k
       .insertInto('coins')
       .values(['a', 'b', 'c'].map((key) => ({ key, coin_status: 1, coin_name: key, created_at: 1, updated_at: 1 })))
@@ -117,9 +131,37 @@ test('the hot-list counters start from the stored identifications and follow eve
     await k.deleteFrom('users').execute();
     assert.deepEqual(await popularity(), { [a]: 0, [b]: 0 });
     assert.ok((await days()).every(([, n, worth]) => n === 0 && worth === 0));
-  } finally {
-    await db.close();
-    await fresh.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  }));
+
+test('entries gain a mint and a quantity of one, and worths once misread from a decimal comma count as written', () =>
+  atMigration('0005_index_grouping', async (db, userId) => {
+    const k = db.kysely;
+    const user = { id: userId };
+    const coin = await k
+      .insertInto('coins')
+      .values({ key: 'a', coin_status: 1, coin_name: 'a', created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // As the old reading stored them: the comma dropped, the catalogue's 1.10 for text it could not read.
+    const stored: [string | null, number][] = [
+      ['1,50', 15000],
+      ['$ 12,5', 1250],
+      ['1,500', 150000],
+      ['1,234.50', 123450],
+      ['a lot', 110],
+      [null, 110],
+    ];
+    for (const [worth, cents] of stored) {
+      await k
+        .insertInto('collections')
+        .values({ user_id: user.id, coin_id: coin.id, worth, worth_cents: cents, created_at: 1, updated_at: 1 })
+        .execute();
+    }
+    await migrate(db);
+    const rows = await k.selectFrom('collections').select(['worth_cents', 'quantity', 'mint']).orderBy('id').execute();
+    assert.deepEqual(
+      rows.map((r) => Number(r.worth_cents)),
+      [150, 1250, 150000, 123450, 110, 110],
+    );
+    assert.ok(rows.every((r) => Number(r.quantity) === 1 && r.mint === null));
+  }));

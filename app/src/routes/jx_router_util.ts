@@ -80,14 +80,15 @@ export class JxRoutesUtil {
     coinId: number,
     fromHome: boolean,
     collectionId: number,
-    options: { year?: string } = {},
+    options: { year?: string; identifyId?: number } = {},
   ): Promise<unknown> {
     return JxRoutes.singleton.navigateTo('coin_collection_page', {
       params: {
         coin_id: String(coinId),
         collection_id: String(collectionId),
         from_home: flag(fromHome),
-        identify_id: '0',
+        // A new entry from an identification starts with its two photos.
+        identify_id: String(options.identifyId ?? 0),
         year: options.year ?? '0',
       },
       transition: 'bottom',

@@ -13,7 +13,7 @@ import {
 import { Palette } from '@/theme/palette';
 
 export type ITextInputType =
-  'text' | 'multiline' | 'number' | 'phone' | 'datetime' | 'emailAddress' | 'url' | 'password';
+  'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'datetime' | 'emailAddress' | 'url' | 'password';
 
 /** Number and phone inputs keep at most this many characters. */
 export const CLEAR_TEXT_FIELD_MAX_LENGTH = 15;
@@ -53,6 +53,9 @@ export function inputKind(type: ITextInputType | undefined, maxLines: number): K
       return { ...plain, keyboard: 'default', multiline: true };
     case 'number':
       return { ...plain, keyboard: 'numeric', limited: true };
+    // An amount: the keypad has a decimal key, and the owner sets the length.
+    case 'decimal':
+      return { ...plain, keyboard: 'decimal-pad' };
     case 'phone':
       return { ...plain, keyboard: 'phone-pad', limited: true };
     case 'datetime':

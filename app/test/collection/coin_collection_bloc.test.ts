@@ -104,7 +104,12 @@ describe('the edit model', () => {
   });
 
   it('the request: grade text or none, op_type by the way in, year 0 without one, a bad year refused', () => {
-    const model: NumvoCollectionEditModel = { cover1: {}, cover2: { url: 'http://s/old.jpg' }, gradeIndex: 9 };
+    const model: NumvoCollectionEditModel = {
+      cover1: {},
+      cover2: { url: 'http://s/old.jpg' },
+      gradeIndex: 9,
+      quantityText: '',
+    };
     expect(changeRequest(model, { coinId: 7, collectionId: 0, fromHome: true }, [undefined, 'k2'])).toEqual({
       change_cover: [1],
       coin_id: 7,
@@ -115,8 +120,10 @@ describe('the edit model', () => {
       cover_2: 'k2',
       denomination: '',
       grade: 'PO (Poor)',
+      mint: '',
       notes: '',
       op_type: 0,
+      quantity: 1,
       worth: '',
       year: 0,
     });
@@ -174,7 +181,7 @@ describe('against the reference server and its object store', () => {
   const firstCoinId = async () => (await api.hotList()).items?.[0]?.id ?? 0;
   const entries = async () => (await api.collectionList('year')).items ?? [];
 
-  it('adds a coin with a picture, then edits it: the stored picture stays, a refused upload keeps the old one', async () => {
+  it('adds a coin with a picture, then edits it: the stored picture stays, a refused upload fails the save', async () => {
     const coinId = await firstCoinId();
     const fresh = await load(coinId, 0);
     const info = recordOf(fresh.states);
@@ -212,7 +219,7 @@ describe('against the reference server and its object store', () => {
     expect(edited.notes).toBe('cleaned');
     expect(edited.cover_1).toBe(stored.cover_1);
 
-    // The storage refusing the new picture (no 200) keeps the old one; the other slot's upload counts.
+    // The storage refusing a new picture (no 200) fails the save, and the entry stays as it was.
     const refusedFirst: UploadImage = async (path, key, cred) =>
       path === front ? undefined : storage(path, key, cred);
     const third = await load(0, entry.collection_id!, refusedFirst);
@@ -221,10 +228,13 @@ describe('against the reference server and its object store', () => {
       cover1: { url: stored.cover_1, localPath: front },
       cover2: { localPath: join(PICTURES, 'eur-2-euro-reverse.jpg') },
     };
-    await third.bloc.submitCollection(both, { coinId: 0, collectionId: entry.collection_id!, fromHome: false });
+    await expect(
+      third.bloc.submitCollection(both, { coinId: 0, collectionId: entry.collection_id!, fromHome: false }),
+    ).rejects.toThrow(/refused picture 1/);
     const after = recordOf((await load(0, entry.collection_id!)).states);
     expect(after.cover_1).toBe(stored.cover_1);
-    expect(after.cover_2).toMatch(/\/cos\//);
+    expect(after.cover_2).toBeUndefined();
+    expect(after.notes).toBe('cleaned');
     expect(await entries()).toHaveLength(1);
   }, 60_000);
 

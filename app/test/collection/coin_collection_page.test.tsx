@@ -159,6 +159,33 @@ it('the worth takes only a non-negative amount as typed; a deletion always stand
   expect(posted()[0].worth).toBe('1,234');
 });
 
+it.each([
+  ['1,50', '1.50'],
+  ['12,5', '12.5'],
+  ['1,500', '1,500'],
+  ['1000000000', '1000000000'],
+])('a worth typed as "%s" is sent as "%s"', async (typed, sent) => {
+  await open({ fromHome: true, record: { coin_id: 12 } });
+  fireEvent.changeText(screen.getByTestId('collection_worth_field'), typed);
+  await save('Collection Success');
+  expect(posted()[0].worth).toBe(sent);
+});
+
+it.each([
+  ['1,2345', 'Enter the worth as an amount, such as 1,234.50'],
+  ['1,5,0', 'Enter the worth as an amount, such as 1,234.50'],
+  ['1000000000.01', 'The worth can be at most 1,000,000,000'],
+])('a worth "%s" is refused with a message before anything is sent, and stays on the page', async (typed, message) => {
+  await open({ fromHome: true, record: { coin_id: 12 } });
+  fireEvent.changeText(screen.getByTestId('collection_worth_field'), typed);
+  await save(message);
+  expect(paths()).not.toContain(CRED);
+  expect(posted()).toEqual([]);
+  expect(popped).not.toHaveBeenCalled();
+  expect(screen.getByTestId('collection_worth_field').props.value).toBe(typed);
+  expect(screen.getByTestId('collection_worth_field').props.keyboardType).toBe('decimal-pad');
+});
+
 it('a pasted name or note longer than the server keeps is cut to its limit, so the save goes through', async () => {
   await open({ fromHome: true, record: { coin_id: 12, coin_name: '1 Mark' } });
   fireEvent.changeText(screen.getByTestId('collection_coin_field'), 'N'.repeat(250));
@@ -217,17 +244,25 @@ it('a grade outside the ten shows the placeholder and sends none until one is pi
   await save('Collection Success');
   expect(posted()[0].grade).toBeNull();
 
+  // The picker highlights nothing, and its Save without a choice keeps none.
   fireEvent.press(screen.getByTestId('collection_grade_row'));
-  expect(highlightedRows()).toEqual(['custom_picker_row_0']);
+  expect(highlightedRows()).toEqual([]);
+  fireEvent.press(screen.getByTestId('custom_picker_save'));
+  expect(rowText('collection_grade_row')).toBe('Tap to choose the grade');
+  ToastUtil.clearHistory();
+  await save('Collection Success');
+  expect(posted()[1].grade).toBeNull();
+
+  fireEvent.press(screen.getByTestId('collection_grade_row'));
   fireEvent.press(screen.getByTestId('custom_picker_row_3'));
   fireEvent.press(screen.getByTestId('custom_picker_save'));
   expect(rowText('collection_grade_row')).toBe(GRADE_LIST[3]);
   ToastUtil.clearHistory();
   await save('Collection Success');
-  expect(posted()[1].grade).toBe(GRADE_LIST[3]);
+  expect(posted()[2].grade).toBe(GRADE_LIST[3]);
 });
 
-it('pictures: delete leaves the add placeholder, a new one shows, deleting it again sends ""; a refused upload does not count', async () => {
+it('pictures: delete leaves the add placeholder, a new one shows, deleting it again leaves none; a refused upload fails the save', async () => {
   const picked = ['file:///new-0.jpg', 'file:///new-1.jpg'];
   await open({
     fromHome: false,
@@ -255,9 +290,14 @@ it('pictures: delete leaves the add placeholder, a new one shows, deleting it ag
   fireEvent.press(screen.getByTestId('collection_cover_1_add'));
   await until(() => screen.queryByTestId('collection_cover_1_picture') !== null, 'the slot 1 picture');
   refused.add('file:///refused.jpg');
-  await save('Collection Success');
+  await save('Collection Failed');
   expect(uploads).toEqual([['file:///refused.jpg', 'key-1.jpg']]);
-  expect(posted()[0]).toMatchObject({ cover_1: '', cover_2: '', change_cover: [] });
+  expect(posted()).toEqual([]);
+  expect(popped).not.toHaveBeenCalled();
+  expect(shown(1)).toBe('file:///refused.jpg');
+  refused.clear();
+  await save('Collection Success');
+  expect(posted()[0]).toMatchObject({ cover_1: '', cover_2: 'key-1.jpg', change_cover: [1] });
 });
 
 it('a picture replacing a stored one: its new key is sent and its slot is listed', async () => {
@@ -307,4 +347,61 @@ it('a failed load shows the fixed error; Retry loads again', async () => {
   await until(() => screen.queryByTestId('collection_information_card') !== null, 'the form');
   expect(screen.getByTestId('collection_notes_field').props.value).toBe('ok');
   expect(server.count(DETAIL)).toBe(2);
+});
+
+it('the close mark asks before discarding changes; without changes, or a change undone, it closes at once', async () => {
+  await open({ fromHome: false, record: { collection_id: 40, notes: 'old' } });
+  fireEvent.press(screen.getByTestId('collection_close'));
+  expect(popped).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByTestId('collection_edit'));
+  fireEvent.changeText(screen.getByTestId('collection_notes_field'), 'new');
+  fireEvent.press(screen.getByTestId('collection_close'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question');
+  fireEvent.press(screen.getByTestId('confirm_dialog_cancel'));
+  await until(() => screen.queryByTestId('confirm_dialog') === null, 'the question to close');
+  expect(popped).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('collection_notes_field').props.value).toBe('new');
+
+  fireEvent.press(screen.getByTestId('collection_close'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question again');
+  fireEvent.press(screen.getByTestId('confirm_dialog_confirm'));
+  await until(() => popped.mock.calls.length === 2, 'the page to close');
+  expect(posted()).toEqual([]);
+
+  fireEvent.changeText(screen.getByTestId('collection_notes_field'), 'old');
+  fireEvent.press(screen.getByTestId('collection_close'));
+  expect(popped).toHaveBeenCalledTimes(3);
+});
+
+it('a picture added while only viewing turns the editor to edit mode, and Save stores it', async () => {
+  await open({
+    fromHome: false,
+    record: { collection_id: 40, cover_1: 'http://s/c1.jpg' },
+    picture: async () => 'file:///viewed.jpg',
+  });
+  expect(screen.getByTestId('collection_edit')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('collection_cover_1_add'));
+  await until(() => screen.queryByTestId('collection_cover_1_picture') !== null, 'the picture');
+  expect(screen.queryByTestId('collection_edit')).toBeNull();
+  await save('Collection Success');
+  expect(uploads).toEqual([['file:///viewed.jpg', 'key-1.jpg']]);
+  expect(posted()[0]).toMatchObject({ cover_1: 'http://s/c1.jpg', cover_2: 'key-1.jpg', change_cover: [1] });
+});
+
+it("mint and quantity are the entry's own: shown, edited and sent; a quantity out of bounds is refused with a message", async () => {
+  await open({ fromHome: false, record: { collection_id: 40, mint: 'A', quantity: 2 } });
+  expect(screen.getByTestId('collection_mint_field').props.value).toBe('A');
+  expect(screen.getByTestId('collection_quantity_field').props.value).toBe('2');
+  fireEvent.press(screen.getByTestId('collection_edit'));
+  fireEvent.changeText(screen.getByTestId('collection_mint_field'), ' D ');
+  fireEvent.changeText(screen.getByTestId('collection_quantity_field'), '3x');
+  expect(screen.getByTestId('collection_quantity_field').props.value).toBe('2');
+  fireEvent.changeText(screen.getByTestId('collection_quantity_field'), '0');
+  await save('The quantity is a whole number from 1 to 10,000');
+  expect(posted()).toEqual([]);
+  fireEvent.changeText(screen.getByTestId('collection_quantity_field'), '12');
+  ToastUtil.clearHistory();
+  await save('Collection Success');
+  expect(posted()[0]).toMatchObject({ mint: 'D', quantity: 12 });
 });

@@ -186,13 +186,30 @@ const rows: Record<string, Row> = {
     answer: '{"coin_id":3,"coin_name":"2 Euro","min_year":2002}',
     decoded: { coin_id: 3, coin_name: '2 Euro', min_year: 2002 },
   },
+  coinEntries: {
+    call: (api) => api.coinEntries(3),
+    method: 'GET',
+    target: '/api/numvo/collection/coin-entries?coin_id=3',
+    body: '',
+    answer: `{"items":[${ITEM}],"total":1}`,
+    decoded: { items: [{ coin_id: 3, collection_id: 56, grade: 'VF', year: 1999 }], total: 1 },
+  },
+  sortedCollectionList: {
+    call: (api) => api.collectionList('year', { sort: 'worth', text: 'gold & silver' }),
+    method: 'GET',
+    target: '/api/numvo/collection/list?collection_type=year&sort=worth&q=gold+%26+silver',
+    body: '',
+    answer: `{"items":[${ITEM}],"total":1}`,
+    decoded: { items: [{ coin_id: 3, collection_id: 56, grade: 'VF', year: 1999 }], total: 1 },
+  },
   numvoCollectionChange: {
     call: (api) => api.numvoCollectionChange({ collection_id: 56, op_type: 2 }),
     method: 'POST',
     target: '/api/numvo/collection/post',
     body:
       '{"change_cover":null,"coin_id":null,"coin_name":null,"collection_id":56,"country":null,"cover_1":null,' +
-      '"cover_2":null,"denomination":null,"grade":null,"notes":null,"op_type":2,"worth":null,"year":null}',
+      '"cover_2":null,"denomination":null,"grade":null,"mint":null,"notes":null,"op_type":2,"quantity":null,' +
+      '"worth":null,"year":null}',
     answer: '{}',
     decoded: {},
   },
@@ -252,7 +269,12 @@ describe('every endpoint', () => {
     const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
       (m) => m !== 'constructor' && !m.startsWith('_') && m !== 'dio' && m !== 'baseUrl',
     );
-    expect(methods.sort()).toEqual(Object.keys(rows).sort());
+    // The sorted list is a second row of the one list operation.
+    expect(methods.sort()).toEqual(
+      Object.keys(rows)
+        .filter((r) => r !== 'sortedCollectionList')
+        .sort(),
+    );
   });
 
   it.each(Object.entries(rows))('%s: method, path, query, body and decoded answer', async (_name, row) => {

@@ -196,6 +196,47 @@ it('"Add to Collection" lists the years with their labels, and a collected year 
   expect(screen.queryByTestId('year_list_picker')).toBeNull();
 });
 
+it('"Collected" opens what is held: each entry opens the editor, and another specimen can be added', async () => {
+  const ENTRIES = '/api/numvo/collection/coin-entries';
+  server.on(DETAIL, () => ({ body: { coin_info: { id: 12, has_collect: true } } }));
+  server.on(ENTRIES, () => ({
+    body: {
+      items: [
+        { collection_id: 7, year: 2002, grade: 'VF (Very Fine)', worth: '3', created_on: 0 },
+        { collection_id: 8, year: 2005, created_on: 0 },
+      ],
+      total: 2,
+    },
+  }));
+  server.on(YEARS, () => ({ body: { min_year: 2002, max_year: 2005, collected_year_list: [2002, 2005] } }));
+  await renderWithApp(<CoinDetailPage coinId={12} fromResult identifyId={34} noScrollBack={false} />, {
+    stubRoutes: ['coin_collection_page'],
+  });
+  await waitFor(() => expect(screen.getByText('Collected')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('collect_button'));
+  await waitFor(() => expect(screen.getByText('In your collection (2)')).toBeTruthy());
+  expect(server.requests.find((r) => r.url.startsWith(ENTRIES))!.url).toBe(`${ENTRIES}?coin_id=12`);
+  expect(within(screen.getByTestId('held_entry_7')).getByText('2002 · VF · $3')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('held_entry_8'));
+  await waitFor(() =>
+    expect(currentTarget()).toBe('coin_collection_page?coin_id=0&collection_id=8&from_home=0&identify_id=0&year=0'),
+  );
+  expect(screen.queryByTestId('held_entries_sheet')).toBeNull();
+
+  act(() => navigationRef.goBack());
+  fireEvent.press(screen.getByTestId('collect_button'));
+  await waitFor(() => expect(screen.getByTestId('held_add')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('held_add'));
+  await waitFor(() => expect(screen.getByTestId('year_list')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('year_pick_2005'));
+  // A new entry beside the held ones, with the identification's photos.
+  await waitFor(() =>
+    expect(currentTarget()).toBe(
+      'coin_collection_page?coin_id=12&collection_id=0&from_home=1&identify_id=34&year=2005',
+    ),
+  );
+});
+
 it('closing the year sheet by a tap outside hands nothing back', async () => {
   server.on(DETAIL, () => ({ body: { coin_info: { id: 12 } } }));
   server.on(YEARS, () => ({ status: 500, body: {} }));

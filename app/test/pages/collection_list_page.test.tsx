@@ -6,7 +6,7 @@ import { UserStore } from '@/data/store/user_store';
 import { Bus } from '@/framework/utils/bus';
 import { CollectionListPage } from '@/page/mine/collection_list_page';
 
-import { currentTarget } from '../render';
+import { currentTarget, shownPicture } from '../render';
 import { advance, renderInMine, until, startListTest } from './support/mine_lists';
 import { type PageServer } from './support/page_server';
 
@@ -67,10 +67,65 @@ it('a card shows its name and day and opens the editor by its collection id', as
   await until(() => cards() === 2);
   expect(screen.getByText('Coin 31')).toBeTruthy();
   const d = new Date(1_700_000_000 * 1000);
-  expect(screen.getByText(`Nov, ${String(d.getDate()).padStart(2, '0')} 2023`)).toBeTruthy();
+  expect(screen.getByText(`Added Nov, ${String(d.getDate()).padStart(2, '0')} 2023`)).toBeTruthy();
   fireEvent.press(screen.getByTestId('collection_card_0'));
   await until(() => currentTarget() !== 'test_root', 'the editor route');
   expect(currentTarget()).toBe('coin_collection_page?coin_id=0&collection_id=0&from_home=0&identify_id=0&year=0');
+});
+
+it('a card says what is held, and shows its own picture, else the catalogue one', async () => {
+  entries = [
+    entry(1, {
+      year: 2005,
+      grade: 'VF (Very Fine)',
+      worth: '5.50',
+      cover_1: 'http://s/own.jpg',
+      cover_front: 'http://s/cat.jpg',
+    }),
+    entry(2, { year: 1999, grade: 'Lovely', worth: '$ 1,200', cover_front: 'http://s/cat2.jpg' }),
+    entry(3),
+    entry(4, { year: 2005, mint: 'D', quantity: 3 }),
+  ];
+  await renderInMine(<CollectionListPage />);
+  await until(() => cards() === 4);
+  const facts = (id: number) => screen.queryByTestId(`collection_card_facts_${id}`)?.props.children;
+  expect([facts(1), facts(2), facts(3), facts(4)]).toEqual([
+    '2005 · VF · $5.50',
+    '1999 · Lovely · $1,200',
+    undefined,
+    '2005 D · ×3',
+  ]);
+  const picture = (id: number) =>
+    shownPicture(screen.getByTestId(`collection_card_picture_${id}`, { includeHiddenElements: true }));
+  expect([picture(1), picture(2), picture(3)]).toEqual(['http://s/own.jpg', 'http://s/cat2.jpg', 'placeholder']);
+});
+
+it('sorted or filtered: the query goes to the server, a sorted list has no headings, and a filter finding nothing can be cleared', async () => {
+  await UserStore.setMyGroup('country');
+  entries = [entry(1, { country: 'Malta', worth: '9' }), entry(2, { country: 'Malta', worth: '1' })];
+  const { models } = await renderInMine(<CollectionListPage />);
+  await until(() => cards() === 2);
+  expect(headings()).toEqual(['Malta']);
+  models.query.set('worth', '');
+  await until(() => server.count(LIST) === 2 && cards() === 2, 'the sorted list');
+  expect(server.requests.filter((r) => r.url.startsWith(LIST)).at(-1)!.url).toBe(
+    `${LIST}?collection_type=country&sort=worth`,
+  );
+  expect(headings()).toEqual([]);
+
+  server.on(LIST, () => server.page([], undefined, { total: 2, wish_total: 4, identify_history_total: 9 }));
+  models.query.set('worth', ' gold coin ');
+  await until(() => screen.queryByTestId('collection_filter_clear') !== null, 'the filter finding nothing');
+  expect(server.requests.at(-1)!.url).toBe(`${LIST}?collection_type=country&sort=worth&q=gold+coin`);
+  expect(screen.getByText('No coin in your collection matches "gold coin"')).toBeTruthy();
+  await advance(100);
+  expect(models.tabTotals.collectionTotal).toBe(2);
+  fireEvent.press(screen.getByTestId('collection_filter_clear'));
+  await until(
+    () => server.requests.at(-1)!.url === `${LIST}?collection_type=country&sort=worth`,
+    'the unfiltered list',
+  );
+  expect(models.query.text).toBe('');
 });
 
 it('100 ms after each list the header figures reload and the counts follow, also when empty', async () => {
@@ -86,9 +141,18 @@ it('100 ms after each list the header figures reload and the counts follow, also
   await until(() => models.profile.profile !== undefined, 'the profile');
   expect(models.profile.profile?.collect_worth).toBe('10.00');
 
-  // Deleting without confirmation: the indicator at once, then a reload that finds nothing.
+  // A delete asks first: "Cancel" keeps the entry; "Delete" shows the indicator, then a reload finds less.
   fireEvent.press(screen.getByTestId('collection_card_delete_1'));
-  expect(screen.getByTestId('jx_progress_dialog')).toBeTruthy();
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question');
+  expect(screen.getByText('Delete "Coin 1" from your collection?')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('confirm_dialog_cancel'));
+  await until(() => screen.queryByTestId('confirm_dialog') === null, 'the question to close');
+  expect(server.count(CHANGE)).toBe(0);
+  expect(cards()).toBe(2);
+  fireEvent.press(screen.getByTestId('collection_card_delete_1'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question again');
+  fireEvent.press(screen.getByTestId('confirm_dialog_confirm'));
+  await until(() => screen.queryByTestId('jx_progress_dialog') !== null, 'the indicator');
   await until(() => cards() === 1, 'the shorter list');
   expect(screen.queryByTestId('jx_progress_dialog')).toBeNull();
   expect(JSON.parse(server.requests.find((r) => r.url === CHANGE)!.body)).toMatchObject({
@@ -96,6 +160,8 @@ it('100 ms after each list the header figures reload and the counts follow, also
     op_type: 2,
   });
   fireEvent.press(screen.getByTestId('collection_card_delete_2'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the second question');
+  fireEvent.press(screen.getByTestId('confirm_dialog_confirm'));
   await until(() => screen.queryByText('No content yet') !== null, 'the empty view');
   await advance(100);
   expect(updateNum.mock.calls.at(-1)).toEqual([0, 4, 9]);

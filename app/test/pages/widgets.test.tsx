@@ -8,6 +8,7 @@ import { DoubleClickInkWell, TapGuard } from '@/widget/double_click_ink_well';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 import { MethodChannelNumvoCamera, NumvoCamera } from '@/framework/device/numvo_camera_channel';
+import { numvoCameraAnswer as iosCameraAnswer } from '@/framework/device/numvo_camera_answer.ios';
 
 import { renderWithApp } from '../render';
 
@@ -143,6 +144,19 @@ describe('EmptyWidget and the camera channel', () => {
     NumvoCamera.platform = { changePictureAvailable: true, invokeMethod };
     expect(await CommonSystemDeviceUtil.startChangePicture(picker)).toBe('/tmp/x.jpg');
     expect(picker.pickOne).toHaveBeenCalledTimes(2);
+    NumvoCamera.platform = new MethodChannelNumvoCamera();
+  });
+
+  it('on iOS the picture of an entry comes from the camera or the album, as the user chooses', async () => {
+    await renderWithApp(<View />);
+    const picker = { pickOne: jest.fn(async (source: string) => `file:///${source}.jpg`) };
+    NumvoCamera.platform = new MethodChannelNumvoCamera(iosCameraAnswer);
+    for (const choice of ['camera', 'album'] as const) {
+      const picked = CommonSystemDeviceUtil.startChangePicture(picker);
+      await act(async () => undefined);
+      fireEvent.press(screen.getByTestId(`picture_source_${choice}`));
+      expect(await picked).toBe(`file:///${choice}.jpg`);
+    }
     NumvoCamera.platform = new MethodChannelNumvoCamera();
   });
 

@@ -102,7 +102,16 @@ it('removing the last card shows the indicator at once; bus and timer reloads ne
     return held.answer;
   };
   fireEvent.press(screen.getByTestId('coin_card_delete_1'));
-  expect(screen.getByTestId('jx_progress_dialog')).toBeTruthy();
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question');
+  fireEvent.press(screen.getByTestId('confirm_dialog_cancel'));
+  await until(() => screen.queryByTestId('confirm_dialog') === null, 'the question to close');
+  expect(server.count(REMOVE)).toBe(0);
+  // The close mark takes one tap at a time.
+  await advance(1000);
+  fireEvent.press(screen.getByTestId('coin_card_delete_1'));
+  await until(() => screen.queryByTestId('confirm_dialog') !== null, 'the question again');
+  fireEvent.press(screen.getByTestId('confirm_dialog_confirm'));
+  await until(() => screen.queryByTestId('jx_progress_dialog') !== null, 'the indicator');
   await until(() => screen.queryByTestId('jx_progress_dialog') === null, 'the indicator to close');
   expect(JSON.parse(server.requests.find((r) => r.url === REMOVE)!.body)).toEqual({ coin_id: 1, op_type: 1 });
   await until(() => server.count(LIST) === 2, 'the reload the bus asks for');

@@ -2,7 +2,8 @@ import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely
 
 import { searchColumns } from '../lib/search_text.js';
 import { TEXT_FACTS } from './coin_facts.js';
-import type { CoinsTable } from './schema.js';
+import { parseUsdCents } from '../lib/format.js';
+import type { CoinsTable, Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -357,6 +358,28 @@ const coinIssues: Migration = {
   },
 };
 
+/**
+ * Each entry is one specimen or a lot of alike ones: its mint mark and how many are held. Worths written with a
+ * decimal comma ("1,50") were once counted a hundred times too high; they are counted again as written.
+ */
+const collectionMintQuantity: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('collections').addColumn('mint', 'text').execute();
+    await db.schema
+      .alterTable('collections')
+      .addColumn('quantity', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    const k = db as unknown as Kysely<Pick<Database, 'collections'>>;
+    const rows = await k.selectFrom('collections').select(['id', 'worth']).where('worth', 'like', '%,%').execute();
+    for (const row of rows) {
+      if (!/^\s*\$?\s*\d+,\d{1,2}\s*$/.test(row.worth ?? '')) continue;
+      const cents = parseUsdCents(row.worth);
+      if (cents !== undefined)
+        await k.updateTable('collections').set({ worth_cents: cents }).where('id', '=', row.id).execute();
+    }
+  },
+};
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -368,6 +391,7 @@ export class Migrations implements MigrationProvider {
       '0005_index_grouping': indexGrouping(this.dialect),
       '0006_devices': devices(this.dialect),
       '0007_coin_issues': coinIssues,
+      '0008_collection_mint_quantity': collectionMintQuantity,
     };
   }
 }

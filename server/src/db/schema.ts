@@ -141,6 +141,10 @@ export interface CollectionsTable {
   worth: string | null;
   /** The user's worth when it reads as dollars, else the catalogue's; drives totals and rank. */
   worth_cents: number;
+  /** The mint mark of the specimen, as the user writes it. */
+  mint: string | null;
+  /** How many alike specimens the entry stands for; the worth counts each. */
+  quantity: Generated<number>;
   notes: string | null;
   cover_1: string | null;
   cover_2: string | null;

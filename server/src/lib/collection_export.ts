@@ -8,6 +8,8 @@ export interface ExportEntry {
   denomination: string | null;
   year: number | null;
   grade: string | null;
+  mint: string | null;
+  quantity: number;
   worth: string | null;
   worth_cents: number;
   notes: string | null;
@@ -27,6 +29,8 @@ export interface ExportRecord {
   added: string;
   picture_1: string | null;
   picture_2: string | null;
+  mint: string | null;
+  quantity: number;
 }
 
 const COLUMNS: (keyof ExportRecord)[] = [
@@ -40,6 +44,9 @@ const COLUMNS: (keyof ExportRecord)[] = [
   'added',
   'picture_1',
   'picture_2',
+  // Later columns go last, so files read by column position keep their meaning.
+  'mint',
+  'quantity',
 ];
 
 export function exportRecord(e: ExportEntry, pictureUrl: (key: string | null) => string | undefined): ExportRecord {
@@ -55,6 +62,8 @@ export function exportRecord(e: ExportEntry, pictureUrl: (key: string | null) =>
     added: new Date(Number(e.created_at) * 1000).toISOString().replace('.000Z', 'Z'),
     picture_1: pictureUrl(e.cover_1) ?? null,
     picture_2: pictureUrl(e.cover_2) ?? null,
+    mint: e.mint,
+    quantity: Number(e.quantity),
   };
 }
 

@@ -10,10 +10,18 @@ export function formatUsd(cents: number): string {
 
 export const formatCount = (n: number): string => group(String(Math.trunc(n)));
 
-/** Whole cents from a dollar amount as a user or a catalogue writes it ("$1,200", "12.5"); undefined when not one. */
+/** The most a single entry may be worth: a billion dollars keeps every collection's sum exact in cents. */
+export const MAX_WORTH_CENTS = 100_000_000_000;
+
+/**
+ * Whole cents from a dollar amount as a user or a catalogue writes it ("$1,200", "12.5", "1,50"); undefined when
+ * it is not one. Commas group thousands in threes; a comma before one or two final digits is a decimal comma.
+ */
 export function parseUsdCents(text: string | null | undefined): number | undefined {
   if (text == null) return undefined;
-  const t = text.replace(/[\s$,]|USD/gi, '');
+  let t = text.replace(/\s|\$|USD/gi, '');
+  if (/^\d+,\d{1,2}$/.test(t)) t = t.replace(',', '.');
+  else if (/^\d{1,3}(,\d{3})+(\.\d{0,2})?$/.test(t)) t = t.replace(/,/g, '');
   if (!/^\d{1,12}(\.\d{0,2})?$/.test(t)) return undefined;
   return Math.round(Number(t) * 100);
 }

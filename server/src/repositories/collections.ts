@@ -4,6 +4,7 @@ import type { CollectionsTable, Database } from '../db/schema.js';
 import { countOf } from './per_user.js';
 
 export type CollectionRow = Selectable<CollectionsTable>;
+export type CollectionOrder = 'country' | 'year' | 'worth' | 'added';
 export type CollectionValues = Omit<Updateable<CollectionsTable>, 'id' | 'user_id' | 'coin_id' | 'created_at'>;
 
 export function collectionsRepository(db: Kysely<Database>) {
@@ -32,23 +33,68 @@ export function collectionsRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Entries of one group arrive together: countries A to Z, years oldest first, then by entry.
-     * `g` is the group of each row; `after` the group and entry of the last row of the previous page.
+     * One page of the user's entries in a list order, with the coin's years; `g` is each row's first sort key and
+     * `after` the keys of the last row of the previous page. Grouped orders bring a group's entries together
+     * (countries A to Z, years oldest first, then by entry); "worth" puts the most valuable first, "added" the
+     * newest. `text` keeps the entries whose name, country, denomination, grade, notes or year contain it.
      */
-    page(userId: number, byYear: boolean, after: [number | string, number] | undefined, limit: number) {
-      const group = byYear ? sql<number | string>`coalesce(k.year, 0)` : sql<number | string>`coalesce(k.country, '')`;
+    page(
+      userId: number,
+      order: CollectionOrder,
+      after: [number | string, number] | undefined,
+      limit: number,
+      text?: string,
+    ) {
+      const first = {
+        country: sql<number | string>`coalesce(k.country, '')`,
+        year: sql<number | string>`coalesce(k.year, 0)`,
+        worth: sql<number | string>`k.worth_cents`,
+        added: sql<number | string>`k.created_at`,
+      }[order];
+      const descending = order === 'worth' || order === 'added';
       let q = db
         .selectFrom('collections as k')
         .leftJoin('coins as c', 'c.id', 'k.coin_id')
         .selectAll('k')
         .select(['c.min_year', 'c.max_year'])
-        .select(group.as('g'))
+        .select(first.as('g'))
         .where('k.user_id', '=', userId);
+      if (text) {
+        // A bound LIKE pattern with its wildcards escaped: the text is matched as written, never as SQL.
+        const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+        const like = (column: string) =>
+          sql<boolean>`lower(coalesce(${sql.ref(column)}, '')) like ${pattern} escape '\\'`;
+        q = q.where((eb) =>
+          eb.or([
+            like('k.coin_name'),
+            like('k.country'),
+            like('k.denomination'),
+            like('k.grade'),
+            like('k.notes'),
+            sql<boolean>`coalesce(cast(k.year as text), '') like ${pattern} escape '\\'`,
+          ]),
+        );
+      }
       if (after) {
         const [g, id] = after;
-        q = q.where((eb) => eb.or([eb(group, '>', g), eb.and([eb(group, '=', g), eb('k.id', '>', id)])]));
+        const past = descending ? '<' : '>';
+        q = q.where((eb) => eb.or([eb(first, past, g), eb.and([eb(first, '=', g), eb('k.id', past, id)])]));
       }
-      return q.orderBy('g').orderBy('k.id').limit(limit).execute();
+      const direction = descending ? 'desc' : 'asc';
+      return q.orderBy('g', direction).orderBy('k.id', direction).limit(limit).execute();
+    },
+
+    /** Every entry of one coin, by year then as added: what the user holds of it. */
+    ofCoin(userId: number, coinId: number, limit: number) {
+      return db
+        .selectFrom('collections')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('coin_id', '=', coinId)
+        .orderBy(sql`coalesce(year, 0)`)
+        .orderBy('id')
+        .limit(limit)
+        .execute();
     },
 
     total: (userId: number) => countOf(db, 'collections', userId),
@@ -66,6 +112,8 @@ export function collectionsRepository(db: Kysely<Database>) {
             eb.fn.coalesce('k.denomination', 'c.denomination').as('denomination'),
             'k.year',
             'k.grade',
+            'k.mint',
+            'k.quantity',
             'k.worth',
             'k.worth_cents',
             'k.notes',
@@ -97,13 +145,13 @@ export function collectionsRepository(db: Kysely<Database>) {
       await db.deleteFrom('collections').where('id', '=', id).where('user_id', '=', userId).execute();
     },
 
-    /** Distinct coins, total worth and number of entries of one user's collection. */
+    /** Distinct coins, total worth (each specimen of an entry counted) and number of entries of one collection. */
     async summary(userId: number): Promise<{ types: number; worthCents: number; entries: number }> {
       const r = await db
         .selectFrom('collections')
         .select((eb) => [
           eb.fn.count<number>('coin_id').distinct().as('types'),
-          eb.fn.sum<number | null>('worth_cents').as('worth'),
+          sql<number | null>`sum(worth_cents * quantity)`.as('worth'),
           eb.fn.countAll<number>().as('n'),
         ])
         .where('user_id', '=', userId)
@@ -117,7 +165,7 @@ export function collectionsRepository(db: Kysely<Database>) {
         .selectFrom(
           db
             .selectFrom('collections')
-            .select((eb) => ['user_id', eb.fn.sum<number>('worth_cents').as('total')])
+            .select(['user_id', sql<number>`sum(worth_cents * quantity)`.as('total')])
             .groupBy('user_id')
             .as('t'),
         )

@@ -4,15 +4,20 @@ import type { FastifyRequest } from 'fastify';
 import { storedIssues } from '../catalogue/issues.js';
 import { nowSec } from '../context.js';
 import { badRequest, orNotFound } from '../lib/errors.js';
-import { formatUsd, parseUsdCents } from '../lib/format.js';
+import { formatUsd, MAX_WORTH_CENTS, parseUsdCents } from '../lib/format.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
 import { collectionItem, compact } from '../lib/records.js';
 import { Cursor, Id, IdText, Nullable, Text, Type } from '../lib/schema.js';
-import { objectUrl } from '../lib/urls.js';
+import { objectUrl, publicPathPrefix } from '../lib/urls.js';
 import type { CollectionRow } from '../repositories/collections.js';
 
+type CoinYears = { min_year: number | null; max_year: number | null };
+
 const text = (max: number) => Type.Optional(Nullable(Text(max)));
+
+/** The most alike specimens one entry stands for; with the worth's bound every total stays exact in cents. */
+const MAX_QUANTITY = 10_000;
 
 const changeBody = Type.Object(
   {
@@ -25,8 +30,10 @@ const changeBody = Type.Object(
     cover_2: text(1000),
     denomination: text(100),
     grade: text(100),
+    mint: text(50),
     notes: text(2000),
     op_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+    quantity: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }))),
     worth: text(50),
     year: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 9999 }))),
   },
@@ -36,7 +43,13 @@ const changeBody = Type.Object(
 const listQuery = Type.Object({
   collection_type: Type.Union([Type.Literal('country'), Type.Literal('year')]),
   cursor: Type.Optional(Cursor),
+  /** Without it the list comes in its groups; "year" sorts as the year grouping does. */
+  sort: Type.Optional(Type.Union([Type.Literal('worth'), Type.Literal('year'), Type.Literal('added')])),
+  q: Type.Optional(Text(100)),
 });
+
+/** Held entries of one coin answered at once; more than this of one coin is read through the list. */
+const COIN_ENTRIES_MAX = 200;
 
 export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -63,8 +76,11 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch {
         throw badRequest('Cover is not a valid address');
       }
-      const prefix = `/cos/${ctx.settings.bucket}/`;
-      if (!path.startsWith(prefix)) throw badRequest('Cover address is not a stored picture');
+      // Addresses carry the public base's path when the server sits behind a proxy under one.
+      const prefix = [`${publicPathPrefix(ctx)}/cos/${ctx.settings.bucket}/`, `/cos/${ctx.settings.bucket}/`].find(
+        (p) => path.startsWith(p),
+      );
+      if (!prefix) throw badRequest('Cover address is not a stored picture');
       key = path.slice(prefix.length);
     }
     if (!isValidObjectKey(key)) throw badRequest('Cover is not an object key');
@@ -73,6 +89,15 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw badRequest(`Cover ${key} is not a picture of this user`);
     }
     return key;
+  };
+
+  /** Cents of a typed worth; an empty one counts the catalogue's figure, an unreadable or huge one is refused. */
+  const worthCents = (worth: string | null | undefined, catalogue: number | null): number => {
+    if (worth == null || worth.trim() === '') return catalogue ?? 0;
+    const cents = parseUsdCents(worth);
+    if (cents === undefined) throw badRequest(`Worth "${worth}" is not an amount in US dollars such as 1,234.50`);
+    if (cents > MAX_WORTH_CENTS) throw badRequest(`Worth ${worth} is more than ${formatUsd(MAX_WORTH_CENTS)}`);
+    return cents;
   };
 
   app.get(
@@ -90,18 +115,32 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** List items carry the catalogue's cover, which a card shows where the entry has no picture of its own. */
+  const listItems = async (request: FastifyRequest, rows: (CollectionRow & CoinYears)[]) => {
+    const covers = await coins.covers(rows.filter((r) => !r.cover_1).map((r) => r.coin_id));
+    return rows.map((r) => ({
+      ...collectionItem(ctx, request, r, r),
+      ...compact({ cover_front: objectUrl(ctx, request, covers.get(r.coin_id)?.front) }),
+    }));
+  };
+
   app.get('/api/numvo/collection/list', { schema: { querystring: listQuery } }, async (request) => {
-    const { collection_type, cursor } = request.query;
-    const byYear = collection_type === 'year';
+    const { collection_type, cursor, sort } = request.query;
+    const text = request.query.q?.trim() || undefined;
+    const order = sort === 'year' ? 'year' : (sort ?? collection_type);
+    const numeric = order !== 'country';
+    const query: Record<string, string> = { collection_type };
+    if (sort) query.sort = sort;
+    if (text) query.q = text;
     const paging: PageRequest = {
-      list: `collection-${collection_type}`,
+      list: `collection-${order}`,
       path: '/api/numvo/collection/list',
-      query: { collection_type },
-      shape: [byYear ? 'number' : 'string', 'number'],
+      query,
+      shape: [numeric ? 'number' : 'string', 'number'],
     };
     const after = readCursor(ctx, request, paging, cursor) as [number | string, number] | undefined;
-    const rows = await collections.page(request.userId, byYear, after, PAGE_SIZE + 1);
-    const page = finishPage(ctx, request, paging, rows, (r) => [byYear ? Number(r.g) : String(r.g), r.id]);
+    const rows = await collections.page(request.userId, order, after, PAGE_SIZE + 1, text);
+    const page = finishPage(ctx, request, paging, rows, (r) => [numeric ? Number(r.g) : String(r.g), r.id]);
     const [total, wishTotal, historyTotal] = await Promise.all([
       collections.total(request.userId),
       wishes.total(request.userId),
@@ -109,12 +148,26 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ]);
     return {
       callback: page.callback,
-      items: page.rows.map((r) => collectionItem(ctx, request, r, r)),
+      items: await listItems(request, page.rows),
       total,
       identify_history_total: historyTotal,
       wish_total: wishTotal,
     };
   });
+
+  app.get(
+    '/api/numvo/collection/coin-entries',
+    { schema: { querystring: Type.Object({ coin_id: IdText }) } },
+    async (request) => {
+      const coin = await requireCoin(Number(request.query.coin_id));
+      const rows = await collections.ofCoin(request.userId, coin.id, COIN_ENTRIES_MAX);
+      const items = await listItems(
+        request,
+        rows.map((r) => ({ ...r, min_year: coin.min_year, max_year: coin.max_year })),
+      );
+      return { items, total: items.length };
+    },
+  );
 
   app.get(
     '/api/numvo/collection/detail',
@@ -157,15 +210,19 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const existing = b.op_type === 1 ? await ownEntry(uid, b.collection_id) : undefined;
     const coin = await requireCoin(existing ? existing.coin_id : (b.coin_id ?? 0));
+    const cents = worthCents(b.worth, coin.worth_cents);
     const [cover1, cover2] = await Promise.all([coverKey(uid, b.cover_1), coverKey(uid, b.cover_2)]);
     const values = {
       coin_name: b.coin_name ?? null,
       country: b.country ?? null,
       denomination: b.denomination ?? null,
       grade: b.grade ?? null,
+      // A client that sends no mint or quantity leaves them as they were.
+      mint: b.mint === undefined ? (existing?.mint ?? null) : b.mint,
+      quantity: b.quantity ?? existing?.quantity ?? 1,
       year: b.year ?? null,
       worth: b.worth ?? null,
-      worth_cents: parseUsdCents(b.worth) ?? coin.worth_cents ?? 0,
+      worth_cents: cents,
       notes: b.notes ?? null,
       cover_1: cover1,
       cover_2: cover2,

@@ -16,8 +16,10 @@ export const CollectionChangeRequestSchema = z.object({
   cover_2: optional(z.string()),
   denomination: optional(z.string()),
   grade: optional(z.string()),
+  mint: optional(z.string()),
   notes: optional(z.string()),
   op_type: integer(),
+  quantity: optional(integer()),
   worth: optional(z.string()),
   year: optional(integer()),
 });

@@ -157,9 +157,22 @@ export class ApiService {
     return readRecord(await this._call({ method: 'GET', path: '/api/numvo/collection/year-list', query }), YearList);
   }
 
-  async collectionList(collectionType: string): Promise<CollectionListModel> {
-    const query = [['collection_type', collectionType]] as const;
+  /** Without a sort the list comes in its groups; a text keeps the entries that contain it. */
+  async collectionList(
+    collectionType: string,
+    options: { sort?: 'worth' | 'year' | 'added'; text?: string } = {},
+  ): Promise<CollectionListModel> {
+    const query: [string, string][] = [['collection_type', collectionType]];
+    if (options.sort) query.push(['sort', options.sort]);
+    if (options.text) query.push(['q', options.text]);
     const answer = await this._call({ method: 'GET', path: '/api/numvo/collection/list', query });
+    return readRecord(answer, CollectionListModel);
+  }
+
+  /** Every entry the user holds of one coin. */
+  async coinEntries(coinId: number): Promise<CollectionListModel> {
+    const query = [['coin_id', coinId]] as const;
+    const answer = await this._call({ method: 'GET', path: '/api/numvo/collection/coin-entries', query });
     return readRecord(answer, CollectionListModel);
   }
 

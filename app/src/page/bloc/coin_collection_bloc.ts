@@ -63,7 +63,8 @@ export class CoinCollectionBloc extends Bloc<CoinCollectionEvent, CoinCollection
 
   /**
    * Uploads the new pictures one after the other, then sends the change. Credentials and keys are asked on
-   * every save, also without new pictures. Any failure raises; the model is never touched.
+   * every save, also without new pictures. Any failure, a refused picture included, raises; the model is never
+   * touched.
    */
   async submitCollection(model: NumvoCollectionEditModel, target: SaveTarget): Promise<void> {
     const api = this.api();
@@ -75,7 +76,10 @@ export class CoinCollectionBloc extends Bloc<CoinCollectionEvent, CoinCollection
       if (!path) continue;
       const key = paths[index];
       if (!key) throw new Error(`UploadPath has no key for picture ${index + 1}`);
-      uploaded[index] = await this.upload(path, key, cred);
+      // A picture the storage refused must fail the save, never leave the entry quietly without it.
+      const stored = await this.upload(path, key, cred);
+      if (!stored) throw new Error(`the storage refused picture ${index + 1}`);
+      uploaded[index] = stored;
     }
     await api.numvoCollectionChange(changeRequest(model, target, uploaded));
   }

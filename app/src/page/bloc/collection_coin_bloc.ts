@@ -15,6 +15,18 @@ export class CollectionCoinDeleteEvent extends CollectionCoinEvent {
   }
 }
 
+/** Orders and filters the list, then loads it anew from its first page. */
+export class CollectionCoinQueryEvent extends CollectionCoinEvent {
+  constructor(
+    readonly sort: CollectionSort | undefined,
+    readonly text: string,
+  ) {
+    super();
+  }
+}
+
+export type CollectionSort = 'worth' | 'year' | 'added';
+
 export abstract class CollectionCoinState {}
 export class CollectionCoinInitial extends CollectionCoinState {}
 export class CollectionCoinLoading extends CollectionCoinState {}
@@ -22,6 +34,10 @@ export class CollectionCoinEmpty extends CollectionCoinState {
   constructor(
     readonly identifyHistoryTotal: number,
     readonly wishTotal: number,
+    /** The filter that found nothing; "" when the collection itself is empty. */
+    readonly text = '',
+    /** The whole collection's count, which a filter finding nothing leaves as it is. */
+    readonly total = 0,
   ) {
     super();
   }
@@ -34,6 +50,8 @@ export class CollectionCoinSuccess extends CollectionCoinState {
     readonly identifyHistoryTotal: number,
     readonly wishTotal: number,
     readonly group: string,
+    /** Set when the list is sorted rather than grouped. */
+    readonly sort?: CollectionSort,
   ) {
     super();
   }
@@ -58,10 +76,19 @@ export class CollectionCoinBloc extends PagedListBloc<
   identifyHistoryTotal = 0;
   wishTotal = 0;
   group = '';
+  sort: CollectionSort | undefined;
+  text = '';
 
-  constructor() {
+  constructor(query: { sort?: CollectionSort; text?: string } = {}) {
     super(new CollectionCoinInitial());
+    this.sort = query.sort;
+    this.text = query.text ?? '';
     this.registerPaging(CollectionCoinFetchEvent, CollectionCoinFetchNextEvent);
+    this.on(CollectionCoinQueryEvent, (event) => {
+      this.sort = event.sort;
+      this.text = event.text;
+      void this.add(new CollectionCoinFetchEvent());
+    });
     this.on(CollectionCoinDeleteEvent, (event) => {
       void this.deleteItem({
         call: () => apiServiceClient.numvoCollectionChange(CollectionChangeRequest.deletion(event.collectionId)),
@@ -77,7 +104,7 @@ export class CollectionCoinBloc extends PagedListBloc<
     this.group = await UserStore.getMyGroup();
   }
   protected fetchFirstPage(): Promise<CollectionListModel> {
-    return apiServiceClient.collectionList(this.group);
+    return apiServiceClient.collectionList(this.group, { sort: this.sort, text: this.text });
   }
   protected decodePage(json: unknown): CollectionListModel {
     return CollectionListModel.fromJson(json);
@@ -91,7 +118,7 @@ export class CollectionCoinBloc extends PagedListBloc<
     return new CollectionCoinLoading();
   }
   protected emptyState() {
-    return new CollectionCoinEmpty(this.identifyHistoryTotal, this.wishTotal);
+    return new CollectionCoinEmpty(this.identifyHistoryTotal, this.wishTotal, this.text, this.total);
   }
   protected errorState(message: string, error: unknown) {
     return new CollectionCoinError(message, error);
@@ -104,6 +131,7 @@ export class CollectionCoinBloc extends PagedListBloc<
       this.identifyHistoryTotal,
       this.wishTotal,
       this.group,
+      this.sort,
     );
   }
 }

@@ -34,6 +34,9 @@ export interface NumvoCollectionEditModel {
   year?: number;
   worth?: string;
   denomination?: string;
+  mint?: string;
+  /** How many alike specimens the entry stands for, as typed. */
+  quantityText: string;
   notes?: string;
   /** −1 when the entry has no grade of the list. */
   gradeIndex: number;
@@ -45,6 +48,21 @@ export type CoverIndex = 0 | 1;
 /** The longest name and notes the server keeps; longer text would make every save fail. */
 export const COIN_NAME_MAX_LENGTH = 200;
 export const NOTES_MAX_LENGTH = 2000;
+export const MINT_MAX_LENGTH = 50;
+/** The most alike specimens one entry stands for, as the server bounds it. */
+export const MAX_QUANTITY = 10_000;
+
+/** Typing keeps digits only, at most five. */
+export const acceptsQuantityChange = (next: string) => /^\d{0,5}$/.test(next);
+
+/** Why a save cannot send this quantity, or undefined when it can; empty counts as one. */
+export function quantityProblem(text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 && n <= MAX_QUANTITY
+    ? undefined
+    : `The quantity is a whole number from 1 to ${MAX_QUANTITY.toLocaleString('en-US')}`;
+}
 
 /** Whitespace before a word or after one goes: "$ 1,200" is "$1,200", and a leading or trailing space goes. */
 export function tidyWorth(worth: string): string {
@@ -66,8 +84,35 @@ export function acceptsWorthChange(next: string, previous: string): boolean {
   return previous.endsWith(next.slice(head));
 }
 
-/** The worth a save sends: a typed amount loses a dangling point; any other text is kept as it was stored. */
+/** The most one entry may be worth, as the server bounds it. */
+export const MAX_WORTH_CENTS = 100_000_000_000;
+export const WORTH_MAX_LENGTH = 20;
+
+/** A comma before one or two final digits is a decimal comma ("1,50"); commas before three digits group thousands. */
+const DECIMAL_COMMA = /^\d+,\d{1,2}$/;
+const GROUPED = /^\d{1,3}(,\d{3})+(\.\d{0,2})?$/;
+
+/** Cents of a worth as the server reads it; undefined when it is not an amount. */
+export function worthCents(worth: string): number | undefined {
+  let t = worth.replace(/\s|\$|USD/gi, '');
+  if (DECIMAL_COMMA.test(t)) t = t.replace(',', '.');
+  else if (GROUPED.test(t)) t = t.replace(/,/g, '');
+  if (!/^\d{1,12}(\.\d{0,2})?$/.test(t)) return undefined;
+  return Math.round(Number(t) * 100);
+}
+
+/** Why a save cannot send this worth, or undefined when it can; an empty worth leaves the catalogue's figure. */
+export function worthProblem(worth: string | undefined): string | undefined {
+  if (worth === undefined || worth.trim() === '') return undefined;
+  const cents = worthCents(worth);
+  if (cents === undefined) return 'Enter the worth as an amount, such as 1,234.50';
+  if (cents > MAX_WORTH_CENTS) return 'The worth can be at most 1,000,000,000';
+  return undefined;
+}
+
+/** The worth a save sends: a typed amount loses a dangling point and a decimal comma becomes a point. */
 function finishedWorth(worth: string): string {
+  if (DECIMAL_COMMA.test(worth)) return worth.replace(',', '.');
   return WORTH_TEXT.test(worth) ? worth.replace(/\.$/, '') : worth;
 }
 
@@ -86,6 +131,8 @@ export function createEditModel(record: NumvoCollection, routeYear: number | und
     year,
     worth: record.worth === undefined ? undefined : tidyWorth(record.worth),
     denomination: record.denomination,
+    mint: record.mint,
+    quantityText: String(record.quantity ?? 1),
     notes: record.notes,
     gradeIndex: grade,
     yearText: yearBase === undefined ? undefined : String(yearBase),
@@ -156,8 +203,10 @@ export function changeRequest(
     cover_2: uploaded[1] ?? model.cover2.url ?? '',
     denomination: model.denomination ?? '',
     grade: gradeText(model.gradeIndex),
+    mint: model.mint?.trim() ?? '',
     notes: model.notes ?? '',
     op_type: target.fromHome ? CollectionOpType.add : CollectionOpType.edit,
+    quantity: model.quantityText.trim() === '' ? 1 : Number(model.quantityText),
     worth: finishedWorth(model.worth ?? ''),
     year,
   };

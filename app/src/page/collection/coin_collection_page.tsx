@@ -24,6 +24,8 @@ import {
   GRADE_LIST,
   withCover,
   withoutCover,
+  quantityProblem,
+  worthProblem,
   yearInitialIndex,
   yearOptions,
   type CoverIndex,
@@ -38,6 +40,7 @@ import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
+import { showConfirmDialog } from '@/widget/confirm_dialog';
 import { CustomPicker } from '@/widget/custom_picker';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
@@ -67,8 +70,8 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
 
   const openGradePicker = () => {
     if (!model) return;
-    const initial = model.gradeIndex >= 0 ? model.gradeIndex : 0;
-    CustomPicker.show((index) => change({ gradeIndex: index }), initial, GRADE_LIST, 'Grade');
+    // Without a grade nothing is highlighted, so Save without a choice keeps none.
+    CustomPicker.show((index) => change({ gradeIndex: index }), model.gradeIndex, GRADE_LIST, 'Grade');
   };
   const openYearPicker = () => {
     if (!model) return;
@@ -96,6 +99,12 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
   const save = async () => {
     if (!model) return;
     Keyboard.dismiss();
+    // Refused before anything is uploaded; the page keeps every edit.
+    const problem = worthProblem(model.worth) ?? quantityProblem(model.quantityText);
+    if (problem) {
+      ToastUtil.show(problem);
+      return;
+    }
     JxProgressDialog.showLoading();
     try {
       await bloc.submitCollection(model, {
@@ -116,6 +125,23 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
     JxRoutes.singleton.pop();
   };
 
+  const close = async () => {
+    const unsaved =
+      edited !== undefined &&
+      state instanceof CoinCollectionSuccess &&
+      JSON.stringify(edited) !== JSON.stringify(createEditModel(state.record, props.year));
+    if (unsaved) {
+      const discard = await showConfirmDialog({
+        title: 'Discard your changes?',
+        message: 'What you changed in this entry is not saved.',
+        confirm: 'Discard',
+        cancel: 'Keep editing',
+      });
+      if (!discard) return;
+    }
+    JxRoutes.singleton.pop();
+  };
+
   let body;
   if (state instanceof CoinCollectionSuccess && model) {
     body = (
@@ -129,13 +155,19 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
             onGradeTap={openGradePicker}
             onYearTap={openYearPicker}
             onWorthChanged={(worth) => change({ worth })}
+            onMintChanged={(mint) => change({ mint })}
+            onQuantityChanged={(quantityText) => change({ quantityText })}
             onNotesChanged={(notes) => change({ notes })}
           />
           <View style={{ height: 8 }} />
           <CollectionPicturesCard
             editMode={editMode}
             model={model}
-            onAdd={(index) => void addCover(index)}
+            onAdd={(index) => {
+              // A picture added while viewing would be lost on leaving: adding starts editing, so Save keeps it.
+              setEditMode(true);
+              void addCover(index);
+            }}
             onDelete={(index) => update((m) => withoutCover(m, index))}
           />
           <View style={{ height: 20 }} />
@@ -167,7 +199,7 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
         <View style={styles.topRow}>
           <Pressable
             style={styles.close}
-            onPress={() => JxRoutes.singleton.pop()}
+            onPress={() => void close()}
             accessibilityRole="button"
             accessibilityLabel="Close"
             testID="collection_close"

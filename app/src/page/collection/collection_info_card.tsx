@@ -1,14 +1,17 @@
-// The editor's Information card: six rows, editable in edit mode.
+// The editor's Information card: its rows, editable in edit mode.
 import { Image } from 'expo-image';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  acceptsQuantityChange,
   acceptsWorthChange,
   COIN_NAME_MAX_LENGTH,
   gradeText,
+  MINT_MAX_LENGTH,
   NOTES_MAX_LENGTH,
   type NumvoCollectionEditModel,
+  WORTH_MAX_LENGTH,
 } from '@/page/bloc/numvo_collection_edit_model';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
@@ -22,6 +25,8 @@ export interface CollectionInfoCardProps {
   onGradeTap: () => void;
   onYearTap: () => void;
   onWorthChanged: (text: string) => void;
+  onMintChanged: (text: string) => void;
+  onQuantityChanged: (text: string) => void;
   onNotesChanged: (text: string) => void;
 }
 
@@ -29,7 +34,7 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
   const { editMode, model } = props;
   const grade = gradeText(model.gradeIndex);
   const field = (
-    kind: 'text' | 'number' | 'multiline',
+    kind: 'text' | 'decimal' | 'number' | 'multiline',
     name: string,
     text: string | undefined,
     hint: string,
@@ -76,9 +81,22 @@ export function CollectionInfoCard(props: CollectionInfoCardProps) {
       />,
     ],
     [
+      'Mint',
+      field('text', 'mint', model.mint, 'Tap to enter the mint mark', props.onMintChanged, {
+        maxLength: MINT_MAX_LENGTH,
+      }),
+    ],
+    [
+      'Quantity',
+      field('number', 'quantity', model.quantityText, '1', props.onQuantityChanged, {
+        accept: acceptsQuantityChange,
+      }),
+    ],
+    [
       'Worth, USD',
-      field('number', 'worth', model.worth, 'Tap to enter the worth', props.onWorthChanged, {
+      field('decimal', 'worth', model.worth, 'Tap to enter the worth', props.onWorthChanged, {
         accept: acceptsWorthChange,
+        maxLength: WORTH_MAX_LENGTH,
       }),
     ],
     ['Denomination', <Text style={styles.readOnly}>{model.denomination ?? ''}</Text>],

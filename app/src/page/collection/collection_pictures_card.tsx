@@ -34,7 +34,7 @@ function CoverSlot(props: CollectionPicturesCardProps & { index: CoverIndex }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const testID = `collection_cover_${props.index}`;
   if (!localPath && !url) {
-    // Adding works in view mode too.
+    // Adding works in view mode too; the editor turns to edit mode for it.
     return (
       <Pressable
         style={styles.slot}

@@ -60,8 +60,8 @@ export function CollectionExportButton() {
 
 const styles = StyleSheet.create({
   button: {
-    marginLeft: 'auto',
-    marginRight: 12,
+    marginLeft: 6,
+    marginRight: 8,
     height: 30,
     paddingHorizontal: 14,
     borderRadius: 15,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeCollectionEvent, ChangeGroupEvent, ChangeWishEvent } from '@/data/event/events';
 import type { CollectionItem } from '@/data/model/collection_item';
@@ -14,11 +14,13 @@ import {
   CollectionCoinError,
   CollectionCoinFetchEvent,
   CollectionCoinFetchNextEvent,
+  CollectionCoinQueryEvent,
   CollectionCoinSuccess,
 } from '@/page/bloc/collection_coin_bloc';
 import { Palette } from '@/theme/palette';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
+import { showConfirmDialog } from '@/widget/confirm_dialog';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
@@ -41,7 +43,7 @@ export function groupHeading(coins: readonly CollectionItem[], i: number, group:
 /** The collected coins in the chosen grouping, under the Mine page's Collection tab. */
 export function CollectionListPage() {
   useScreenViewEventLogger(ScreenNames.collectionList, 'CollectionListPage');
-  const { profile, tabTotals } = useMineViewModels();
+  const { profile, tabTotals, query } = useMineViewModels();
   const scroll = useMineListScroll();
   const later = useLaterWhileMounted();
   const blocRef = useRef<CollectionCoinBloc | undefined>(undefined);
@@ -62,14 +64,19 @@ export function CollectionListPage() {
     };
   }, []);
   const bloc = useOwnedBloc(
-    () => (blocRef.current = new CollectionCoinBloc()),
-    (b) => void b.add(new CollectionCoinFetchEvent()),
+    () => (blocRef.current = new CollectionCoinBloc({ sort: query.sort, text: query.text })),
+    (b) => {
+      void b.add(new CollectionCoinFetchEvent());
+      return query.subscribe(() => {
+        if (!b.isClosed) void b.add(new CollectionCoinQueryEvent(query.sort, query.text));
+      });
+    },
   );
   const state = useBlocState(bloc);
   useBlocListener(bloc, (s) => {
     JxProgressDialog.hideLoading();
     if (s instanceof CollectionCoinSuccess || s instanceof CollectionCoinEmpty) {
-      const total = s instanceof CollectionCoinSuccess ? s.total : 0;
+      const total = s.total;
       later(TOTALS_DELAY_MS, () => {
         void profile.initData();
         void tabTotals.updateNum(total, s.wishTotal, s.identifyHistoryTotal);
@@ -77,7 +84,15 @@ export function CollectionListPage() {
     }
   });
 
-  const onDelete = (coin: CollectionItem) => {
+  // A delete takes grade, notes and pictures with it: only after a yes.
+  const onDelete = async (coin: CollectionItem) => {
+    const name = coin.coin_name ? `"${coin.coin_name}"` : 'this coin';
+    const yes = await showConfirmDialog({
+      title: `Delete ${name} from your collection?`,
+      message: 'Its grade, worth, notes and pictures are deleted with it.',
+      confirm: 'Delete',
+    });
+    if (!yes || bloc.isClosed) return;
     void bloc.add(new CollectionCoinDeleteEvent(coin.collection_id ?? 0));
     JxProgressDialog.showLoading();
   };
@@ -92,7 +107,8 @@ export function CollectionListPage() {
         keyExtractor={(c, i) => `${c.collection_id ?? 0}-${i}`}
         {...scroll}
         renderItem={({ item, index }) => {
-          const heading = groupHeading(state.coins, index, state.group);
+          // A sorted list runs across the groups, so it has no headings.
+          const heading = state.sort ? undefined : groupHeading(state.coins, index, state.group);
           return (
             <View>
               {heading === undefined ? null : (
@@ -100,13 +116,29 @@ export function CollectionListPage() {
                   {heading}
                 </Text>
               )}
-              <CollectionNumvoCardWidget coin={item} onDelete={() => onDelete(item)} />
+              <CollectionNumvoCardWidget coin={item} onDelete={() => void onDelete(item)} />
             </View>
           );
         }}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new CollectionCoinFetchNextEvent()))}
         ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} />}
       />
+    );
+  } else if (state instanceof CollectionCoinEmpty && state.text !== '') {
+    centred = (
+      <View style={styles.noMatch}>
+        <View style={styles.noMatchText}>
+          <EmptyWidget text={`No coin in your collection matches "${state.text}"`} />
+        </View>
+        <Pressable
+          style={styles.clear}
+          onPress={() => query.set(query.sort, '')}
+          accessibilityRole="button"
+          testID="collection_filter_clear"
+        >
+          <Text style={styles.clearText}>Clear the filter</Text>
+        </Pressable>
+      </View>
     );
   } else if (state instanceof CollectionCoinEmpty) {
     centred = <EmptyWidget />;
@@ -119,6 +151,11 @@ export function CollectionListPage() {
 }
 
 const styles = StyleSheet.create({
+  // Centred as a whole, the clear button just under the text, clear of the camera button.
+  noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
+  noMatchText: { height: 220, alignSelf: 'stretch' },
+  clear: { paddingHorizontal: 16, height: 36, borderRadius: 18, justifyContent: 'center' },
+  clearText: { fontSize: 15, fontWeight: '600', color: Palette.brandYellow },
   heading: {
     fontSize: 14,
     fontWeight: 'bold',

@@ -7,10 +7,34 @@ import { Palette } from '@/theme/palette';
 import { CardCloseMark } from '@/widget/card_close_mark';
 import { CoinImage } from '@/widget/coin_image';
 
-/** One collected coin: its first picture, its name and the day it was added; the close mark deletes it. */
+/** "VF" of "VF (Very Fine)"; a grade of another form as it is. */
+export function gradeShort(grade: string | undefined): string | undefined {
+  if (!grade) return undefined;
+  return /^(\S+) \(.*\)$/.exec(grade)?.[1] ?? grade;
+}
+
+/** What is held, in one line: year and mint, grade, worth and how many, each where the entry has it. */
+export function heldFacts(coin: Pick<CollectionItem, 'year' | 'mint' | 'grade' | 'worth' | 'quantity'>): string {
+  const worth = coin.worth?.replace(/\$|USD/gi, '').trim();
+  const when = [coin.year ? String(coin.year) : undefined, coin.mint || undefined].filter(Boolean).join(' ');
+  return [
+    when || undefined,
+    gradeShort(coin.grade),
+    worth ? `$${worth}` : undefined,
+    coin.quantity !== undefined && coin.quantity > 1 ? `×${coin.quantity}` : undefined,
+  ]
+    .filter((f) => f !== undefined)
+    .join(' · ');
+}
+
+/**
+ * One collected coin: its own first picture (else the catalogue's), its name, what is held (year, grade, worth)
+ * and the day it was added; the close mark deletes it.
+ */
 export function CollectionNumvoCardWidget(props: { coin: CollectionItem; onDelete: () => void }) {
   const { coin } = props;
   const id = coin.collection_id ?? 0;
+  const facts = heldFacts(coin);
   return (
     <View style={styles.card}>
       <Pressable
@@ -19,13 +43,22 @@ export function CollectionNumvoCardWidget(props: { coin: CollectionItem; onDelet
         accessibilityRole="button"
         testID={`collection_card_${id}`}
       >
-        <CoinImage uri={coin.cover_1} size={64} />
+        <CoinImage
+          uri={coin.cover_1 || coin.cover_2 || coin.cover_front}
+          size={64}
+          testID={`collection_card_picture_${id}`}
+        />
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {coin.coin_name ?? ''}
           </Text>
-          <Text style={styles.date} numberOfLines={2}>
-            {formatShotDate(coin.created_on ?? 0)}
+          {facts ? (
+            <Text style={styles.facts} numberOfLines={1} testID={`collection_card_facts_${id}`}>
+              {facts}
+            </Text>
+          ) : null}
+          <Text style={styles.date} numberOfLines={1}>
+            {`Added ${formatShotDate(coin.created_on ?? 0)}`}
           </Text>
         </View>
       </Pressable>
@@ -46,5 +79,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: Palette.dividerGrey },
   texts: { flex: 1, marginLeft: 20, marginRight: 18, justifyContent: 'center' },
   name: { fontSize: 15, fontWeight: 'bold', color: Palette.darkText },
-  date: { fontSize: 14, color: Palette.labelGrey, marginTop: 10 },
+  facts: { fontSize: 14, color: Palette.darkText, marginTop: 6 },
+  date: { fontSize: 12, color: Palette.labelGrey, marginTop: 6 },
 });

@@ -1,6 +1,6 @@
 // How an inner list of the Mine page sits under the page's collapsing header: the room the header takes
 // above the list's content, and the scroll handler that collapses the header with the list.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { Palette } from '@/theme/palette';
@@ -9,6 +9,8 @@ export interface MineListFrame {
   /** Height of the expanded header over the list. */
   top: number;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Opens the header fully: a list built anew starts at its top and sends no scroll event to say so. */
+  openHeader?: () => void;
 }
 
 export const MineListFrameContext = createContext<MineListFrame>({ top: 0 });
@@ -25,7 +27,13 @@ export function useMineListScroll() {
 
 /** The light grey panel of an inner list: the list itself, or a view centred below the header. */
 export function MineListPanel(props: { list?: ReactNode; centred?: ReactNode; testID: string }) {
-  const { top } = useContext(MineListFrameContext);
+  const { top, openHeader } = useContext(MineListFrameContext);
+  const listShown = props.list !== undefined && props.list !== null;
+  // While the list is away (a reload after a regrouping or a save) the header must not stay collapsed over
+  // the empty room it left, and the list that comes back starts at its top.
+  useEffect(() => {
+    if (!listShown) openHeader?.();
+  }, [listShown, openHeader]);
   return (
     <View style={[styles.panel, props.list ? null : { paddingTop: top }]} testID={props.testID}>
       {props.list ?? <View style={styles.centre}>{props.centred}</View>}

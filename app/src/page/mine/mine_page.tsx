@@ -25,9 +25,11 @@ import { LwSizeFit } from '@/theme/screen_fit';
 
 import { CollectionExportButton } from './collection_export';
 import { CollectionListPage } from './collection_list_page';
+import { CollectionQueryButton } from './collection_query_sheet';
 import { MineListFrameContext, type MineListFrame } from './mine_list_frame';
 import { PopupMenuHost, PopupMenuLayer, showPopMenu, type PopupMenuEntry } from './mine_page_popup_menu';
 import {
+  CollectionQueryViewModel,
   MineTabTotalViewModel,
   MineViewModelsContext,
   ProfileInfoViewModel,
@@ -64,12 +66,14 @@ export function MinePage() {
   const [models] = useState<MineViewModels>(() => ({
     profile: new ProfileInfoViewModel(),
     tabTotals: new MineTabTotalViewModel(),
+    query: new CollectionQueryViewModel(),
   }));
   useEffect(() => {
     void models.profile.initData();
     return () => {
       models.profile.dispose();
       models.tabTotals.dispose();
+      models.query.dispose();
     };
   }, [models]);
 
@@ -114,6 +118,7 @@ function MineContent({ models }: { models: MineViewModels }) {
     () => ({
       top: headerHeight,
       onScroll: Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+      openHeader: () => scrollY.setValue(0),
     }),
     [headerHeight, scrollY],
   );
@@ -209,6 +214,7 @@ function MineContent({ models }: { models: MineViewModels }) {
             onPress={() => onTabTap(1)}
             testID="mine_tab_wish"
           />
+          {shownIndex === 0 ? <CollectionQueryButton query={models.query} /> : null}
           {shownIndex === 0 ? <CollectionExportButton /> : null}
         </View>
       </Animated.View>

@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 
 import type { ProfileInfo } from '@/data/model/profile_info';
+import type { CollectionSort } from '@/page/bloc/collection_coin_bloc';
 import { apiServiceClient } from '@/framework/api/api_service';
 import { Notifier } from '@/framework/bloc/notifier';
 import { DLog } from '@/framework/utils/dlog';
@@ -40,9 +41,26 @@ export class MineTabTotalViewModel extends Notifier {
   }
 }
 
+/** How the collection list is ordered and filtered: no sort keeps the chosen grouping; "" filters nothing. */
+export class CollectionQueryViewModel extends Notifier {
+  sort: CollectionSort | undefined;
+  text = '';
+
+  set(sort: CollectionSort | undefined, text: string): void {
+    this.sort = sort;
+    this.text = text.trim();
+    this.notify();
+  }
+
+  get active(): boolean {
+    return this.sort !== undefined || this.text !== '';
+  }
+}
+
 export interface MineViewModels {
   profile: ProfileInfoViewModel;
   tabTotals: MineTabTotalViewModel;
+  query: CollectionQueryViewModel;
 }
 
 export const MineViewModelsContext = createContext<MineViewModels | undefined>(undefined);

@@ -19,6 +19,7 @@ import {
 import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
+import { showConfirmDialog } from '@/widget/confirm_dialog';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
@@ -55,7 +56,10 @@ export function WishListPage() {
     if (s instanceof WishCoinSuccess) later(TOTALS_DELAY_MS, () => void tabTotals.updateNum(undefined, s.total));
   });
 
-  const onDelete = (coin: NumvoModel) => {
+  const onDelete = async (coin: NumvoModel) => {
+    const name = coin.coin_name ? `"${coin.coin_name}"` : 'this coin';
+    const yes = await showConfirmDialog({ title: `Remove ${name} from your wish list?`, confirm: 'Remove' });
+    if (!yes || bloc.isClosed) return;
     void bloc.add(new WishCoinDelEvent(coin.id ?? 0));
     JxProgressDialog.showLoading();
   };
@@ -76,7 +80,7 @@ export function WishListPage() {
             identifyId={item.identify_id ?? 0}
             showShot={false}
             showDelete
-            onDelete={() => onDelete(item)}
+            onDelete={() => void onDelete(item)}
           />
         )}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new WishCoinFetchNextEvent()))}

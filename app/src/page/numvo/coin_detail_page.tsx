@@ -27,6 +27,7 @@ import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
 import { CoinImage } from '@/widget/coin_image';
 import { Palette } from '@/theme/palette';
+import { HeldEntriesSheet } from '@/page/numvo/held_entries_sheet';
 import { YearListPicker } from '@/page/numvo/year_list_picker';
 import { GreyLineWidget } from '@/widget/grey_line_widget';
 
@@ -90,6 +91,11 @@ export function CoinDetailPage(props: CoinDetailArgs) {
     },
   );
   const state = useBlocState(bloc);
+  // Every add makes a new entry, so a second specimen of a collected coin goes the same way as the first.
+  const addSpecimen = () =>
+    YearListPicker.show(props.coinId, (year) =>
+      JxRoutesUtil.goCoinCollection(props.coinId, true, 0, { year: year || '0', identifyId: props.identifyId }),
+    );
 
   let content: ReactNode;
   if (state instanceof CoinDetailSuccess) {
@@ -100,10 +106,13 @@ export function CoinDetailPage(props: CoinDetailArgs) {
         onWish={() =>
           bloc.add(state.detail.coin_info.in_wish_list ? new CoinDeleteWishEvent() : new CoinAddWishEvent())
         }
-        onCollect={() =>
-          YearListPicker.show(props.coinId, (year) =>
-            JxRoutesUtil.goCoinCollection(props.coinId, true, 0, { year: year || '0' }),
-          )
+        onCollect={addSpecimen}
+        onShowHeld={() =>
+          HeldEntriesSheet.show({
+            coinId: props.coinId,
+            onOpenEntry: (collectionId) => void JxRoutesUtil.goCoinCollection(0, false, collectionId),
+            onAddAnother: addSpecimen,
+          })
         }
       />
     );
@@ -141,6 +150,7 @@ function DetailLayout(props: {
   noScrollBack: boolean;
   onWish: () => void;
   onCollect: () => void;
+  onShowHeld: () => void;
 }) {
   const { state } = props;
   const info = state.detail.coin_info;
@@ -279,7 +289,7 @@ function DetailLayout(props: {
           />
         </Pressable>
         <Pressable
-          onPress={info.has_collect ? undefined : props.onCollect}
+          onPress={info.has_collect ? props.onShowHeld : props.onCollect}
           style={[styles.collect, { backgroundColor: info.has_collect ? Palette.disabledGrey : Palette.brandYellow }]}
           testID="collect_button"
           accessibilityRole="button"

@@ -4,7 +4,12 @@ import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { UserStore } from '@/data/store/user_store';
-import { MineTabTotalViewModel, MineViewModelsContext, ProfileInfoViewModel } from '@/page/mine/mine_view_models';
+import {
+  CollectionQueryViewModel,
+  MineTabTotalViewModel,
+  MineViewModelsContext,
+  ProfileInfoViewModel,
+} from '@/page/mine/mine_view_models';
 
 import { renderWithApp, type RenderOptions } from '../../render';
 import { startPageServer, useServer, type PageServer } from './page_server';
@@ -55,7 +60,11 @@ export async function advance(ms: number): Promise<void> {
 }
 
 export async function renderInMine(ui: ReactElement, options?: RenderOptions) {
-  const models = { profile: new ProfileInfoViewModel(), tabTotals: new MineTabTotalViewModel() };
+  const models = {
+    profile: new ProfileInfoViewModel(),
+    tabTotals: new MineTabTotalViewModel(),
+    query: new CollectionQueryViewModel(),
+  };
   const view = await renderWithApp(
     <MineViewModelsContext.Provider value={models}>{ui}</MineViewModelsContext.Provider>,
     options,
