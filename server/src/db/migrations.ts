@@ -13,14 +13,20 @@ function types(dialect: Dialect) {
     : ({ id: 'integer', big: 'integer', blob: 'blob', real: 'real' } as const);
 }
 
+/** A new table whose first column is its generated integer id. */
+function tableWithId(db: Kysely<unknown>, dialect: Dialect, name: string) {
+  return db.schema
+    .createTable(name)
+    .addColumn('id', types(dialect).id, (c) =>
+      dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+    );
+}
+
 function initial(dialect: Dialect): Migration {
   const t = types(dialect);
   return {
     async up(db: Kysely<unknown>) {
-      const withId = (name: string) =>
-        db.schema
-          .createTable(name)
-          .addColumn('id', t.id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()));
+      const withId = (name: string) => tableWithId(db, dialect, name);
 
       await withId('users')
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -301,6 +307,33 @@ function indexGrouping(dialect: Dialect): Migration {
   };
 }
 
+/** Imports a collector can undo as a whole, and read-only links to a collection or wish list. */
+function importsAndShares(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      const withId = (name: string) => tableWithId(db, dialect, name);
+      await withId('collection_imports')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('format', 'text', (c) => c.notNull())
+        .addColumn('pending', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('collections').addColumn('import_id', 'integer').execute();
+      await db.schema.createIndex('collections_import').on('collections').columns(['import_id']).execute();
+      await withId('shares')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('token_enc', 'text', (c) => c.notNull())
+        .addColumn('list', 'text', (c) => c.notNull())
+        .addColumn('fields', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('shares_user').on('shares').columns(['user_id']).execute();
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -310,6 +343,7 @@ export class Migrations implements MigrationProvider {
       '0003_hot_list': hotList(this.dialect),
       '0004_coin_search': coinSearch(this.dialect),
       '0005_index_grouping': indexGrouping(this.dialect),
+      '0006_imports_and_shares': importsAndShares(this.dialect),
     };
   }
 }

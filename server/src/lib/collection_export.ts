@@ -3,6 +3,7 @@
 import { formatUsd } from './format.js';
 
 export interface ExportEntry {
+  coin_id: number;
   coin_name: string | null;
   country: string | null;
   denomination: string | null;
@@ -17,6 +18,8 @@ export interface ExportEntry {
 }
 
 export interface ExportRecord {
+  /** In the JSON only: lets the file come back in without guessing the coin. */
+  coin_id?: number;
   coin_name: string | null;
   country: string | null;
   denomination: string | null;
@@ -29,7 +32,7 @@ export interface ExportRecord {
   picture_2: string | null;
 }
 
-const COLUMNS: (keyof ExportRecord)[] = [
+const COLUMNS: Exclude<keyof ExportRecord, 'coin_id'>[] = [
   'coin_name',
   'country',
   'denomination',
@@ -44,6 +47,7 @@ const COLUMNS: (keyof ExportRecord)[] = [
 
 export function exportRecord(e: ExportEntry, pictureUrl: (key: string | null) => string | undefined): ExportRecord {
   return {
+    coin_id: Number(e.coin_id),
     coin_name: e.coin_name,
     country: e.country,
     denomination: e.denomination,
