@@ -175,7 +175,8 @@ function readDelimited(data: Buffer, own: boolean): ImportRow[] {
     let currency: string | null = null;
     rec.fields.forEach((raw, i) => {
       const h = header[i];
-      const v = clean(raw);
+      // Our own CSV puts an apostrophe before text a spreadsheet would run as a formula.
+      const v = clean(own ? raw.replace(/^'(?=[=+\-@\t\r])/, '') : raw);
       if (!h || v === null) return;
       if (h.column === 'grade' && h.occurrence === 1) grade = v;
       else if (h.column === 'estimate' || (h.column === 'worth' && h.occurrence === 1))

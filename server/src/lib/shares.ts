@@ -102,9 +102,7 @@ export async function sharedList(ctx: Ctx, request: FastifyRequest, token: strin
   } else {
     const wishes = await ctx.repos.shares.wishes(share.user_id, MAX_SHARED_ITEMS);
     total = await ctx.repos.wishes.total(share.user_id);
-    const pictures = fields.has('pictures')
-      ? await ctx.repos.shares.coinPictures(wishes.map((w) => w.coin_id))
-      : new Map<number, string>();
+    const covers = fields.has('pictures') ? await ctx.repos.coins.covers(wishes.map((w) => w.coin_id)) : new Map();
     for (const w of wishes) {
       items.push(
         clean({
@@ -114,7 +112,8 @@ export async function sharedList(ctx: Ctx, request: FastifyRequest, token: strin
           denomination: pick('denomination', w.denomination),
           worth: pick('worth', w.worth_cents == null ? null : formatUsd(Number(w.worth_cents))),
           added: pick('added', isoSeconds(Number(w.created_at))),
-          picture_1: pick('pictures', objectUrl(ctx, request, pictures.get(w.coin_id))),
+          picture_1: pick('pictures', objectUrl(ctx, request, covers.get(w.coin_id)?.front)),
+          picture_2: pick('pictures', objectUrl(ctx, request, covers.get(w.coin_id)?.back)),
         }),
       );
     }

@@ -62,22 +62,6 @@ export function sharesRepository(db: Kysely<Database>) {
         .limit(limit)
         .execute();
     },
-
-    /** The first catalogue picture of each coin, obverse first, for lists without pictures of their own. */
-    async coinPictures(coinIds: number[]): Promise<Map<number, string>> {
-      if (coinIds.length === 0) return new Map();
-      const rows = await db
-        .selectFrom('coin_pictures')
-        .select(['coin_id', 'object_key', 'face', 'position'])
-        .where('coin_id', 'in', coinIds)
-        .orderBy('coin_id')
-        .orderBy('face')
-        .orderBy('position')
-        .execute();
-      const out = new Map<number, string>();
-      for (const r of rows) if (!out.has(r.coin_id)) out.set(r.coin_id, r.object_key);
-      return out;
-    },
   };
 }
 

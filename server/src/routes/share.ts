@@ -10,7 +10,7 @@ export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Unsigned: the token in the address is the whole permission.
   app.get(
     '/api/share/:token',
-    { config: { public: true }, schema: { params: Type.Object({ token: Type.String({ maxLength: 200 }) }) } },
+    { config: { public: true }, schema: { params: Type.Object({ token: Type.String({ maxLength: 100 }) }) } },
     async (request, reply) => {
       const list = await sharedList(ctx, request, request.params.token);
       if (!list) throw notFound('No such share link');
