@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import { nowSec } from '../context.js';
 import { csvLines, exportRecord, jsonLines } from '../lib/collection_export.js';
 import { coinBrief, entryFor, type PendingRow, planImport, runImport } from '../lib/collection_import.js';
+import { collectionStats } from '../lib/collection_stats.js';
 import { collectionZip, isoSeconds, type ZipPicture } from '../lib/collection_zip.js';
 import { badRequest, notFound, orNotFound } from '../lib/errors.js';
 import { formatCount, formatUsd } from '../lib/format.js';
@@ -217,6 +218,10 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await revokeShare(ctx, request.userId, request.query.token))) throw notFound('No such share link');
     return { token: request.query.token, revoked: true };
   });
+
+  app.get('/api/user/collection/stats', { schema: { querystring: Type.Object({}) } }, async (request) =>
+    collectionStats(collections.exportRows(request.userId)),
+  );
 
   app.get('/api/user/profile', { schema: { querystring: Type.Object({}) } }, async (request) => {
     const uid = request.userId;
