@@ -3,7 +3,16 @@ import { z } from 'zod';
 
 import { integer, optional, wireRecord } from './wire_record';
 
-export const SHARE_FIELDS = ['country', 'denomination', 'year', 'grade', 'worth', 'notes', 'pictures', 'added'] as const;
+export const SHARE_FIELDS = [
+  'country',
+  'denomination',
+  'year',
+  'grade',
+  'worth',
+  'notes',
+  'pictures',
+  'added',
+] as const;
 export type ShareField = (typeof SHARE_FIELDS)[number];
 export type ShareList = 'collection' | 'wish';
 
@@ -34,6 +43,11 @@ const SharedItemSchema = z.object({
 export type SharedItem = z.output<typeof SharedItemSchema>;
 export const SharedList = wireRecord(
   'SharedList',
-  z.object({ list: z.enum(['collection', 'wish']), fields: z.array(z.string()), total: integer(), items: z.array(SharedItemSchema) }),
+  z.object({
+    list: z.enum(['collection', 'wish']),
+    fields: z.array(z.string()),
+    total: integer(),
+    items: z.array(SharedItemSchema),
+  }),
 );
 export type SharedList = z.output<typeof SharedList.schema>;
