@@ -37,6 +37,16 @@ export function topBuckets(list: StatsBucket[], max: number, by: 'count' | 'wort
   return [...list.slice(0, max - 1), other].sort((a, b) => b[by] - a[by]);
 }
 
+const SECTIONS = 4;
+
+/** A top for the value axis that splits into SECTIONS whole, round steps (1, 2, 5, 10, 20, …), so no label is a fraction. */
+export function axisTop(max: number, sections = SECTIONS): number {
+  const raw = Math.max(1, Math.ceil(max / sections));
+  const magnitude = 10 ** Math.floor(Math.log10(raw));
+  const step = [1, 2, 5, 10].map((m) => m * magnitude).find((v) => v >= raw) ?? 10 * magnitude;
+  return step * sections;
+}
+
 /** Labels short enough to sit under a bar. */
 export function shortLabel(text: string, max = 9): string {
   return text.length <= max ? text : `${text.slice(0, max - 1)}…`;
@@ -95,12 +105,13 @@ function Charts({ stats, width }: { stats: CollectionStats; width: number }) {
     return (
       <BarChart
         data={list.map((b) => ({ value: value(b), label: shortLabel(b.key), frontColor: colour }))}
+        maxValue={axisTop(Math.max(0, ...list.map(value)))}
         width={width}
         height={180}
         barWidth={barWidth}
         spacing={spacing}
         initialSpacing={10}
-        noOfSections={4}
+        noOfSections={SECTIONS}
         yAxisLabelWidth={48}
         labelWidth={barWidth + spacing}
         xAxisLabelTextStyle={styles.axisLabel}
@@ -119,6 +130,7 @@ function Charts({ stats, width }: { stats: CollectionStats; width: number }) {
   const line = (values: number[], colour: string) => (
     <LineChart
       data={values.map((value, i) => ({ value, label: months[i] }))}
+      maxValue={axisTop(Math.max(0, ...values))}
       width={width}
       height={160}
       color={colour}
@@ -126,7 +138,7 @@ function Charts({ stats, width }: { stats: CollectionStats; width: number }) {
       thickness={2}
       spacing={Math.max(36, (width - 24) / Math.max(values.length, 1))}
       initialSpacing={12}
-      noOfSections={4}
+      noOfSections={SECTIONS}
       yAxisLabelWidth={48}
       xAxisLabelTextStyle={styles.axisLabel}
       yAxisTextStyle={styles.axisLabel}
