@@ -169,6 +169,20 @@ describe('collection import', () => {
     assert.equal((await entriesOf(s.app, who)).length, 3, 'a refused choice adds nothing');
   });
 
+  test("our own JSON from another server finds its coins by the catalogue's key, else by what it says", async () => {
+    const who = await signIn(s.app);
+    const entries = [
+      { coin_id: 999999, coin_key: 'ca-50-cents', coin_name: '50 Cents (Coat of arms)', year: 2005 },
+      { coin_id: 1, coin_key: 'gone-coin', coin_name: '1 Dollar (Sacagawea)', country: 'United States', year: 2001 },
+    ];
+    const res = await upload(s.app, who, 'format=json&dry_run=1', JSON.stringify(entries), 'application/json');
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(
+      res.json().add.map((r: { coin: { coin_id: number } }) => r.coin.coin_id),
+      [ids.get('ca-50-cents'), ids.get('us-dollar-sacagawea')],
+    );
+  });
+
   const header = 'Issuer,Title,Year,Face value,Quantity\r\n';
   const refused: [string, string, Buffer | string, RegExp][] = [
     ['an empty body', 'numista', '', /missing/],

@@ -4,6 +4,7 @@ import { formatUsd } from './format.js';
 
 export interface ExportEntry {
   coin_id: number;
+  coin_key: string | null;
   coin_name: string | null;
   country: string | null;
   denomination: string | null;
@@ -20,6 +21,8 @@ export interface ExportEntry {
 export interface ExportRecord {
   /** In the JSON only: lets the file come back in without guessing the coin. */
   coin_id?: number;
+  /** The catalogue's name for the coin, which outlives its id on another server. */
+  coin_key?: string | null;
   coin_name: string | null;
   country: string | null;
   denomination: string | null;
@@ -32,7 +35,7 @@ export interface ExportRecord {
   picture_2: string | null;
 }
 
-const COLUMNS: Exclude<keyof ExportRecord, 'coin_id'>[] = [
+const COLUMNS: Exclude<keyof ExportRecord, 'coin_id' | 'coin_key'>[] = [
   'coin_name',
   'country',
   'denomination',
@@ -48,6 +51,7 @@ const COLUMNS: Exclude<keyof ExportRecord, 'coin_id'>[] = [
 export function exportRecord(e: ExportEntry, pictureUrl: (key: string | null) => string | undefined): ExportRecord {
   return {
     coin_id: Number(e.coin_id),
+    coin_key: e.coin_key,
     coin_name: e.coin_name,
     country: e.country,
     denomination: e.denomination,

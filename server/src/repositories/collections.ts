@@ -63,6 +63,7 @@ export function collectionsRepository(db: Kysely<Database>) {
             .select((eb) => [
               'k.id',
               'k.coin_id',
+              'c.key as coin_key',
               eb.fn.coalesce('k.coin_name', 'c.coin_name').as('coin_name'),
               eb.fn.coalesce('k.country', 'c.country').as('country'),
               eb.fn.coalesce('k.denomination', 'c.denomination').as('denomination'),
