@@ -64,7 +64,7 @@ describe('collection tools in the web build', () => {
       await chooser.setFiles({ name: 'numista.csv', mimeType: 'text/csv', buffer: Buffer.from(NUMISTA_CSV) });
       const summary = page.getByTestId('import_summary');
       await summary.waitFor({ timeout: 20_000 });
-      assert.match((await summary.textContent()) ?? '', /1 coins will be added.*1 rows wait.*1 rows match no coin/);
+      assert.match((await summary.textContent()) ?? '', /1 coin to add.*1 row waiting.*1 row without a matching coin/);
       assert.equal(await collectionCount(), 0, 'the preview wrote nothing');
       await screenshot(page, 'import_preview');
 
@@ -74,11 +74,14 @@ describe('collection tools in the web build', () => {
       const kennedy = ((await api.get<Listed>('/api/numvo/search?q=kennedy')).items ?? [])[0];
       assert.ok(kennedy, 'the catalogue has the Kennedy half dollar');
       await page.getByTestId(`import_choose_2_${kennedy.id}`).click();
-      await page.getByTestId('import_skip_3').click();
+      // The Kenyan row matches nothing: the collector finds a coin in the catalogue for it.
+      await page.getByTestId('import_search_3').fill('100 Yen');
+      await page.getByTestId('import_find_3').click();
+      await page.locator('[data-testid^="import_found_3_"]').first().click({ timeout: 20_000 });
       await screenshot(page, 'import_resolve');
       await page.getByTestId('import_resolve').click();
-      await page.getByTestId('import_added').getByText('2 coins added').waitFor({ timeout: 20_000 });
-      assert.equal(await collectionCount(), 2);
+      await page.getByTestId('import_added').getByText('3 coins added').waitFor({ timeout: 20_000 });
+      assert.equal(await collectionCount(), 3);
 
       await page.getByTestId('import_undo').click();
       await page.getByTestId('import_reverted').waitFor({ timeout: 20_000 });

@@ -1,10 +1,10 @@
 // Bringing a collection in: choose a file, see what would happen, import, pick coins for the rows left waiting,
 // or undo the whole import.
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ImportChoiceRow, ImportRow } from '@/data/model/collection_import';
-import type { ImportFormat } from '@/framework/api/api_service';
+import { apiServiceClient, type ImportFormat } from '@/framework/api/api_service';
 import { useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import { filePick } from '@/framework/device/file_pick';
 import { DLog } from '@/framework/utils/dlog';
@@ -35,6 +35,9 @@ const FORMATS: { value: ImportFormat | 'auto'; label: string }[] = [
   { value: 'zip', label: 'Numvo ZIP' },
 ];
 const ACCEPT = ['.csv', '.txt', '.json', '.zip', 'text/csv', 'text/plain', 'application/json', 'application/zip'];
+
+/** "1 coin", "2 coins"; "1 row", "2 rows". */
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 
 const rowLabel = (r: ImportRow) =>
   [r.title ?? r.face_value ?? `Row ${r.row}`, r.country, r.year].filter((x) => x != null && x !== '').join(' · ');
@@ -82,7 +85,7 @@ export function CollectionImportPage() {
             <Text
               style={toolStyles.body}
               testID="import_reverted"
-            >{`Import undone: ${view.removed} coins removed.`}</Text>
+            >{`Import undone: ${count(view.removed, 'coin')} removed.`}</Text>
             <ToolButton
               label="Import another file"
               onPress={() => void bloc.add(new ImportRestarted())}
@@ -122,7 +125,7 @@ function PreviewView(props: { state: ImportPreview; onConfirm: () => void; onAga
     <View testID="import_preview">
       <Text style={toolStyles.cardTitle}>{props.state.file.name}</Text>
       <Text style={toolStyles.body} testID="import_summary">
-        {`${a.entries} coins will be added from ${a.add.length} rows; ${a.choose.length} rows wait for you to pick a coin; ${a.unmatched.length} rows match no coin.`}
+        {`${count(a.entries, 'coin')} to add from ${count(a.add.length, 'row')}; ${count(a.choose.length, 'row')} waiting for you to pick a coin; ${count(a.unmatched.length, 'row')} without a matching coin.`}
       </Text>
       {a.add.map((r) => (
         <View key={r.row} style={toolStyles.card} testID={`import_add_${r.row}`}>
@@ -163,8 +166,11 @@ function DoneView(props: {
   const choices = Object.entries(picked).map(([row, coin]) => ({ row: Number(row), coin_id: coin }));
   return (
     <View testID="import_done">
-      <Text style={toolStyles.body} testID="import_added">{`${state.added} coins added to your collection.`}</Text>
-      {rows.length > 0 && <Heading>{`${rows.length} rows wait for a choice`}</Heading>}
+      <Text
+        style={toolStyles.body}
+        testID="import_added"
+      >{`${count(state.added, 'coin')} added to your collection.`}</Text>
+      {rows.length > 0 && <Heading>{`${count(rows.length, 'row')} waiting for a choice`}</Heading>}
       {rows.map((r) => (
         <View key={r.row} style={toolStyles.card} testID={`import_row_${r.row}`}>
           <Text style={toolStyles.cardTitle}>{rowLabel(r)}</Text>
@@ -185,6 +191,7 @@ function DoneView(props: {
               testID={`import_skip_${r.row}`}
             />
           </View>
+          <CoinSearch row={r} picked={picked[r.row]} onPick={(coinId) => setPicked({ ...picked, [r.row]: coinId })} />
         </View>
       ))}
       {rows.length > 0 && (
@@ -199,3 +206,70 @@ function DoneView(props: {
     </View>
   );
 }
+
+/** Any coin of the catalogue for a row: the catalogue search, started from what the row says. */
+function CoinSearch(props: { row: ImportRow; picked: number | null | undefined; onPick: (coinId: number) => void }) {
+  const [query, setQuery] = useState(props.row.title ?? props.row.face_value ?? '');
+  const [found, setFound] = useState<{ id: number; name: string }[] | undefined>();
+  const [failed, setFailed] = useState(false);
+  const search = async () => {
+    if (query.trim() === '') return;
+    try {
+      const answer = await apiServiceClient.search(query.trim());
+      setFound(
+        (answer.items ?? []).flatMap((c) =>
+          c.id === undefined ? [] : [{ id: c.id, name: c.coin_name ?? `#${c.id}` }],
+        ),
+      );
+      setFailed(false);
+    } catch (e) {
+      DLog.e(`import: searching the catalogue failed: ${String(e)}`);
+      setFailed(true);
+    }
+  };
+  return (
+    <View>
+      <View style={searchStyles.bar}>
+        <TextInput
+          style={searchStyles.input}
+          value={query}
+          onChangeText={setQuery}
+          onSubmitEditing={() => void search()}
+          placeholder="Search the catalogue"
+          placeholderTextColor={Palette.hintGrey}
+          testID={`import_search_${props.row.row}`}
+        />
+        <Chip label="Find" selected={false} onPress={() => void search()} testID={`import_find_${props.row.row}`} />
+      </View>
+      {failed && <Text style={toolStyles.error}>The search failed; try again.</Text>}
+      {found && found.length === 0 && <Text style={toolStyles.body}>No coin matches.</Text>}
+      <View style={toolStyles.row}>
+        {found?.slice(0, 8).map((c) => (
+          <Chip
+            key={c.id}
+            label={c.name}
+            selected={props.picked === c.id}
+            onPress={() => props.onPick(c.id)}
+            testID={`import_found_${props.row.row}_${c.id}`}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const searchStyles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'flex-end' },
+  input: {
+    flex: 1,
+    height: 36,
+    marginTop: 8,
+    marginRight: 8,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Palette.dividerGrey,
+    color: Palette.titleText,
+    fontSize: 14,
+  },
+});
