@@ -167,6 +167,12 @@ describe('collection import', () => {
       assert.equal((await resolve(choices)).statusCode, 400, JSON.stringify(choices));
     }
     assert.equal((await entriesOf(s.app, who)).length, 3, 'a refused choice adds nothing');
+    // Two answers to the same waiting row at once: one wins, the other is told, nothing is added twice.
+    const both = await Promise.all([1, 2].map(() => resolve([{ row: 3, coin_id: ids.get('ca-50-cents') }])));
+    const codes = both.map((r) => r.statusCode).sort();
+    assert.equal(codes[0], 200);
+    assert.ok([400, 409].includes(codes[1]), `the later answer is refused: ${codes[1]}`);
+    assert.equal((await entriesOf(s.app, who)).length, 4);
   });
 
   test("our own JSON from another server finds its coins by the catalogue's key, else by what it says", async () => {

@@ -107,8 +107,17 @@ describe('export then import on a fresh account', () => {
       grade: 'XF',
     });
     assert.equal(edit.statusCode, 200, edit.body);
-    const picture = await s.app.inject({ method: 'GET', url: `/cos/${s.settings.bucket}/${copy}` });
-    assert.equal(picture.statusCode, 200);
+    const picture = (key: string) => s.app.inject({ method: 'GET', url: `/cos/${s.settings.bucket}/${key}` });
+    assert.equal((await picture(copy)).statusCode, 200);
+
+    // Undoing the import takes its picture copies with it, and leaves the originals alone.
+    const importId = done.json().import_id;
+    const undo = await call(s.app, carol, 'DELETE', `/api/user/collection/import?import_id=${importId}`);
+    assert.deepEqual([undo.statusCode, undo.json().removed], [200, 4]);
+    assert.equal((await picture(copy)).statusCode, 404);
+    assert.equal(await s.app.ctx.files.read(copy), undefined);
+    assert.equal((await picture(before[0].cover_1!)).statusCode, 200);
+    assert.equal((await picture(catalogueKey)).statusCode, 200);
   });
 
   test('JSON and CSV exports come back as the same collection, pictures aside', async () => {

@@ -317,6 +317,7 @@ function importsAndShares(dialect: Dialect): Migration {
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('format', 'text', (c) => c.notNull())
         .addColumn('pending', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
         .addColumn('created_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema.alterTable('collections').addColumn('import_id', 'integer').execute();

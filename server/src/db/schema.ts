@@ -153,6 +153,8 @@ export interface CollectionImportsTable {
   format: string;
   /** JSON: the rows still waiting for the collector to pick a coin. */
   pending: string;
+  /** JSON: keys of the picture copies the import stored, removed with it. */
+  pictures: Generated<string>;
   created_at: number;
 }
 

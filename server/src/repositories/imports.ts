@@ -43,7 +43,13 @@ export function importsRepository(db: Kysely<Database>) {
         if (pictures.length > 0) await trx.insertInto('objects').values(pictures).execute();
         const { id } = await trx
           .insertInto('collection_imports')
-          .values({ user_id: userId, format, pending, created_at: now })
+          .values({
+            user_id: userId,
+            format,
+            pending,
+            pictures: JSON.stringify(pictures.map((p) => p.key)),
+            created_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (let i = 0; i < entries.length; i += 200) {
@@ -63,34 +69,69 @@ export function importsRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
-    /** Entries the collector resolved by hand join the import; the rows still waiting are kept. */
-    async resolve(userId: number, importId: number, pending: string, entries: ImportEntry[]): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await trx
+    /**
+     * Entries the collector resolved by hand join the import; the rows still waiting are kept. False when the
+     * waiting rows changed since `before` was read (another resolve got there first) and nothing was written.
+     */
+    async resolve(userId: number, importId: number, before: string, pending: string, entries: ImportEntry[]) {
+      return db.transaction().execute(async (trx) => {
+        const r = await trx
           .updateTable('collection_imports')
           .set({ pending })
           .where('id', '=', importId)
           .where('user_id', '=', userId)
-          .execute();
+          .where('pending', '=', before)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) return false;
         if (entries.length > 0) {
           await trx
             .insertInto('collections')
             .values(entries.map((e) => ({ ...e, user_id: userId, import_id: importId })))
             .execute();
         }
+        return true;
       });
     },
 
-    /** Removes the import's entries, whatever was done to them since, and the import; answers how many entries. */
-    async undo(userId: number, importId: number): Promise<number> {
+    /**
+     * Removes the import's entries, whatever was done to them since, and the import; answers how many entries and
+     * the keys of its picture copies that no entry of the user shows any more, whose objects are gone too.
+     */
+    async undo(userId: number, importId: number): Promise<{ removed: number; unusedPictures: string[] }> {
       return db.transaction().execute(async (trx) => {
+        const imp = await trx
+          .selectFrom('collection_imports')
+          .select('pictures')
+          .where('id', '=', importId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
         const r = await trx
           .deleteFrom('collections')
           .where('user_id', '=', userId)
           .where('import_id', '=', importId)
           .executeTakeFirst();
         await trx.deleteFrom('collection_imports').where('id', '=', importId).where('user_id', '=', userId).execute();
-        return Number(r.numDeletedRows);
+        const keys = imp ? (JSON.parse(imp.pictures) as string[]) : [];
+        const unused: string[] = [];
+        for (let i = 0; i < keys.length; i += 200) {
+          const part = keys.slice(i, i + 200);
+          const used = await trx
+            .selectFrom('collections')
+            .select(['cover_1', 'cover_2'])
+            .where('user_id', '=', userId)
+            .where((eb) => eb.or([eb('cover_1', 'in', part), eb('cover_2', 'in', part)]))
+            .execute();
+          const kept = new Set(used.flatMap((u) => [u.cover_1, u.cover_2]));
+          unused.push(...part.filter((k) => !kept.has(k)));
+        }
+        for (let i = 0; i < unused.length; i += 200) {
+          await trx
+            .deleteFrom('objects')
+            .where('user_id', '=', userId)
+            .where('key', 'in', unused.slice(i, i + 200))
+            .execute();
+        }
+        return { removed: Number(r.numDeletedRows), unusedPictures: unused };
       });
     },
 

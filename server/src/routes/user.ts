@@ -7,7 +7,7 @@ import { csvLines, exportRecord, jsonLines } from '../lib/collection_export.js';
 import { coinBrief, entryFor, type PendingRow, planImport, runImport } from '../lib/collection_import.js';
 import { collectionStats } from '../lib/collection_stats.js';
 import { collectionZip, isoSeconds, type ZipPicture } from '../lib/collection_zip.js';
-import { badRequest, notFound, orNotFound } from '../lib/errors.js';
+import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
 import { formatCount, formatUsd } from '../lib/format.js';
 import { IMPORT_LIMITS } from '../lib/import_rows.js';
 import { compact } from '../lib/records.js';
@@ -188,7 +188,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (let i = 0; i < p.quantity; i++) entries.push(entryFor(p.entry, coin));
     }
     const left = pending.filter((p) => !done.has(p.row));
-    await imports.resolve(request.userId, import_id, JSON.stringify(left), entries);
+    if (!(await imports.resolve(request.userId, import_id, imp.pending, JSON.stringify(left), entries))) {
+      throw new HttpError(409, 'conflict', 'The waiting rows changed meanwhile: load the import again');
+    }
     return {
       import_id,
       added: entries.length,
@@ -202,7 +204,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ import_id: IdText }) } },
     async (request) => {
       const imp = await ownImport(request.userId, Number(request.query.import_id));
-      return { import_id: imp.id, removed: await imports.undo(request.userId, imp.id) };
+      const { removed, unusedPictures } = await imports.undo(request.userId, imp.id);
+      for (const key of unusedPictures) await ctx.files.remove(key);
+      return { import_id: imp.id, removed };
     },
   );
 
