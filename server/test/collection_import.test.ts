@@ -189,6 +189,17 @@ describe('collection import', () => {
     );
   });
 
+  test('reads a "sep=" line, a Windows code page and a file without a final line break', async () => {
+    const who = await signIn(s.app);
+    const text = 'sep=;\r\nPays;Titre;Année;Valeur faciale\r\nSuisse;½ Franc;1990;½ Franc';
+    const res = await upload(s.app, who, 'format=numista&dry_run=1', Buffer.from(text, 'latin1'));
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(
+      res.json().add.map((r: { coin: { coin_id: number }; title: string }) => [r.coin.coin_id, r.title]),
+      [[ids.get('ch-half-franc'), '½ Franc']],
+    );
+  });
+
   const header = 'Issuer,Title,Year,Face value,Quantity\r\n';
   const refused: [string, string, Buffer | string, RegExp][] = [
     ['an empty body', 'numista', '', /missing/],

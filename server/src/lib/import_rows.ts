@@ -4,7 +4,7 @@
 import { unzipSync } from 'fflate';
 
 import { readNumber } from './coin_matcher.js';
-import { decodeText, parseDelimited } from './delimited_text.js';
+import { decodeText, detectDelimiter, parseDelimited } from './delimited_text.js';
 import { badRequest } from './errors.js';
 import { formatUsd, parseUsdCents } from './format.js';
 import { type Column, readHeader } from './import_columns.js';
@@ -158,7 +158,11 @@ function readDelimited(data: Buffer, own: boolean): ImportRow[] {
   if (data.length > IMPORT_LIMITS.maxTextBytes) {
     throw badRequest(`The file is larger than ${IMPORT_LIMITS.maxTextBytes / 1024 / 1024} MiB`);
   }
-  const records = parseDelimited(decodeText(data));
+  let text = decodeText(data);
+  // Spreadsheet programs write a "sep=;" line first to name the delimiter.
+  const sep = /^sep=(.)\r?\n/i.exec(text);
+  if (sep) text = text.slice(sep[0].length);
+  const records = parseDelimited(text, sep?.[1] ?? detectDelimiter(text));
   if (records.length === 0) throw badRequest('The file is empty');
   const header = readHeader(records[0].fields);
   const has = (c: Column) => header.some((h) => h.column === c);
