@@ -30,6 +30,7 @@ describe('collection charts', () => {
     expect(topBuckets(list, 5)).toBe(list);
     expect(shortLabel('United Kingdom')).toBe('United K…');
     expect(shortLabel('Japan')).toBe('Japan');
+    expect(shortLabel('1960s', 4)).toBe('60s');
   });
 });
 

@@ -47,9 +47,15 @@ export function axisTop(max: number, sections = SECTIONS): number {
   return step * sections;
 }
 
+/** Axis steps are whole numbers already; the chart would write them with a decimal. */
+const wholeNumber = (label: string) => String(Math.round(Number(label)));
+
 /** Labels short enough to sit under a bar. */
 export function shortLabel(text: string, max = 9): string {
-  return text.length <= max ? text : `${text.slice(0, max - 1)}…`;
+  if (text.length <= max) return text;
+  // A decade keeps its meaning without its century: "1960s" as "60s".
+  if (/^\d{4}s$/.test(text) && max >= 3) return text.slice(2);
+  return `${text.slice(0, max - 1)}…`;
 }
 
 export function CollectionStatsPage() {
@@ -101,19 +107,25 @@ function Charts({ stats, width }: { stats: CollectionStats; width: number }) {
   const bars = (list: StatsBucket[], value: (b: StatsBucket) => number, colour: string) => {
     const n = Math.max(list.length, 1);
     const spacing = 10;
-    const barWidth = Math.max(14, Math.min(36, (width - 10 - spacing * n) / n));
+    const edges = 12;
+    // The chart puts a space after every bar, the last one too.
+    const barWidth = Math.max(14, Math.min(48, (width - 2 * edges - spacing * n) / n));
+    // About 6.5 px a character at the label size: a label never runs under its neighbour's bar.
+    const chars = Math.max(3, Math.floor((barWidth + spacing) / 6.5));
     return (
       <BarChart
-        data={list.map((b) => ({ value: value(b), label: shortLabel(b.key), frontColor: colour }))}
+        data={list.map((b) => ({ value: value(b), label: shortLabel(b.key, chars), frontColor: colour }))}
         maxValue={axisTop(Math.max(0, ...list.map(value)))}
         width={width}
         height={180}
         barWidth={barWidth}
         spacing={spacing}
-        initialSpacing={10}
+        initialSpacing={edges}
+        endSpacing={edges}
         noOfSections={SECTIONS}
         yAxisLabelWidth={48}
         labelWidth={barWidth + spacing}
+        formatYLabel={wholeNumber}
         xAxisLabelTextStyle={styles.axisLabel}
         yAxisTextStyle={styles.axisLabel}
         yAxisThickness={0}
@@ -125,8 +137,8 @@ function Charts({ stats, width }: { stats: CollectionStats; width: number }) {
       />
     );
   };
-  // Months as "25-03": short enough for a label under each point.
-  const months = stats.over_time.map((b) => b.key.slice(2));
+  // Months as "03/25": short enough for a label under each point.
+  const months = stats.over_time.map((b) => `${b.key.slice(5, 7)}/${b.key.slice(2, 4)}`);
   const line = (values: number[], colour: string) => (
     <LineChart
       data={values.map((value, i) => ({ value, label: months[i] }))}
@@ -136,10 +148,12 @@ function Charts({ stats, width }: { stats: CollectionStats; width: number }) {
       color={colour}
       dataPointsColor={colour}
       thickness={2}
-      spacing={Math.max(36, (width - 24) / Math.max(values.length, 1))}
-      initialSpacing={12}
+      spacing={Math.max(40, (width - 48) / Math.max(values.length - 1, 1))}
+      initialSpacing={24}
+      endSpacing={24}
       noOfSections={SECTIONS}
       yAxisLabelWidth={48}
+      formatYLabel={wholeNumber}
       xAxisLabelTextStyle={styles.axisLabel}
       yAxisTextStyle={styles.axisLabel}
       yAxisThickness={0}
