@@ -1,6 +1,6 @@
 import { ApiFailure } from '@/data/model/api_failure';
 import { failureText, formatOfFileName } from '@/page/collection_tools/collection_import_bloc';
-import { axisTop, shortLabel, topBuckets } from '@/page/collection_tools/collection_stats_page';
+import { axisTop, shortLabel, topBuckets } from '@/page/collection_tools/chart_scales';
 import { shareTokenOfPath } from '@/page/collection_tools/shared_list_page';
 
 describe('collection charts', () => {
