@@ -40,18 +40,10 @@ export default function Charts({ stats, width }: { stats: CollectionStats; width
         spacing={spacing}
         initialSpacing={edges}
         endSpacing={edges}
-        noOfSections={SECTIONS}
-        yAxisLabelWidth={48}
         labelWidth={barWidth + spacing}
-        formatYLabel={wholeNumber}
-        xAxisLabelTextStyle={styles.axisLabel}
-        yAxisTextStyle={styles.axisLabel}
-        yAxisThickness={0}
-        xAxisColor={Palette.chartGrid}
-        rulesColor={Palette.chartGrid}
         showValuesAsTopLabel
         topLabelTextStyle={styles.topLabel}
-        isAnimated={false}
+        {...AXES}
       />
     );
   };
@@ -69,15 +61,7 @@ export default function Charts({ stats, width }: { stats: CollectionStats; width
       spacing={Math.max(40, (width - 48) / Math.max(values.length - 1, 1))}
       initialSpacing={24}
       endSpacing={24}
-      noOfSections={SECTIONS}
-      yAxisLabelWidth={48}
-      formatYLabel={wholeNumber}
-      xAxisLabelTextStyle={styles.axisLabel}
-      yAxisTextStyle={styles.axisLabel}
-      yAxisThickness={0}
-      xAxisColor={Palette.chartGrid}
-      rulesColor={Palette.chartGrid}
-      isAnimated={false}
+      {...AXES}
     />
   );
   const years = stats.by_year.length <= MAX_BARS ? stats.by_year : stats.by_decade;
@@ -141,11 +125,23 @@ export default function Charts({ stats, width }: { stats: CollectionStats; width
   );
 }
 
+// The value axis and grid every bar and line chart here shares.
+const AXES = {
+  noOfSections: SECTIONS,
+  yAxisLabelWidth: 48,
+  formatYLabel: wholeNumber,
+  xAxisLabelTextStyle: { fontSize: 11, color: Palette.bodyGrey },
+  yAxisTextStyle: { fontSize: 11, color: Palette.bodyGrey },
+  yAxisThickness: 0,
+  xAxisColor: Palette.chartGrid,
+  rulesColor: Palette.chartGrid,
+  isAnimated: false,
+} as const;
+
 const styles = StyleSheet.create({
   totals: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
   total: { fontSize: 18, fontWeight: 'bold', color: Palette.titleText },
   chart: { backgroundColor: Palette.white, borderRadius: 10, paddingVertical: 12, paddingRight: 8, overflow: 'hidden' },
-  axisLabel: { fontSize: 11, color: Palette.bodyGrey },
   topLabel: { fontSize: 10, color: Palette.titleText },
   pieRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, flexWrap: 'wrap' },
   legend: { flex: 1, minWidth: 110, paddingLeft: 12 },
