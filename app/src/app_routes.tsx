@@ -1,10 +1,12 @@
 // Route name -> page, handed to the route table at start. Pages that are not built yet open the empty page with
 // the arguments they will take.
 import { CameraHome } from '@/page/camera/camera_home';
-import { CollectionImportPage } from '@/page/collection_tools/collection_import_page';
-import { CollectionStatsPage } from '@/page/collection_tools/collection_stats_page';
-import { CollectionToolsPage } from '@/page/collection_tools/collection_tools_page';
-import { ShareLinksPage } from '@/page/collection_tools/share_links_page';
+import {
+  CollectionImportPage,
+  CollectionStatsPage,
+  CollectionToolsPage,
+  ShareLinksPage,
+} from '@/page/collection_tools/collection_tool_pages';
 import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
 import { CoinCollectionPage } from '@/page/collection/coin_collection_page';
 import { LoginPage } from '@/page/login/login_page';

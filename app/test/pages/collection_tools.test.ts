@@ -1,7 +1,7 @@
 import { ApiFailure } from '@/data/model/api_failure';
 import { failureText, formatOfFileName } from '@/page/collection_tools/collection_import_bloc';
-import { axisTop, shortLabel, topBuckets } from '@/page/collection_tools/chart_scales';
-import { shareTokenOfPath } from '@/page/collection_tools/shared_list_page';
+import { axisTop, barSegments, shortLabel, topBuckets } from '@/page/collection_tools/chart_scales';
+import { shareTokenOfPath } from '@/page/collection_tools/share_address';
 
 describe('collection charts', () => {
   it.each([
@@ -16,6 +16,20 @@ describe('collection charts', () => {
   ])('a largest value of %d gets an axis up to %d in whole steps', (max, top) => {
     expect(axisTop(max)).toBe(top);
     expect(Number.isInteger(top / 4)).toBe(true);
+  });
+
+  it.each([
+    [6, 3],
+    [8, 4],
+    [5, 5],
+    [2, 2],
+    [1, 1],
+    [7, 1],
+    [146, 2],
+    [0, 4],
+  ])('a bar axis up to %d gets %d whole steps', (max, segments) => {
+    expect(barSegments(max)).toBe(segments);
+    expect(Number.isInteger(max / segments)).toBe(true);
   });
 
   it('sums the smallest buckets into Other and keeps the total', () => {

@@ -32,3 +32,12 @@ export function shortLabel(text: string, max = 9): string {
   if (/^\d{4}s$/.test(text) && max >= 3) return text.slice(2);
   return `${text.slice(0, max - 1)}…`;
 }
+
+/**
+ * Grid lines for a bar chart whose axis ends at its largest value: as many as split it into whole steps, so that no
+ * label is a rounded fraction.
+ */
+export function barSegments(max: number): number {
+  if (max <= 0) return SECTIONS;
+  return [4, 3, 5, 2].find((s) => max % s === 0 && max / s >= 1) ?? 1;
+}

@@ -1,11 +1,11 @@
 // The statistics page's charts, in a bundle part of their own: the chart library loads only when they are shown.
 import { StyleSheet, Text, View } from 'react-native';
-import { BarChart, LineChart, PieChart } from 'react-native-gifted-charts';
+import { BarChart, LineChart, PieChart } from 'react-native-chart-kit';
 
 import type { CollectionStats, StatsBucket } from '@/data/model/collection_stats';
 import { Palette } from '@/theme/palette';
 
-import { axisTop, SECTIONS, shortLabel, topBuckets, wholeNumber } from './chart_scales';
+import { axisTop, barSegments, SECTIONS, shortLabel, topBuckets, wholeNumber } from './chart_scales';
 import { Heading, toolStyles } from './tool_widgets';
 
 const PIE_COLOURS = [
@@ -20,30 +20,53 @@ const PIE_COLOURS = [
 /** Bars beyond these are summed into "Other", so a chart stays readable on a narrow phone. */
 const MAX_BARS = 8;
 const MAX_SLICES = 6;
+const LABEL_SIZE = 11;
+/** Room the value labels take left of the bars. */
+const AXIS_WIDTH = 56;
+
+/** "rgb(r, g, b)" of the palette at a chart's opacity. */
+export const atOpacity = (rgb: string, opacity = 1) => rgb.replace(/^rgb\((.*)\)$/, `rgba($1, ${opacity})`);
+
+function chartConfig(colour: string) {
+  return {
+    backgroundGradientFrom: Palette.white,
+    backgroundGradientTo: Palette.white,
+    fillShadowGradientFrom: colour,
+    fillShadowGradientFromOpacity: 1,
+    fillShadowGradientTo: colour,
+    fillShadowGradientToOpacity: 0.85,
+    color: (opacity = 1) => atOpacity(colour, opacity),
+    labelColor: () => Palette.bodyGrey,
+    decimalPlaces: 0,
+    barPercentage: 0.7,
+    formatYLabel: wholeNumber,
+    propsForLabels: { fontSize: LABEL_SIZE },
+    propsForBackgroundLines: { stroke: Palette.chartGrid, strokeDasharray: '4 4' },
+    propsForDots: { r: '4' },
+  };
+}
 
 export default function Charts({ stats, width }: { stats: CollectionStats; width: number }) {
+  const plot = width + AXIS_WIDTH;
   const bars = (list: StatsBucket[], value: (b: StatsBucket) => number, colour: string) => {
-    const n = Math.max(list.length, 1);
-    const spacing = 10;
-    const edges = 12;
-    // The chart puts a space after every bar, the last one too.
-    const barWidth = Math.max(14, Math.min(48, (width - 2 * edges - spacing * n) / n));
-    // About 6.5 px a character at the label size: a label never runs under its neighbour's bar.
-    const chars = Math.max(3, Math.floor((barWidth + spacing) / 6.5));
+    const values = list.map(value);
+    // About 8 px a character at the label size, with room to spare: a label never runs under its neighbour.
+    const chars = Math.max(3, Math.floor(width / Math.max(list.length, 1) / 8));
     return (
       <BarChart
-        data={list.map((b) => ({ value: value(b), label: shortLabel(b.key, chars), frontColor: colour }))}
-        maxValue={axisTop(Math.max(0, ...list.map(value)))}
-        width={width}
-        height={180}
-        barWidth={barWidth}
-        spacing={spacing}
-        initialSpacing={edges}
-        endSpacing={edges}
-        labelWidth={barWidth + spacing}
-        showValuesAsTopLabel
-        topLabelTextStyle={styles.topLabel}
-        {...AXES}
+        data={{
+          labels: list.map((b) => shortLabel(b.key, chars)),
+          datasets: [{ data: values }],
+        }}
+        width={plot}
+        height={200}
+        fromZero
+        segments={barSegments(Math.max(0, ...values))}
+        yAxisLabel=""
+        yAxisSuffix=""
+        showValuesOnTopOfBars
+        chartConfig={chartConfig(colour)}
+        style={styles.plot}
       />
     );
   };
@@ -51,22 +74,26 @@ export default function Charts({ stats, width }: { stats: CollectionStats; width
   const months = stats.over_time.map((b) => `${b.key.slice(5, 7)}/${b.key.slice(2, 4)}`);
   const line = (values: number[], colour: string) => (
     <LineChart
-      data={values.map((value, i) => ({ value, label: months[i] }))}
-      maxValue={axisTop(Math.max(0, ...values))}
-      width={width}
-      height={160}
-      color={colour}
-      dataPointsColor={colour}
-      thickness={2}
-      spacing={Math.max(40, (width - 48) / Math.max(values.length - 1, 1))}
-      initialSpacing={24}
-      endSpacing={24}
-      {...AXES}
+      data={{
+        labels: months,
+        datasets: [
+          { data: values, color: (opacity = 1) => atOpacity(colour, opacity), strokeWidth: 2 },
+          { data: [axisTop(Math.max(0, ...values))], withDots: false, color: () => 'transparent' },
+        ],
+      }}
+      width={plot}
+      height={180}
+      fromZero
+      segments={SECTIONS}
+      chartConfig={chartConfig(colour)}
+      bezier={false}
+      style={styles.plot}
     />
   );
   const years = stats.by_year.length <= MAX_BARS ? stats.by_year : stats.by_decade;
   const grades = topBuckets(stats.by_grade, MAX_SLICES);
   const dollars = (b: StatsBucket) => Math.round(b.worth_cents / 100);
+  const pieSize = Math.min(180, width * 0.6);
   return (
     <View>
       <View style={styles.totals} testID="stats_totals">
@@ -91,11 +118,14 @@ export default function Charts({ stats, width }: { stats: CollectionStats; width
       <Heading testID="stats_grade">Coins by grade</Heading>
       <View style={[styles.chart, styles.pieRow]}>
         <PieChart
-          data={grades.map((g, i) => ({ value: g.count, color: PIE_COLOURS[i % PIE_COLOURS.length] }))}
-          radius={Math.min(80, width / 3)}
-          donut
-          innerRadius={Math.min(44, width / 6)}
-          isAnimated={false}
+          data={grades.map((g, i) => ({ name: g.key, count: g.count, color: PIE_COLOURS[i % PIE_COLOURS.length] }))}
+          width={pieSize}
+          height={pieSize}
+          accessor="count"
+          backgroundColor="transparent"
+          paddingLeft={String(pieSize / 4)}
+          hasLegend={false}
+          chartConfig={chartConfig(Palette.chartBlue)}
         />
         <View style={styles.legend}>
           {grades.map((g, i) => (
@@ -125,26 +155,13 @@ export default function Charts({ stats, width }: { stats: CollectionStats; width
   );
 }
 
-// The value axis and grid every bar and line chart here shares.
-const AXES = {
-  noOfSections: SECTIONS,
-  yAxisLabelWidth: 48,
-  formatYLabel: wholeNumber,
-  xAxisLabelTextStyle: { fontSize: 11, color: Palette.bodyGrey },
-  yAxisTextStyle: { fontSize: 11, color: Palette.bodyGrey },
-  yAxisThickness: 0,
-  xAxisColor: Palette.chartGrid,
-  rulesColor: Palette.chartGrid,
-  isAnimated: false,
-} as const;
-
 const styles = StyleSheet.create({
   totals: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
   total: { fontSize: 18, fontWeight: 'bold', color: Palette.titleText },
-  chart: { backgroundColor: Palette.white, borderRadius: 10, paddingVertical: 12, paddingRight: 8, overflow: 'hidden' },
-  topLabel: { fontSize: 10, color: Palette.titleText },
-  pieRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, flexWrap: 'wrap' },
-  legend: { flex: 1, minWidth: 110, paddingLeft: 12 },
+  chart: { backgroundColor: Palette.white, borderRadius: 10, paddingVertical: 8, overflow: 'hidden' },
+  plot: { borderRadius: 10 },
+  pieRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  legend: { flex: 1, minWidth: 110, paddingLeft: 8 },
   legendRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 3, paddingLeft: 8 },
   swatch: { width: 12, height: 12, borderRadius: 3, marginRight: 6 },
   legendText: { fontSize: 13, color: Palette.titleText, flexShrink: 1 },

@@ -9,12 +9,6 @@ import { apiServiceClient } from '@/framework/api/api_service';
 import { DLog } from '@/framework/utils/dlog';
 import { Palette } from '@/theme/palette';
 
-/** The token of a share address ("/share/TOKEN"), or undefined for any other address. */
-export function shareTokenOfPath(path: string): string | undefined {
-  const m = /^\/share\/([A-Za-z0-9_-]{20,100})\/?$/.exec(path);
-  return m?.[1];
-}
-
 export function SharedListPage({ token }: { token: string }) {
   const [list, setList] = useState<SharedList | undefined>();
   const [gone, setGone] = useState<string | undefined>();
