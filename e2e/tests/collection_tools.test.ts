@@ -185,6 +185,7 @@ describe('collection tools in the web build', () => {
         await other.getByTestId('shared_list_page').waitFor({ timeout: 20_000 });
         assert.equal(await other.getByTestId('shared_item').count(), 3);
         assert.equal(await other.getByTestId('shared_worth').count(), 0, 'worth is not among the chosen fields');
+        assert.ok((await other.getByTestId('shared_picture').count()) >= 3, "the coins' pictures show");
         assert.equal(
           await other.evaluate(() => localStorage.getItem('numvo.secure.key_token_text')),
           null,

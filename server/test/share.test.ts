@@ -58,9 +58,17 @@ describe('share links', () => {
     );
     assert.ok(!res.body.includes('secret note') && !res.body.includes('12.00') && !res.body.includes(alice.token));
 
-    const worth = await open((await share(alice, { list: 'collection', fields: ['worth', 'notes'] })).token);
+    const worth = await open(
+      (await share(alice, { list: 'collection', fields: ['worth', 'notes', 'pictures'] })).token,
+    );
     assert.equal(worth.json().items[0].worth, '12.00');
     assert.equal(worth.json().items[0].notes, 'secret note');
+    // Entries without pictures of their own show their coin's.
+    const covers = await s.app.ctx.repos.coins.covers([ids.get('eur-1-euro')!]);
+    assert.equal(
+      worth.json().items[0].picture_1,
+      `http://localhost:80/cos/${s.settings.bucket}/${covers.get(ids.get('eur-1-euro')!)?.front}`,
+    );
   });
 
   test('a wish list link shows the wished coins', async () => {

@@ -79,10 +79,19 @@ export async function sharedList(ctx: Ctx, request: FastifyRequest, token: strin
   const items: Record<string, unknown>[] = [];
   let total = 0;
   if (share.list === 'collection') {
+    const rows = [];
     for await (const e of ctx.repos.collections.exportRows(share.user_id)) {
       total++;
-      if (items.length >= MAX_SHARED_ITEMS) continue;
+      if (rows.length < MAX_SHARED_ITEMS) rows.push(e);
+    }
+    // An entry without pictures of its own shows its coin's catalogue pictures, as the collection list does.
+    const bare = rows.filter((e) => !e.cover_1 && !e.cover_2).map((e) => Number(e.coin_id));
+    const covers =
+      fields.has('pictures') && bare.length > 0 ? await ctx.repos.coins.covers([...new Set(bare)]) : new Map();
+    for (const e of rows) {
       const worth = e.worth ?? (Number(e.worth_cents) > 0 ? formatUsd(Number(e.worth_cents)) : null);
+      const own = e.cover_1 || e.cover_2;
+      const cover = covers.get(Number(e.coin_id));
       items.push(
         clean({
           coin_id: Number(e.coin_id),
@@ -94,8 +103,8 @@ export async function sharedList(ctx: Ctx, request: FastifyRequest, token: strin
           worth: pick('worth', worth),
           notes: pick('notes', e.notes),
           added: pick('added', isoSeconds(Number(e.created_at))),
-          picture_1: pick('pictures', objectUrl(ctx, request, e.cover_1)),
-          picture_2: pick('pictures', objectUrl(ctx, request, e.cover_2)),
+          picture_1: pick('pictures', objectUrl(ctx, request, own ? e.cover_1 : cover?.front)),
+          picture_2: pick('pictures', objectUrl(ctx, request, own ? e.cover_2 : cover?.back)),
         }),
       );
     }
