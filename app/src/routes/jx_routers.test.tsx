@@ -59,7 +59,7 @@ describe('router', () => {
   });
 });
 
-test('the app registers its eight routes in order; the network page gets its title', () => {
+test('the app registers its routes in order; the network page gets its title', () => {
   const router = new Router();
   const saved = JxRoutes.router;
   const spy = jest.spyOn(JxRoutes, 'router', 'get').mockReturnValue(router);
@@ -73,6 +73,10 @@ test('the app registers its eight routes in order; the network page gets its tit
     'main',
     'coin_detail_page',
     'coin_collection_page',
+    'collection_tools',
+    'collection_import',
+    'collection_stats',
+    'share_links',
   ]);
   expect(router.generate('/developer/net_config')?.props).toMatchObject({ title: 'Net Config' });
   expect(router.generate('coin_detail_page?coin_id=12&from_result=1')?.props).toMatchObject({

@@ -69,6 +69,107 @@ const rows: Record<string, Row> = {
     answer: 'coin_name,year\r\n"=1+2",2001\r\n',
     decoded: 'coin_name,year\r\n"=1+2",2001\r\n',
   },
+  collectionExportZip: {
+    call: (api) => api.collectionExportZip(),
+    method: 'GET',
+    target: '/api/user/collection/export?format=zip',
+    body: '',
+    answer: 'PK',
+    decoded: new Uint8Array([0x50, 0x4b]),
+  },
+  collectionImport: {
+    // The file goes as it is, exactly the bytes of the view, not of the buffer behind it.
+    call: (api) => api.collectionImport('numista', new TextEncoder().encode('xxTitle\r\n1 Euro\r\n').subarray(2), true),
+    method: 'POST',
+    target: '/api/user/collection/import?format=numista&dry_run=1',
+    body: 'Title\r\n1 Euro\r\n',
+    answer: `{"dry_run":true,"rows":1,"entries":1,"add":[{"row":1,"quantity":1,"title":"1 Euro","coin":${'{"coin_id":7,"coin_name":"1 Euro"}'}}],"choose":[],"unmatched":[]}`,
+    decoded: {
+      dry_run: true,
+      rows: 1,
+      entries: 1,
+      add: [{ row: 1, quantity: 1, title: '1 Euro', coin: { coin_id: 7, coin_name: '1 Euro' } }],
+      choose: [],
+      unmatched: [],
+    },
+  },
+  collectionImportResolve: {
+    call: (api) =>
+      api.collectionImportResolve(5, [
+        { row: 2, coin_id: 9 },
+        { row: 3, coin_id: null },
+      ]),
+    method: 'POST',
+    target: '/api/user/collection/import/resolve',
+    body: '{"import_id":5,"choices":[{"row":2,"coin_id":9},{"row":3,"coin_id":null}]}',
+    answer: '{"import_id":5,"added":1,"skipped":1,"choose":[],"unmatched":[]}',
+    decoded: { import_id: 5, added: 1, skipped: 1, choose: [], unmatched: [] },
+  },
+  collectionImportUndo: {
+    call: (api) => api.collectionImportUndo(5),
+    method: 'DELETE',
+    target: '/api/user/collection/import?import_id=5',
+    body: '{}',
+    answer: '{"import_id":5,"removed":3}',
+    decoded: { import_id: 5, removed: 3 },
+  },
+  collectionStats: {
+    call: (api) => api.collectionStats(),
+    method: 'GET',
+    target: '/api/user/collection/stats',
+    body: '',
+    answer:
+      '{"total":1,"worth":"1.10","worth_cents":110,"by_country":[{"key":"Eurozone","count":1,"worth_cents":110,"worth":"1.10"}],"worth_by_country":[],"by_year":[],"by_decade":[],"by_grade":[],"over_time":[]}',
+    decoded: {
+      total: 1,
+      worth: '1.10',
+      worth_cents: 110,
+      by_country: [{ key: 'Eurozone', count: 1, worth_cents: 110, worth: '1.10' }],
+      worth_by_country: [],
+      by_year: [],
+      by_decade: [],
+      by_grade: [],
+      over_time: [],
+    },
+  },
+  shareCreate: {
+    call: (api) => api.shareCreate('wish', ['worth', 'pictures']),
+    method: 'POST',
+    target: '/api/user/share',
+    body: '{"list":"wish","fields":["worth","pictures"]}',
+    answer: '{"token":"t","url":"http://x/share/t","list":"wish","fields":["worth","pictures"]}',
+    decoded: { token: 't', url: 'http://x/share/t', list: 'wish', fields: ['worth', 'pictures'] },
+  },
+  shareList: {
+    call: (api) => api.shareList(),
+    method: 'GET',
+    target: '/api/user/share',
+    body: '',
+    answer: '{"shares":[{"token":"t","url":"http://x/share/t","list":"collection","fields":[],"created_at":1}]}',
+    decoded: [{ token: 't', url: 'http://x/share/t', list: 'collection', fields: [], created_at: 1 }],
+  },
+  shareRevoke: {
+    call: (api) => api.shareRevoke('a-b_c'),
+    method: 'DELETE',
+    target: '/api/user/share?token=a-b_c',
+    body: '{}',
+    answer: '{"token":"a-b_c","revoked":true}',
+    decoded: undefined,
+  },
+  sharedList: {
+    call: (api) => api.sharedList('a-b_c'),
+    method: 'GET',
+    target: '/api/share/a-b_c',
+    body: '',
+    answer:
+      '{"list":"collection","fields":["year"],"total":1,"items":[{"coin_id":3,"coin_name":"2 Euro","year":2002}]}',
+    decoded: {
+      list: 'collection',
+      fields: ['year'],
+      total: 1,
+      items: [{ coin_id: 3, coin_name: '2 Euro', year: 2002 }],
+    },
+  },
   identifyHistory: {
     call: (api) => api.identifyHistory(),
     method: 'GET',
@@ -208,7 +309,7 @@ const rows: Record<string, Row> = {
 };
 
 describe('every endpoint', () => {
-  it('covers all eighteen operations of the service', () => {
+  it('covers every operation of the service', () => {
     const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
       (m) => m !== 'constructor' && !m.startsWith('_') && m !== 'dio' && m !== 'baseUrl',
     );
