@@ -1,5 +1,5 @@
 // The application root: localisation around the frame that carries the navigator, toasts and the splash page.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,8 @@ import { GestureRoot } from '@/framework/utils/gesture_root';
 import { localization } from '@/framework/utils/localization';
 import { ScreenFrame } from '@/framework/utils/screen_frame';
 import { ToastHost, ToastUtil } from '@/framework/utils/toast_util';
+import { SharedListPage } from '@/page/collection_tools/collection_tool_pages';
+import { shareTokenOfPath } from '@/page/collection_tools/share_address';
 import { SplashPage } from '@/page/splash_page';
 import { AppNavigator } from '@/routes/app_navigator';
 import { JxRoutes } from '@/routes/jx_routers';
@@ -37,7 +39,25 @@ export function RokApp() {
   );
 }
 
+/** A share link opens its list alone, signed out: no session, no navigator. */
+const sharedToken = (): string | undefined =>
+  typeof window !== 'undefined' && window.location ? shareTokenOfPath(window.location.pathname) : undefined;
+
 export function RokAppView() {
+  const [shareToken] = useState(sharedToken);
+  if (shareToken) {
+    return (
+      <SafeAreaProvider>
+        <ScreenFrame>
+          <SharedListPage token={shareToken} />
+        </ScreenFrame>
+      </SafeAreaProvider>
+    );
+  }
+  return <SignedInApp />;
+}
+
+function SignedInApp() {
   useEffect(() => {
     checkBaseUrl().catch((e: unknown) => DLog.e(`startup: checkBaseUrl failed: ${String(e)}`));
     JxRoutes.singleton.configureRoutes(appRoutes);

@@ -1,6 +1,12 @@
 // Route name -> page, handed to the route table at start. Pages that are not built yet open the empty page with
 // the arguments they will take.
 import { CameraHome } from '@/page/camera/camera_home';
+import {
+  CollectionImportPage,
+  CollectionStatsPage,
+  CollectionToolsPage,
+  ShareLinksPage,
+} from '@/page/collection_tools/collection_tool_pages';
 import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
 import { CoinCollectionPage } from '@/page/collection/coin_collection_page';
 import { LoginPage } from '@/page/login/login_page';
@@ -27,4 +33,8 @@ export const appRoutes: readonly RouteDefinition[] = [
   ['coin_collection_page', (p) => <CoinCollectionPage {...coinCollectionArgs(p)} />],
   ['setting/devices', () => <LinkedDevicesPage />],
   ['coin_search_page', (p) => <CoinSearchPage identifyId={intParam(p, 'identify_id')} />],
+  ['collection_tools', () => <CollectionToolsPage />],
+  ['collection_import', () => <CollectionImportPage />],
+  ['collection_stats', () => <CollectionStatsPage />],
+  ['share_links', () => <ShareLinksPage />],
 ];

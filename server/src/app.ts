@@ -21,6 +21,7 @@ import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
 import { numvoRoutes } from './routes/numvo.js';
 import { passportRoutes } from './routes/passport.js';
+import { shareRoutes } from './routes/share.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
 
@@ -74,6 +75,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     numvoRoutes,
     collectionRoutes,
     userRoutes,
+    shareRoutes,
     cnfRoutes,
   ]) {
     await app.register(routes);

@@ -55,6 +55,23 @@ export class JxRoutesUtil {
     return JxRoutes.singleton.navigateTo('setting/devices');
   }
 
+  /** Import, export, statistics and share links of the collection. */
+  static goCollectionTools(): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('collection_tools');
+  }
+
+  static goCollectionImport(): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('collection_import');
+  }
+
+  static goCollectionStats(): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('collection_stats');
+  }
+
+  static goShareLinks(): Promise<unknown> {
+    return JxRoutes.singleton.navigateTo('share_links');
+  }
+
   static goCoinDetail(
     coinId: number,
     fromResult: boolean,

@@ -75,6 +75,10 @@ test('the app registers its routes in order; the network page gets its title', (
     'coin_collection_page',
     'setting/devices',
     'coin_search_page',
+    'collection_tools',
+    'collection_import',
+    'collection_stats',
+    'share_links',
   ]);
   expect(router.generate('/developer/net_config')?.props).toMatchObject({ title: 'Net Config' });
   expect(router.generate('coin_detail_page?coin_id=12&from_result=1')?.props).toMatchObject({

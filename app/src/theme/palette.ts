@@ -37,4 +37,10 @@ export const Palette = {
   shutterDisc: argb(0xe6ffffff),
   slotFill: argb(0x1a000000),
   slotBorder: argb(0xccffffff),
+  chartBlue: argb(0xff3d7bd9),
+  chartGreen: argb(0xff2e9e6a),
+  chartOrange: argb(0xfff08a24),
+  chartPurple: argb(0xff8a5cc7),
+  chartGrid: argb(0xffe2e2e2),
+  choiceBlue: argb(0xffe8f0fc),
 } as const;

@@ -380,6 +380,34 @@ const collectionMintQuantity: Migration = {
   },
 };
 
+/** Imports a collector can undo as a whole, and read-only links to a collection or wish list. */
+function importsAndShares(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      const withId = (name: string) => tableWithId(db, dialect, name);
+      await withId('collection_imports')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('format', 'text', (c) => c.notNull())
+        .addColumn('pending', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('collections').addColumn('import_id', 'integer').execute();
+      await db.schema.createIndex('collections_import').on('collections').columns(['import_id']).execute();
+      await withId('shares')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('token_enc', 'text', (c) => c.notNull())
+        .addColumn('list', 'text', (c) => c.notNull())
+        .addColumn('fields', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('shares_user').on('shares').columns(['user_id']).execute();
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -392,6 +420,7 @@ export class Migrations implements MigrationProvider {
       '0006_devices': devices(this.dialect),
       '0007_coin_issues': coinIssues,
       '0008_collection_mint_quantity': collectionMintQuantity,
+      '0009_imports_and_shares': importsAndShares(this.dialect),
     };
   }
 }

@@ -150,6 +150,31 @@ export interface CollectionsTable {
   cover_2: string | null;
   created_at: number;
   updated_at: number;
+  /** The import that brought the entry in, so the import can be undone whole. */
+  import_id: number | null;
+}
+
+export interface CollectionImportsTable {
+  id: Generated<number>;
+  user_id: number;
+  format: string;
+  /** JSON: the rows still waiting for the collector to pick a coin. */
+  pending: string;
+  /** JSON: keys of the picture copies the import stored, removed with it. */
+  pictures: Generated<string>;
+  created_at: number;
+}
+
+/** Read-only links; the token is looked up by its hash and kept encrypted so the owner can see the link again. */
+export interface SharesTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  token_enc: string;
+  list: 'collection' | 'wish';
+  /** JSON array of the entry fields the link shows. */
+  fields: string;
+  created_at: number;
 }
 
 /** One signed-in installation of an account: its own token (hashed) and secret (encrypted). */
@@ -203,4 +228,6 @@ export interface Database {
   collections: CollectionsTable;
   identification_days: IdentificationDaysTable;
   counters: CountersTable;
+  collection_imports: CollectionImportsTable;
+  shares: SharesTable;
 }

@@ -3,6 +3,8 @@
 import { formatUsd } from './format.js';
 
 export interface ExportEntry {
+  coin_id: number;
+  coin_key: string | null;
   coin_name: string | null;
   country: string | null;
   denomination: string | null;
@@ -19,6 +21,10 @@ export interface ExportEntry {
 }
 
 export interface ExportRecord {
+  /** In the JSON only: lets the file come back in without guessing the coin. */
+  coin_id?: number;
+  /** The catalogue's name for the coin, which outlives its id on another server. */
+  coin_key?: string | null;
   coin_name: string | null;
   country: string | null;
   denomination: string | null;
@@ -33,7 +39,7 @@ export interface ExportRecord {
   quantity: number;
 }
 
-const COLUMNS: (keyof ExportRecord)[] = [
+const COLUMNS: Exclude<keyof ExportRecord, 'coin_id' | 'coin_key'>[] = [
   'coin_name',
   'country',
   'denomination',
@@ -51,6 +57,8 @@ const COLUMNS: (keyof ExportRecord)[] = [
 
 export function exportRecord(e: ExportEntry, pictureUrl: (key: string | null) => string | undefined): ExportRecord {
   return {
+    coin_id: Number(e.coin_id),
+    coin_key: e.coin_key,
     coin_name: e.coin_name,
     country: e.country,
     denomination: e.denomination,

@@ -1,7 +1,7 @@
 import { type Insertable, type Kysely, type Selectable, sql, type Updateable } from 'kysely';
 
 import type { CollectionsTable, Database } from '../db/schema.js';
-import { countOf } from './per_user.js';
+import { byIdPages, countOf } from './per_user.js';
 
 export type CollectionRow = Selectable<CollectionsTable>;
 export type CollectionOrder = 'country' | 'year' | 'worth' | 'added';
@@ -100,36 +100,37 @@ export function collectionsRepository(db: Kysely<Database>) {
     total: (userId: number) => countOf(db, 'collections', userId),
 
     /** Every entry of one user, oldest first, read a page at a time, with the catalogue's facts where it has none. */
-    async *exportRows(userId: number, pageSize = 500) {
-      for (let after = 0; ;) {
-        const rows = await db
-          .selectFrom('collections as k')
-          .leftJoin('coins as c', 'c.id', 'k.coin_id')
-          .select((eb) => [
-            'k.id',
-            eb.fn.coalesce('k.coin_name', 'c.coin_name').as('coin_name'),
-            eb.fn.coalesce('k.country', 'c.country').as('country'),
-            eb.fn.coalesce('k.denomination', 'c.denomination').as('denomination'),
-            'k.year',
-            'k.grade',
-            'k.mint',
-            'k.quantity',
-            'k.worth',
-            'k.worth_cents',
-            'k.notes',
-            'k.cover_1',
-            'k.cover_2',
-            'k.created_at',
-          ])
-          .where('k.user_id', '=', userId)
-          .where('k.id', '>', after)
-          .orderBy('k.id')
-          .limit(pageSize)
-          .execute();
-        yield* rows;
-        if (rows.length < pageSize) return;
-        after = rows[rows.length - 1].id;
-      }
+    exportRows(userId: number, pageSize = 500) {
+      return byIdPages(
+        (after, limit) =>
+          db
+            .selectFrom('collections as k')
+            .leftJoin('coins as c', 'c.id', 'k.coin_id')
+            .select((eb) => [
+              'k.id',
+              'k.coin_id',
+              'c.key as coin_key',
+              eb.fn.coalesce('k.coin_name', 'c.coin_name').as('coin_name'),
+              eb.fn.coalesce('k.country', 'c.country').as('country'),
+              eb.fn.coalesce('k.denomination', 'c.denomination').as('denomination'),
+              'k.year',
+              'k.grade',
+              'k.mint',
+              'k.quantity',
+              'k.worth',
+              'k.worth_cents',
+              'k.notes',
+              'k.cover_1',
+              'k.cover_2',
+              'k.created_at',
+            ])
+            .where('k.user_id', '=', userId)
+            .where('k.id', '>', after)
+            .orderBy('k.id')
+            .limit(limit)
+            .execute(),
+        pageSize,
+      );
     },
 
     async add(values: Insertable<CollectionsTable>): Promise<number> {

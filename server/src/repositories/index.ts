@@ -8,7 +8,9 @@ import { collectionsRepository } from './collections.js';
 import { countersRepository } from './counters.js';
 import { devicesRepository } from './devices.js';
 import { identificationsRepository } from './identifications.js';
+import { importsRepository } from './imports.js';
 import { objectsRepository } from './objects.js';
+import { sharesRepository } from './shares.js';
 import { usersRepository } from './users.js';
 import { wishesRepository } from './wishes.js';
 
@@ -24,6 +26,8 @@ export function createRepositories(db: Kysely<Database>, dialect: Dialect) {
     collections: collectionsRepository(db),
     objects: objectsRepository(db),
     counters: countersRepository(db),
+    imports: importsRepository(db),
+    shares: sharesRepository(db),
   };
 }
 

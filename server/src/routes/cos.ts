@@ -3,13 +3,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import sharp from 'sharp';
 
 import { nowSec } from '../context.js';
-import { MAX_INPUT_PIXELS } from '../engine/dense/image.js';
 import { cosSignature, parseCosAuthorization } from '../lib/cos_signature.js';
 import { decrypt, safeEqual, sha256 } from '../lib/crypto.js';
 import { badRequest, forbidden, HttpError, notFound } from '../lib/errors.js';
+import { checkJpeg } from '../lib/jpeg.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { type Static, Type } from '../lib/schema.js';
 import { clientHosts } from '../lib/urls.js';
@@ -32,25 +31,6 @@ function target(p: Params, bucket: string): Target {
 function headerText(request: FastifyRequest, name: string): string | undefined {
   const v = request.headers[name];
   return Array.isArray(v) ? v.join(',') : v;
-}
-
-/** A whole JPEG the engine will decode: refused here rather than at identification. */
-async function checkJpeg(body: Buffer): Promise<void> {
-  const notJpeg = () => badRequest('Body is not a decodable JPEG');
-  // The header alone tells the size; the pixel limit applies to decoding only.
-  const meta = await sharp(body, { failOn: 'error' })
-    .metadata()
-    .catch(() => undefined);
-  if (!meta || meta.format !== 'jpeg' || !meta.width || !meta.height) throw notJpeg();
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) {
-    const limit = MAX_INPUT_PIXELS / 1e6;
-    throw badRequest(`Picture is ${meta.width} x ${meta.height} pixels; at most ${limit} megapixels are accepted`);
-  }
-  try {
-    await sharp(body, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).resize(8, 8).raw().toBuffer();
-  } catch {
-    throw notJpeg();
-  }
 }
 
 /** COS-compatible PUT and GET of single objects under /cos/{bucket}/{key}. */

@@ -1,7 +1,9 @@
 // The catalogue of the server's operations: one method per endpoint, each one request and one decoded answer.
 import type { AxiosRequestConfig } from 'axios';
 
+import { ImportAnswer, ImportResolveAnswer, ImportUndoAnswer } from '@/data/model/collection_import';
 import { CollectionListModel } from '@/data/model/collection_list_model';
+import { CollectionStats } from '@/data/model/collection_stats';
 import { CosCred } from '@/data/model/cos_cred';
 import { DeviceList } from '@/data/model/device_list';
 import { NumvoCollection } from '@/data/model/numvo_collection';
@@ -11,6 +13,7 @@ import { NumvosResponse } from '@/data/model/numvos_response';
 import { ProfileInfo } from '@/data/model/profile_info';
 import { RegisterResponse } from '@/data/model/register_response';
 import { TransferCode } from '@/data/model/transfer_code';
+import { type ShareField, ShareLink, ShareLinks, type ShareList, SharedList } from '@/data/model/share_link';
 import { UploadPath } from '@/data/model/upload_path';
 import type { JsonObject } from '@/data/model/wire_record';
 import { YearList } from '@/data/model/year_list';
@@ -28,6 +31,8 @@ import { readJsonObject, readRawJson, readRecord, send, type Answer } from '@/fr
 import { DLog } from '@/framework/utils/dlog';
 
 type QueryValue = string | number | boolean;
+
+export type ImportFormat = 'numista' | 'csv' | 'json' | 'zip';
 
 /** application/x-www-form-urlencoded: space as "+", everything but letters, digits and *-._ percent-encoded. */
 export function formEncode(text: string): string {
@@ -47,6 +52,10 @@ interface Call {
   query?: readonly (readonly [string, QueryValue])[];
   /** The encoded request record; POST and DELETE without one send "{}". */
   body?: JsonObject;
+  /** A file sent as it is, in place of a record. */
+  bytes?: Uint8Array;
+  /** Answers read as bytes (a zip), not text. */
+  binary?: boolean;
 }
 
 export class ApiService {
@@ -77,10 +86,13 @@ export class ApiService {
     return this.serviceBaseUrl || this.dio.defaults.baseURL || '';
   }
 
-  private async _call({ method, path, query, body }: Call): Promise<Answer> {
+  private async _call({ method, path, query, body, bytes, binary }: Call): Promise<Answer> {
     const q = query && query.length ? `?${queryString(query)}` : '';
     const config: AxiosRequestConfig = { method, baseURL: this.baseUrl, url: `${path}${q}` };
-    if (method !== 'GET') config.data = JSON.stringify(body ?? {});
+    // A view may sit inside a larger buffer; the request sends exactly its bytes.
+    if (bytes) config.data = bytes.slice().buffer;
+    else if (method !== 'GET') config.data = JSON.stringify(body ?? {});
+    if (binary) config.responseType = 'arraybuffer';
     return send(this.dio, config);
   }
 
@@ -202,6 +214,60 @@ export class ApiService {
     const query = [['format', format]] as const;
     const { response } = await this._call({ method: 'GET', path: '/api/user/collection/export', query });
     return typeof response.data === 'string' ? response.data : '';
+  }
+
+  /** The whole collection with its pictures, as a zip. */
+  async collectionExportZip(): Promise<Uint8Array> {
+    const query = [['format', 'zip']] as const;
+    const { response } = await this._call({ method: 'GET', path: '/api/user/collection/export', query, binary: true });
+    return new Uint8Array(response.data as unknown as ArrayBuffer);
+  }
+
+  /** Reads a collection file; with `dryRun` only says what an import would do. */
+  async collectionImport(format: ImportFormat, file: Uint8Array, dryRun: boolean): Promise<ImportAnswer> {
+    const query: [string, QueryValue][] = [['format', format]];
+    if (dryRun) query.push(['dry_run', 1]);
+    const path = '/api/user/collection/import';
+    return readRecord(await this._call({ method: 'POST', path, query, bytes: file }), ImportAnswer);
+  }
+
+  /** The coins picked by hand (null skips the row) for rows an import left waiting. */
+  async collectionImportResolve(
+    importId: number,
+    choices: { row: number; coin_id: number | null }[],
+  ): Promise<ImportResolveAnswer> {
+    const body = { import_id: importId, choices };
+    const path = '/api/user/collection/import/resolve';
+    return readRecord(await this._call({ method: 'POST', path, body }), ImportResolveAnswer);
+  }
+
+  async collectionImportUndo(importId: number): Promise<{ import_id: number; removed: number }> {
+    const query = [['import_id', importId]] as const;
+    const path = '/api/user/collection/import';
+    return readRecord(await this._call({ method: 'DELETE', path, query }), ImportUndoAnswer);
+  }
+
+  async collectionStats(): Promise<CollectionStats> {
+    return readRecord(await this._call({ method: 'GET', path: '/api/user/collection/stats' }), CollectionStats);
+  }
+
+  async shareCreate(list: ShareList, fields: readonly ShareField[]): Promise<ShareLink> {
+    const body = { list, fields: [...fields] };
+    return readRecord(await this._call({ method: 'POST', path: '/api/user/share', body }), ShareLink);
+  }
+
+  async shareList(): Promise<ShareLink[]> {
+    return readRecord(await this._call({ method: 'GET', path: '/api/user/share' }), ShareLinks).shares;
+  }
+
+  async shareRevoke(token: string): Promise<void> {
+    await this._call({ method: 'DELETE', path: '/api/user/share', query: [['token', token]] });
+  }
+
+  /** A shared list as anyone with the link sees it; needs no session. */
+  async sharedList(token: string): Promise<SharedList> {
+    const path = `/api/share/${encodeURIComponent(token)}`;
+    return readRecord(await this._call({ method: 'GET', path }), SharedList);
   }
 
   async profileInfo(): Promise<ProfileInfo> {

@@ -226,6 +226,15 @@ function MineContent({ models }: { models: MineViewModels }) {
         />
         <Text style={styles.title}>ME</Text>
         <Pressable
+          style={styles.tools}
+          onPress={() => void JxRoutesUtil.goCollectionTools()}
+          accessibilityRole="button"
+          accessibilityLabel="Import, export, statistics and share"
+          testID="mine_tools"
+        >
+          <Text style={styles.toolsLabel}>Tools</Text>
+        </Pressable>
+        <Pressable
           style={styles.setting}
           onPress={() => void JxRoutesUtil.goSetting()}
           accessibilityRole="button"
@@ -360,6 +369,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 32, fontWeight: 'bold', fontStyle: 'italic', color: Palette.titleText, marginLeft: 16 },
   setting: { width: 80, height: 80, alignItems: 'center', justifyContent: 'center', marginVertical: -12 },
   settingImage: { width: 24, height: 24 },
+  tools: {
+    marginLeft: 'auto',
+    height: 30,
+    paddingHorizontal: 12,
+    borderRadius: 15,
+    justifyContent: 'center',
+    backgroundColor: Palette.white,
+  },
+  toolsLabel: { fontSize: 14, fontWeight: 'bold', color: Palette.titleText },
   entry: {
     flex: 1,
     flexDirection: 'row',

@@ -85,6 +85,14 @@ export function MySettingsPage() {
         />
         <View style={styles.gap22} />
         <_SettingItem
+          image={AppImages.icSetting}
+          title="Share links"
+          corner={Corner.all}
+          onPress={() => void JxRoutesUtil.goShareLinks()}
+          testID="settings_share_links"
+        />
+        <View style={styles.gap22} />
+        <_SettingItem
           image={AppImages.icPrivacy}
           title={t('privacy_policy')}
           corner={Corner.top}
