@@ -38,6 +38,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections accepted at once; further ones are closed straight away. */
   maxConnections: number;
+  /** Of those, what one client address (IPv6: one /64) may hold. */
+  maxConnectionsPerAddress: number;
   /** Sign-ins one client address may make per window. */
   signInLimit: number;
   signInWindowSec: number;
@@ -185,7 +187,10 @@ export function loadSettings(env: Env = process.env): Settings {
     starterCatalogue,
     cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 10000, 0, 3600000),
     ...timeouts(env),
-    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1, 1000000),
+    // Users hold a keep-alive connection and open a second for uploads: room for some thousands at once.
+    maxConnections: int(env, 'MAX_CONNECTIONS', 8000, 1, 1000000),
+    // Many phones behind one office or carrier address, but never enough of the cap to lock others out.
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1000000),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
     trustProxy: trustProxy(env),
