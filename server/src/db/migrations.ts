@@ -301,6 +301,20 @@ function indexGrouping(dialect: Dialect): Migration {
   };
 }
 
+/** Whether a user's photo is still shown is asked whenever something that showed it goes. */
+const uploadReferences: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [table, column] of [
+      ['identifications', 'front_key'],
+      ['identifications', 'back_key'],
+      ['collections', 'cover_1'],
+      ['collections', 'cover_2'],
+    ]) {
+      await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
+    }
+  },
+};
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -310,6 +324,7 @@ export class Migrations implements MigrationProvider {
       '0003_hot_list': hotList(this.dialect),
       '0004_coin_search': coinSearch(this.dialect),
       '0005_index_grouping': indexGrouping(this.dialect),
+      '0006_upload_references': uploadReferences,
     };
   }
 }

@@ -52,6 +52,10 @@ export class ObjectFiles {
     }
   }
 
+  async remove(key: string): Promise<void> {
+    await rm(this.path(key), { force: true });
+  }
+
   get bucketName(): string {
     return this.bucket;
   }

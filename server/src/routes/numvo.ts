@@ -11,6 +11,7 @@ import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/pagi
 import { coinInfo, numvoModel } from '../lib/records.js';
 import { Cursor, Id, IdText, RowIdText, Text, Type } from '../lib/schema.js';
 import { MAX_QUERY, parseQuery, type SearchQuery, SearchQueryError } from '../lib/search_text.js';
+import { releaseUploads } from '../lib/uploads.js';
 import { objectUrl } from '../lib/urls.js';
 import type { SearchAfter } from '../repositories/coin_search.js';
 
@@ -95,7 +96,8 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const own = await identifications.own(request.userId, id);
     if (!own) throw notFound(`No identification ${id}`);
     const answer = await identificationList(request, id);
-    await identifications.hide(request.userId, id, nowSec());
+    if (!(await identifications.hide(request.userId, id, nowSec()))) throw notFound(`No identification ${id}`);
+    await releaseUploads(ctx, [own.front_key, own.back_key]);
     return answer;
   });
 
