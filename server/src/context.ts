@@ -18,6 +18,8 @@ export interface Ctx {
   keys: { secrets: Buffer; cursors: Buffer };
   /** Resolves once a fresh server has its starter catalogue. */
   catalogueReady: Promise<void>;
+  /** Whether catalogueReady has resolved: until then the server is not healthy. */
+  catalogueListed: boolean;
   /** Resolves once the stored reference signatures are in the engine. */
   engineReady: Promise<void>;
 }

@@ -28,6 +28,7 @@ async function database(app: FastifyInstance, { settings, engine }: DatabaseOpti
     files: new ObjectFiles(settings.dataDir, settings.bucket),
     keys: { secrets: subKey(settings.serverKey, 'secrets'), cursors: subKey(settings.serverKey, 'cursors') },
     catalogueReady: Promise.resolve(),
+    catalogueListed: false,
     engineReady: Promise.resolve(),
   };
   app.decorate('ctx', ctx);
