@@ -47,6 +47,8 @@ export interface Settings {
   trustProxy: boolean | string[];
   /** Worker threads that identify; 0 identifies on the event loop. */
   engineWorkers: number;
+  /** Identifications waiting or under way at once; further ones are answered 503 busy straight away. */
+  identifyQueue: number;
   logger: boolean;
 }
 
@@ -166,6 +168,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDirRaw = env.DATA_DIR || './data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(repoRoot, dataDirRaw);
   const starter = join(repoRoot, 'server/catalogue/starter/catalogue.json');
+  // One core stays with the event loop: HTTP, the database driver and the upload checks run there.
+  const engineWorkers = int(env, 'ENGINE_WORKERS', Math.max(1, availableParallelism() - 1), 0, 256);
   const starterCatalogue =
     env.STARTER_CATALOGUE === 'none' ? undefined : env.STARTER_CATALOGUE ? resolve(env.STARTER_CATALOGUE) : starter;
   return {
@@ -194,8 +198,9 @@ export function loadSettings(env: Env = process.env): Settings {
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
     trustProxy: trustProxy(env),
-    // One core stays with the event loop: HTTP, the database driver and the upload checks run there.
-    engineWorkers: int(env, 'ENGINE_WORKERS', Math.max(1, availableParallelism() - 1), 0, 256),
+    engineWorkers,
+    // A worker identifies about ten pairs of photos a second: eight each keeps the wait under a second.
+    identifyQueue: int(env, 'IDENTIFY_QUEUE', 8 * Math.max(1, engineWorkers), 1, 1000000),
     logger: env.LOG_LEVEL !== 'silent',
   };
 }

@@ -220,6 +220,49 @@ describe('identification failures', () => {
     }
   });
 
+  test(
+    'a full identification queue answers 503 busy with Retry-After at once, and takes work again as it drains',
+    { timeout: 30_000 },
+    async () => {
+      const simple = new SimpleEngine();
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const held: IdentificationEngine = Object.assign(simple, {
+        identify: async (a: Buffer, b: Buffer) => {
+          await gate;
+          return SimpleEngine.prototype.identify.call(simple, a, b);
+        },
+      });
+      const s = await startServer({ IDENTIFY_QUEUE: '2' }, { listen: true, engine: held });
+      try {
+        const me = await signIn(s.app);
+        const [front, back] = await uploadPair(
+          s,
+          me,
+          await coinJpeg([1, 2, 3], [4, 5, 6]),
+          await coinJpeg([9, 9, 9], [1, 1, 1]),
+        );
+        const identify = () => call(s.app, me, 'POST', '/api/numvo/identify', { front_url: front, back_url: back });
+        // Whichever of three arrives last finds the queue full and is answered while the other two wait.
+        const calls = [identify(), identify(), identify()];
+        const first = await Promise.race(calls.map((c, i) => c.then((r) => ({ r, i }))));
+        const refused = first.r;
+        assert.equal(refused.statusCode, 503);
+        assert.equal(refused.headers['retry-after'], '2');
+        assert.equal(refused.json().error, 'busy');
+        open();
+        const rest = calls.filter((_c, i) => i !== first.i);
+        assert.deepEqual(
+          (await Promise.all(rest)).map((r) => r.statusCode),
+          [200, 200],
+        );
+        assert.equal((await identify()).statusCode, 200);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
   test('with an empty catalogue the answer has no candidates but the identification is kept', async () => {
     const s = await startServer({}, { listen: true });
     try {
