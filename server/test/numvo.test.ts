@@ -194,6 +194,10 @@ describe('identification, history, detail and wish list', () => {
   });
 });
 
+/** Two drawn photos uploaded for `me`, for tests where what they show does not matter. */
+const anyPair = async (s: TestServer, me: Session) =>
+  uploadPair(s, me, await coinJpeg([1, 2, 3], [4, 5, 6]), await coinJpeg([9, 9, 9], [1, 1, 1]));
+
 describe('identification failures', () => {
   test('an engine failure is a 500 without internals, and nothing is stored', async () => {
     const broken: IdentificationEngine = Object.assign(new SimpleEngine(), {
@@ -204,12 +208,7 @@ describe('identification failures', () => {
     const s = await startServer({}, { listen: true, engine: broken });
     try {
       const me = await signIn(s.app);
-      const [front, back] = await uploadPair(
-        s,
-        me,
-        await coinJpeg([1, 2, 3], [4, 5, 6]),
-        await coinJpeg([9, 9, 9], [1, 1, 1]),
-      );
+      const [front, back] = await anyPair(s, me);
       const res = await call(s.app, me, 'POST', '/api/numvo/identify', { front_url: front, back_url: back });
       assert.equal(res.statusCode, 500);
       assert.deepEqual(res.json(), { error: 'internal', message: 'Internal server error' });
@@ -267,12 +266,7 @@ describe('identification failures', () => {
     const s = await startServer({}, { listen: true });
     try {
       const me = await signIn(s.app);
-      const [front, back] = await uploadPair(
-        s,
-        me,
-        await coinJpeg([1, 2, 3], [4, 5, 6]),
-        await coinJpeg([9, 9, 9], [1, 1, 1]),
-      );
+      const [front, back] = await anyPair(s, me);
       const res = (await call(s.app, me, 'POST', '/api/numvo/identify', { front_url: front, back_url: back })).json();
       assert.deepEqual(res.items, []);
       assert.ok(res.identify_id >= 1);
