@@ -235,12 +235,7 @@ describe('identification failures', () => {
       const s = await startServer({ IDENTIFY_QUEUE: '2' }, { listen: true, engine: held });
       try {
         const me = await signIn(s.app);
-        const [front, back] = await uploadPair(
-          s,
-          me,
-          await coinJpeg([1, 2, 3], [4, 5, 6]),
-          await coinJpeg([9, 9, 9], [1, 1, 1]),
-        );
+        const [front, back] = await anyPair(s, me);
         const identify = () => call(s.app, me, 'POST', '/api/numvo/identify', { front_url: front, back_url: back });
         // Whichever of three arrives last finds the queue full and is answered while the other two wait.
         const calls = [identify(), identify(), identify()];
