@@ -269,7 +269,12 @@ interface Server {
   child: ChildProcess;
 }
 
-async function startServer(dataDir: string, workers: number, databaseUrl = ''): Promise<Server> {
+async function startServer(
+  dataDir: string,
+  workers: number,
+  databaseUrl = '',
+  extra: Record<string, string> = {},
+): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -282,8 +287,9 @@ async function startServer(dataDir: string, workers: number, databaseUrl = ''): 
       LOG_LEVEL: 'silent',
       ENGINE_WORKERS: String(workers),
       UV_THREADPOOL_SIZE: String(num('threads', 0) || workers + 4),
-      // Every simulated user comes from 127.0.0.1.
+      // The simulated users come from a few loopback addresses, not from a phone's each.
       SIGN_IN_LIMIT: '1000000',
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -345,7 +351,11 @@ async function phase(
   cpSync(template.dataDir, dataDir, { recursive: true });
   const dbName = `numvo_load_${servers}_${workers}_${process.pid}`;
   const dbUrl = template.db ? await template.db.copy(dbName) : '';
-  const running = await Promise.all(Array.from({ length: servers }, () => startServer(dataDir, workers, dbUrl)));
+  // Users without pause all come from 127.0.0.1, two connections each.
+  const oneAddress = { MAX_CONNECTIONS_PER_ADDRESS: String(4 * USERS) };
+  const running = await Promise.all(
+    Array.from({ length: servers }, () => startServer(dataDir, workers, dbUrl, oneAddress)),
+  );
   const stats = new Stats();
   const lag = monitorEventLoopDelay({ resolution: 10 });
   try {

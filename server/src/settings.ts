@@ -45,6 +45,8 @@ export interface Settings {
   signInWindowSec: number;
   /** Fastify's trustProxy: whether, or which, peers' X-Forwarded-* headers are believed. */
   trustProxy: boolean | string[];
+  /** An S3-compatible store for the pictures; files under dataDir when unset. */
+  objectStore?: S3Settings;
   /** Worker threads that identify; 0 identifies on the event loop. */
   engineWorkers: number;
   /** Identifications waiting or under way at once; further ones are answered 503 busy straight away. */
@@ -53,6 +55,14 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+/** Endpoint and bucket in one URL (path style); the keys apart, so the URL can be logged. */
+export interface S3Settings {
+  url: string;
+  accessKey: string;
+  secretKey: string;
+  region: string;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -164,6 +174,32 @@ function trustProxy(env: Env): boolean | string[] {
   return list;
 }
 
+function objectStore(env: Env): S3Settings | undefined {
+  const address = url(env, 'OBJECT_STORE_URL', ['http:', 'https:']);
+  if (!address) return undefined;
+  const u = new URL(address);
+  if (u.username || u.password)
+    throw new SettingsError(
+      'OBJECT_STORE_URL must not carry keys: set OBJECT_STORE_ACCESS_KEY and OBJECT_STORE_SECRET_KEY',
+    );
+  if (!/^\/[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(u.pathname) || u.search) {
+    throw new SettingsError(
+      'OBJECT_STORE_URL must name the bucket as its path, e.g. http://127.0.0.1:9000/numvo-pictures',
+    );
+  }
+  const accessKey = env.OBJECT_STORE_ACCESS_KEY ?? '';
+  const secretKey = env.OBJECT_STORE_SECRET_KEY ?? '';
+  if (!accessKey || !secretKey) {
+    throw new SettingsError('OBJECT_STORE_URL needs OBJECT_STORE_ACCESS_KEY and OBJECT_STORE_SECRET_KEY');
+  }
+  return {
+    url: address,
+    accessKey,
+    secretKey,
+    region: text(env, 'OBJECT_STORE_REGION', 'us-east-1', /^[a-z0-9-]{1,40}$/),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDirRaw = env.DATA_DIR || './data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(repoRoot, dataDirRaw);
@@ -198,6 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
     trustProxy: trustProxy(env),
+    objectStore: objectStore(env),
     engineWorkers,
     // A worker identifies about ten pairs of photos a second: eight each keeps the wait under a second.
     identifyQueue: int(env, 'IDENTIFY_QUEUE', 8 * Math.max(1, engineWorkers), 1, 1000000),
