@@ -1,4 +1,4 @@
-// `npm run bench -- load think [servers=1] [workers=N] [seconds=30] [warmup=15] [most=8000]`: users who pause 1 to 3 s
+// `npm run bench -- load think [servers=1] [workers=N] [seconds=30] [warmup=15] [from=500] [most=8000]`: users who pause 1 to 3 s
 // between steps (bench/think.ts), raised until a level misses identify p99 < 1 s, every other p99 < 200 ms or has an
 // error; prints the knee (users, requests/s, p99 per endpoint) and what failed first past it, with one worker and
 // with the full pool (several servers: the full pool only).
@@ -621,7 +621,7 @@ async function main() {
           `the full pool and default settings`,
       );
       if (SERVERS === 1 && num('baseline', 1)) await thinkKnee(prepared, 1, 1, 50, photos, crops);
-      await thinkKnee(prepared, SERVERS, WORKERS, 500, photos, crops);
+      await thinkKnee(prepared, SERVERS, WORKERS, num('from', 500), photos, crops);
       return;
     }
     const loadAverage = () =>
