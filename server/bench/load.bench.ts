@@ -1,3 +1,8 @@
+// `npm run bench -- load think [servers=1] [workers=N] [seconds=30] [warmup=15] [from=500] [most=8000]`: users who pause 1 to 3 s
+// between steps (bench/think.ts), raised until a level misses identify p99 < 1 s, every other p99 < 200 ms or has an
+// error; prints the knee (users, requests/s, p99 per endpoint) and what failed first past it, with one worker and
+// with the full pool (several servers: the full pool only).
+//
 // `npm run bench -- load [users=200] [seconds=60] [servers=1] [workers=N] [warmup=5] [threads=N] [baseline=0]
 // [engine=10]`: first the engine pool alone, with one worker and with `workers` (the server's default when not
 // given); then simulated users without pause against a real server process on 127.0.0.1, with the pool forced to
@@ -23,6 +28,7 @@ import type { ReferenceSignature } from '../src/engine/engine.js';
 import { EnginePool } from '../src/engine/pool.js';
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { DENOMINATIONS, loadPhotos, type Photo, rng, shuffled } from './dataset.js';
+import { findKnee, GOAL_IDENTIFY_P99_MS, GOAL_OTHER_P99_MS, type Level, runLevel, THINK_ENDPOINTS } from './think.js';
 
 const args = new Map(
   process.argv
@@ -35,9 +41,11 @@ const num = (name: string, def: number) => {
   if (!Number.isFinite(v) || v < 0) throw new Error(`bench: ${name} must be a number`);
   return v;
 };
+const THINK = process.argv.includes('think');
 const USERS = num('users', 200);
-const SECONDS = num('seconds', 60);
-const WARMUP = num('warmup', 5);
+const SECONDS = num('seconds', THINK ? 30 : 60);
+// Thinking users reach a steady mix once each is a visit in (about 16 s).
+const WARMUP = num('warmup', THINK ? 15 : 5);
 /** Server processes sharing the users' requests, as behind a balancer; more than one needs PostgreSQL. */
 const SERVERS = Math.max(1, Math.floor(num('servers', 1)));
 /** Engine workers per server: the cores, less one per server for its event loop, shared out. */
@@ -64,6 +72,7 @@ const ENDPOINTS = [
 const serverDir = join(import.meta.dirname, '..');
 
 const GOAL_P99_MS = 500;
+const GOAL_THINK_USERS = 2500;
 const GOAL_SPEED_UP = 8;
 const ENGINE_SECONDS = num('engine', 10);
 
@@ -260,7 +269,12 @@ interface Server {
   child: ChildProcess;
 }
 
-async function startServer(dataDir: string, workers: number, databaseUrl = ''): Promise<Server> {
+async function startServer(
+  dataDir: string,
+  workers: number,
+  databaseUrl = '',
+  extra: Record<string, string> = {},
+): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -273,8 +287,9 @@ async function startServer(dataDir: string, workers: number, databaseUrl = ''): 
       LOG_LEVEL: 'silent',
       ENGINE_WORKERS: String(workers),
       UV_THREADPOOL_SIZE: String(num('threads', 0) || workers + 4),
-      // Every simulated user comes from 127.0.0.1.
+      // The simulated users come from a few loopback addresses, not from a phone's each.
       SIGN_IN_LIMIT: '1000000',
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -336,7 +351,11 @@ async function phase(
   cpSync(template.dataDir, dataDir, { recursive: true });
   const dbName = `numvo_load_${servers}_${workers}_${process.pid}`;
   const dbUrl = template.db ? await template.db.copy(dbName) : '';
-  const running = await Promise.all(Array.from({ length: servers }, () => startServer(dataDir, workers, dbUrl)));
+  // Users without pause all come from 127.0.0.1, two connections each.
+  const oneAddress = { MAX_CONNECTIONS_PER_ADDRESS: String(4 * USERS) };
+  const running = await Promise.all(
+    Array.from({ length: servers }, () => startServer(dataDir, workers, dbUrl, oneAddress)),
+  );
   const stats = new Stats();
   const lag = monitorEventLoopDelay({ resolution: 10 });
   try {
@@ -466,6 +485,53 @@ function print(p: Phase): void {
   }
 }
 
+/** The knee with thinking users, on servers started from the prepared catalogue; they serve every level. */
+async function thinkKnee(
+  template: { dataDir: string; db?: Postgres },
+  servers: number,
+  workers: number,
+  start: number,
+  photos: Photo[],
+  crops: Map<Photo, Buffer>,
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'numvo-think-data-'));
+  cpSync(template.dataDir, dataDir, { recursive: true });
+  const dbName = `numvo_think_${servers}_${workers}_${process.pid}`;
+  const dbUrl = template.db ? await template.db.copy(dbName) : '';
+  const running = await Promise.all(Array.from({ length: servers }, () => startServer(dataDir, workers, dbUrl)));
+  const label = `${servers === 1 ? 'one server' : `${servers} servers, each`} with ${workers} worker${workers === 1 ? '' : 's'}`;
+  try {
+    const targets = running.map((r) => ({ host: '127.0.0.1', port: r.port }));
+    const { knee, past } = await findKnee(
+      label,
+      (users) => runLevel(targets, users, WARMUP, SECONDS, photos, crops),
+      start,
+      num('most', 8000),
+    );
+    const p99 = (l: Level, name: (typeof THINK_ENDPOINTS)[number]) => {
+      const t = [...(l.stats.times.get(name) ?? [])].sort((a, b) => a - b);
+      return t.length ? `${t[Math.min(t.length - 1, Math.floor(0.99 * t.length))].toFixed(0)}` : '-';
+    };
+    console.log(`
+knee, ${label}, ${template.db ? 'PostgreSQL' : 'SQLite'}:`);
+    if (knee) {
+      const total = [...knee.stats.times.values()].reduce((n, t) => n + t.length, 0);
+      console.log(
+        `  ${knee.users} users, ${(total / knee.seconds).toFixed(0)} requests/s, ` +
+          `${((knee.stats.times.get('identify')?.length ?? 0) / knee.seconds).toFixed(1)} identifications/s; p99 ms: ` +
+          THINK_ENDPOINTS.map((e) => `${e} ${p99(knee, e)}`).join(', '),
+      );
+    } else {
+      console.log(`  none: already ${start} users missed the goals`);
+    }
+    if (past) console.log(`  past it, at ${past.users} users, first to fail: ${past.missed.join('; ')}`);
+  } finally {
+    await Promise.all(running.map((r) => stopServer(r.child)));
+    rmSync(dataDir, { recursive: true, force: true });
+    await template.db?.drop(dbName);
+  }
+}
+
 /** Identifications per second of the pool alone (no HTTP, no uploads), with twice as many callers as workers. */
 async function engineRate(size: number, refs: Photo[], photos: Photo[], crops: Map<Photo, Buffer>): Promise<number> {
   const pool = new EnginePool(size);
@@ -547,6 +613,17 @@ async function main() {
     await db.close();
     const prepared = { dataDir: template, db: pgServer };
 
+    if (THINK) {
+      console.log(
+        `bench: load with think time on ${pgServer ? 'PostgreSQL' : 'SQLite'}, ${availableParallelism()} cores; ` +
+          `${WARMUP} s warm-up and ${SECONDS} s measured per level; goals: identify p99 < ${GOAL_IDENTIFY_P99_MS} ms, ` +
+          `every other p99 < ${GOAL_OTHER_P99_MS} ms, no error; goal knee at least ${GOAL_THINK_USERS} users with ` +
+          `the full pool and default settings`,
+      );
+      if (SERVERS === 1 && num('baseline', 1)) await thinkKnee(prepared, 1, 1, 50, photos, crops);
+      await thinkKnee(prepared, SERVERS, WORKERS, num('from', 500), photos, crops);
+      return;
+    }
     const loadAverage = () =>
       loadavg()
         .map((l) => l.toFixed(1))

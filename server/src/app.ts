@@ -17,7 +17,7 @@ import { installErrorHandlers } from './plugins/errors.js';
 import { cnfRoutes } from './routes/cnf.js';
 import { collectionRoutes } from './routes/collection.js';
 import { cosRoutes } from './routes/cos.js';
-import { healthRoutes } from './routes/health.js';
+import { HEALTH, healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
 import { numvoRoutes } from './routes/numvo.js';
 import { passportRoutes } from './routes/passport.js';
@@ -66,6 +66,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(authPlugin);
   await installRateLimit(app);
+  // A first start's requests wait the moment the starter catalogue takes rather than find no coins; the health
+  // check answers at once, and says whether the server is ready.
+  app.addHook('onRequest', async (request) => {
+    if (!ctx.catalogueListed && request.routeOptions.url !== HEALTH) await ctx.catalogueReady;
+  });
   // The object store first: its JPEG body parser is the app's, and route files registered later inherit it.
   await app.register(cosRoutes);
   for (const routes of [
@@ -95,9 +100,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   // The catalogue and the engine index load in the background; identify waits for them.
   // A broken starter catalogue must not keep the coins already stored out of the engine.
-  ctx.catalogueReady = importStarterIfEmpty(ctx).catch((err) =>
-    app.log.error({ err }, 'catalogue: starter import failed'),
-  );
+  ctx.catalogueReady = importStarterIfEmpty(ctx)
+    .catch((err) => app.log.error({ err }, 'catalogue: starter import failed'))
+    .then(() => {
+      ctx.catalogueListed = true;
+    });
   ctx.engineReady = ctx.catalogueReady.then(() => loadSignatures(ctx)).then(() => undefined);
   ctx.engineReady.catch((err) => app.log.error({ err }, 'engine: loading reference signatures failed'));
   let stopWatching = () => {};

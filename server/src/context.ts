@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import type { IdentificationEngine } from './engine/engine.js';
-import type { ObjectFiles } from './lib/object_files.js';
+import type { PictureStore } from './lib/object_files.js';
 import type { Repositories } from './repositories/index.js';
 import type { Settings } from './settings.js';
 
@@ -14,10 +14,12 @@ export interface Ctx {
   dialect: Db['dialect'];
   repos: Repositories;
   engine: IdentificationEngine;
-  files: ObjectFiles;
+  files: PictureStore;
   keys: { secrets: Buffer; cursors: Buffer; transferCodes: Buffer };
   /** Resolves once a fresh server has its starter catalogue. */
   catalogueReady: Promise<void>;
+  /** Whether catalogueReady has resolved: until then the server is not healthy. */
+  catalogueListed: boolean;
   /** Resolves once the stored reference signatures are in the engine. */
   engineReady: Promise<void>;
 }

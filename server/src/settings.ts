@@ -38,6 +38,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections accepted at once; further ones are closed straight away. */
   maxConnections: number;
+  /** Of those, what one client address (IPv6: one /64) may hold. */
+  maxConnectionsPerAddress: number;
   /** Sign-ins one client address may make per window. */
   signInLimit: number;
   signInWindowSec: number;
@@ -51,12 +53,24 @@ export interface Settings {
   redeemFailureWindowSec: number;
   /** Fastify's trustProxy: whether, or which, peers' X-Forwarded-* headers are believed. */
   trustProxy: boolean | string[];
+  /** An S3-compatible store for the pictures; files under dataDir when unset. */
+  objectStore?: S3Settings;
   /** Worker threads that identify; 0 identifies on the event loop. */
   engineWorkers: number;
+  /** Identifications waiting or under way at once; further ones are answered 503 busy straight away. */
+  identifyQueue: number;
   logger: boolean;
 }
 
 export class SettingsError extends Error {}
+
+/** Endpoint and bucket in one URL (path style); the keys apart, so the URL can be logged. */
+export interface S3Settings {
+  url: string;
+  accessKey: string;
+  secretKey: string;
+  region: string;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -168,10 +182,38 @@ function trustProxy(env: Env): boolean | string[] {
   return list;
 }
 
+function objectStore(env: Env): S3Settings | undefined {
+  const address = url(env, 'OBJECT_STORE_URL', ['http:', 'https:']);
+  if (!address) return undefined;
+  const u = new URL(address);
+  if (u.username || u.password)
+    throw new SettingsError(
+      'OBJECT_STORE_URL must not carry keys: set OBJECT_STORE_ACCESS_KEY and OBJECT_STORE_SECRET_KEY',
+    );
+  if (!/^\/[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(u.pathname) || u.search) {
+    throw new SettingsError(
+      'OBJECT_STORE_URL must name the bucket as its path, e.g. http://127.0.0.1:9000/numvo-pictures',
+    );
+  }
+  const accessKey = env.OBJECT_STORE_ACCESS_KEY ?? '';
+  const secretKey = env.OBJECT_STORE_SECRET_KEY ?? '';
+  if (!accessKey || !secretKey) {
+    throw new SettingsError('OBJECT_STORE_URL needs OBJECT_STORE_ACCESS_KEY and OBJECT_STORE_SECRET_KEY');
+  }
+  return {
+    url: address,
+    accessKey,
+    secretKey,
+    region: text(env, 'OBJECT_STORE_REGION', 'us-east-1', /^[a-z0-9-]{1,40}$/),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDirRaw = env.DATA_DIR || './data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(repoRoot, dataDirRaw);
   const starter = join(repoRoot, 'server/catalogue/starter/catalogue.json');
+  // One core stays with the event loop: HTTP, the database driver and the upload checks run there.
+  const engineWorkers = int(env, 'ENGINE_WORKERS', Math.max(1, availableParallelism() - 1), 0, 256);
   const starterCatalogue =
     env.STARTER_CATALOGUE === 'none' ? undefined : env.STARTER_CATALOGUE ? resolve(env.STARTER_CATALOGUE) : starter;
   return {
@@ -193,7 +235,10 @@ export function loadSettings(env: Env = process.env): Settings {
     starterCatalogue,
     cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 10000, 0, 3600000),
     ...timeouts(env),
-    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1, 1000000),
+    // Users hold a keep-alive connection and open a second for uploads: room for some thousands at once.
+    maxConnections: int(env, 'MAX_CONNECTIONS', 8000, 1, 1000000),
+    // Many phones behind one office or carrier address, but never enough of the cap to lock others out.
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1000000),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
     transferCodeTtlSec: int(env, 'TRANSFER_CODE_TTL_SEC', 600, 30, 3600),
@@ -202,8 +247,10 @@ export function loadSettings(env: Env = process.env): Settings {
     redeemAccountFailures: int(env, 'REDEEM_ACCOUNT_FAILURES', 5, 1, 1000),
     redeemFailureWindowSec: int(env, 'REDEEM_FAILURE_WINDOW_SEC', 900, 1, 86400),
     trustProxy: trustProxy(env),
-    // One core stays with the event loop: HTTP, the database driver and the upload checks run there.
-    engineWorkers: int(env, 'ENGINE_WORKERS', Math.max(1, availableParallelism() - 1), 0, 256),
+    objectStore: objectStore(env),
+    engineWorkers,
+    // A worker identifies about ten pairs of photos a second: eight each keeps the wait under a second.
+    identifyQueue: int(env, 'IDENTIFY_QUEUE', 8 * Math.max(1, engineWorkers), 1, 1000000),
     logger: env.LOG_LEVEL !== 'silent',
   };
 }

@@ -98,6 +98,13 @@ describe('collection and profile', () => {
 
   test('add, read back, edit with stored addresses, and delete an entry', async () => {
     const coin = ids.get('eur-2-euro')!;
+    // Photos of its own: deleting the entry deletes them.
+    const mine = await uploadPair(
+      s,
+      alice,
+      await coinJpeg([11, 21, 31], [41, 51, 61]),
+      await coinJpeg([7, 8, 9], [9, 8, 7]),
+    );
     const add = await post(
       alice,
       change({
@@ -106,8 +113,8 @@ describe('collection and profile', () => {
         coin_name: '2 Euro',
         country: 'Eurozone',
         denomination: '2 Euro',
-        cover_1: shots[0],
-        cover_2: shots[1],
+        cover_1: mine[0],
+        cover_2: mine[1],
         grade: GRADE,
         notes: 'from a trip',
         worth: '$ 3.50',
@@ -123,7 +130,7 @@ describe('collection and profile', () => {
     assert.equal(detail.year, 2010);
     assert.equal(detail.min_year, 2002);
     assert.equal(detail.user_id, alice.userId);
-    assert.ok(detail.cover_1.endsWith(shots[0]));
+    assert.ok(detail.cover_1.endsWith(mine[0]));
     assert.equal((await s.app.inject({ method: 'GET', url: new URL(detail.cover_1).pathname })).statusCode, 200);
 
     // The editor sends coin_id 0 and the covers it did not replace as their stored addresses.

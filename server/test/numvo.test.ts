@@ -196,6 +196,10 @@ describe('identification, history, detail and wish list', () => {
   });
 });
 
+/** Two drawn photos uploaded for `me`, for tests where what they show does not matter. */
+const anyPair = async (s: TestServer, me: Session) =>
+  uploadPair(s, me, await coinJpeg([1, 2, 3], [4, 5, 6]), await coinJpeg([9, 9, 9], [1, 1, 1]));
+
 describe('identification failures', () => {
   test('an engine failure is a 500 without internals, and nothing is stored', async () => {
     const broken: IdentificationEngine = Object.assign(new SimpleEngine(), {
@@ -206,12 +210,7 @@ describe('identification failures', () => {
     const s = await startServer({}, { listen: true, engine: broken });
     try {
       const me = await signIn(s.app);
-      const [front, back] = await uploadPair(
-        s,
-        me,
-        await coinJpeg([1, 2, 3], [4, 5, 6]),
-        await coinJpeg([9, 9, 9], [1, 1, 1]),
-      );
+      const [front, back] = await anyPair(s, me);
       const res = await call(s.app, me, 'POST', '/api/numvo/identify', { front_url: front, back_url: back });
       assert.equal(res.statusCode, 500);
       assert.deepEqual(res.json(), { error: 'internal', message: 'Internal server error' });
@@ -222,16 +221,49 @@ describe('identification failures', () => {
     }
   });
 
+  test(
+    'a full identification queue answers 503 busy with Retry-After at once, and takes work again as it drains',
+    { timeout: 30_000 },
+    async () => {
+      const simple = new SimpleEngine();
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const held: IdentificationEngine = Object.assign(simple, {
+        identify: async (a: Buffer, b: Buffer) => {
+          await gate;
+          return SimpleEngine.prototype.identify.call(simple, a, b);
+        },
+      });
+      const s = await startServer({ IDENTIFY_QUEUE: '2' }, { listen: true, engine: held });
+      try {
+        const me = await signIn(s.app);
+        const [front, back] = await anyPair(s, me);
+        const identify = () => call(s.app, me, 'POST', '/api/numvo/identify', { front_url: front, back_url: back });
+        // Whichever of three arrives last finds the queue full and is answered while the other two wait.
+        const calls = [identify(), identify(), identify()];
+        const first = await Promise.race(calls.map((c, i) => c.then((r) => ({ r, i }))));
+        const refused = first.r;
+        assert.equal(refused.statusCode, 503);
+        assert.equal(refused.headers['retry-after'], '2');
+        assert.equal(refused.json().error, 'busy');
+        open();
+        const rest = calls.filter((_c, i) => i !== first.i);
+        assert.deepEqual(
+          (await Promise.all(rest)).map((r) => r.statusCode),
+          [200, 200],
+        );
+        assert.equal((await identify()).statusCode, 200);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
   test('with an empty catalogue the answer has no candidates but the identification is kept', async () => {
     const s = await startServer({}, { listen: true });
     try {
       const me = await signIn(s.app);
-      const [front, back] = await uploadPair(
-        s,
-        me,
-        await coinJpeg([1, 2, 3], [4, 5, 6]),
-        await coinJpeg([9, 9, 9], [1, 1, 1]),
-      );
+      const [front, back] = await anyPair(s, me);
       const res = (await call(s.app, me, 'POST', '/api/numvo/identify', { front_url: front, back_url: back })).json();
       assert.deepEqual(res.items, []);
       assert.equal(res.reason, 'not_in_catalogue');

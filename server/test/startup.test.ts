@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { build } from '../src/app.js';
 import { loadSignatures } from '../src/engine/signatures.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { call, signIn, startServer, writeCatalogue } from './helpers.js';
+import { call, freshDatabase, signIn, startServer, writeCatalogue } from './helpers.js';
 
 describe('start-up', () => {
   let dir: string;
@@ -39,6 +40,62 @@ describe('start-up', () => {
       assert.equal((await call(s.app, me, 'GET', '/api/home/hot-list')).json().total, 0);
     } finally {
       await s.close();
+    }
+  });
+
+  test('a first start is healthy only once its catalogue is listed; requests meanwhile wait for it', async () => {
+    const s = await startServer({ STARTER_CATALOGUE: file });
+    try {
+      const listed = async () =>
+        Number(
+          (
+            await s.app.ctx.db
+              .selectFrom('coins')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const early = await s.app.inject({ method: 'GET', url: '/api/health' });
+      if (early.statusCode === 200) assert.equal(await listed(), 4, 'healthy before the catalogue was listed');
+      else
+        assert.deepEqual([early.statusCode, early.headers['retry-after'], early.json().status], [503, '1', 'starting']);
+      const me = await signIn(s.app);
+      const detail = await call(s.app, me, 'GET', '/api/numvo/detail?coin_id=1');
+      assert.equal(detail.statusCode, 200, detail.body);
+      assert.equal((await s.app.inject({ method: 'GET', url: '/api/health' })).statusCode, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('servers starting at once on one empty database import the starter catalogue once', async (t) => {
+    if (!process.env.DATABASE_URL) return t.skip('needs PostgreSQL: node scripts/with-postgres.mjs');
+    const db = await freshDatabase();
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'numvo-twin-')));
+    const env = (dataDir: string) => ({
+      DATA_DIR: dataDir,
+      DATABASE_URL: db.url!,
+      STARTER_CATALOGUE: file,
+      LOG_LEVEL: 'silent',
+      ENGINE_WORKERS: '0',
+      SERVER_KEY: '11'.repeat(32),
+    });
+    const apps = await Promise.all(dirs.map((d) => build(loadSettings(env(d)))));
+    try {
+      const failures: unknown[] = [];
+      const log = console.error;
+      console.error = (...args: unknown[]) => failures.push(args);
+      await Promise.all(apps.map((a) => a.ctx.catalogueReady)).finally(() => (console.error = log));
+      const ids = await apps[0].ctx.db.selectFrom('coins').select('id').orderBy('id').execute();
+      assert.deepEqual(
+        ids.map((r) => r.id),
+        [1, 2, 3, 4],
+      );
+      assert.deepEqual(failures, []);
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+      await db.drop();
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
     }
   });
 

@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { addressBlock } from '../src/lib/http_server.js';
 import { startServer, type TestServer } from './helpers.js';
 
 const portOf = (s: TestServer) => (s.app.server.address() as net.AddressInfo).port;
@@ -109,6 +110,58 @@ describe('the connection cap', () => {
     assert.equal(res.status, 401);
     open.forEach((c) => c.destroy());
   });
+});
+
+describe('connections per client address', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ MAX_CONNECTIONS: '40', MAX_CONNECTIONS_PER_ADDRESS: '4' }, { listen: true });
+  });
+  after(() => s.close());
+
+  const opened = (from: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const c = net.connect({ port: portOf(s), host: '127.0.0.1', localAddress: from }, () => resolve(c));
+      c.once('error', reject);
+    });
+  /** The status of one request on a new connection from `from`, or how the connection ended without one. */
+  const ask = (from: string) =>
+    new Promise<string>((resolve) => {
+      const req = http.get(
+        { port: portOf(s), host: '127.0.0.1', localAddress: from, path: '/api/health', agent: false },
+        (res) => {
+          res.resume();
+          resolve(String(res.statusCode));
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+    });
+
+  test('one address holding its share is refused more, while other addresses are served', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => opened('127.0.0.1')));
+    await new Promise((r) => setTimeout(r, 100));
+    assert.notEqual(await ask('127.0.0.1'), '200');
+    assert.equal(await ask('127.0.0.2'), '200');
+    // A place given back is there to take again.
+    held[0].destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await ask('127.0.0.1'), '200');
+    held.forEach((c) => c.destroy());
+  });
+});
+
+test('a client is its IPv4 address or its IPv6 /64', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b:1:2::198.51.100.1', '64:ff9b:1:2::/64'],
+  ];
+  for (const [address, block] of cases) assert.equal(addressBlock(address), block, address);
 });
 
 describe('requests the HTTP parser refuses', () => {

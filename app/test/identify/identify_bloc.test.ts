@@ -211,4 +211,27 @@ describe('answers the reference server does not give', () => {
     const states = await run(new IdentifyBloc('a', 'b', { api: () => api, uploadImage: accepted }));
     expect(states.map((s) => s.constructor)).toEqual([IdentifyLoading, IdentifyError]);
   });
+
+  it.each([
+    [503, 'busy'],
+    [500, 'server'],
+    [429, 'server'],
+  ])('an identify answered %i is a %s failure', async (status, reason) => {
+    server.handle((req) => {
+      const path = req.url.split('?')[0];
+      if (path === '/api/cnf/cos-cred') return { body: JSON.stringify(CRED) };
+      if (path === '/api/cnf/upload-path') return { body: JSON.stringify({ paths: ['k1', 'k2'] }) };
+      return { status, body: '{"error":"busy","message":"try again"}' };
+    });
+    const api = new ApiService(
+      DioFactory.createDio({
+        baseUrl: server.baseUrl,
+        headerSource: fakeHeaderSource(),
+        readProxyConfig: async () => '',
+      }),
+    );
+    const states = await run(new IdentifyBloc('a', 'b', { api: () => api, uploadImage: accepted }));
+    expect(states[1]).toBeInstanceOf(IdentifyError);
+    expect((states[1] as IdentifyError).reason).toBe(reason);
+  });
 });

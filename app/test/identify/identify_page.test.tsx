@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { ApiFailure } from '@/data/model/api_failure';
 import type { NumvoList } from '@/data/model/numvo_list';
 import type { ApiService } from '@/framework/api/api_service';
 import type { IdentifyDeps } from '@/page/bloc/identify_bloc';
@@ -145,6 +146,22 @@ it('a failure is said as a failure, never "No Coin Found", and Retry identifies 
   await screen.findByText('Identification failed');
   expect(screen.getByText(/The server could not identify these photos/)).toBeTruthy();
   expect(screen.queryByText('No Coin Found')).toBeNull();
+  fireEvent.press(screen.getByText('Retry'));
+  await screen.findByText('Matches to 1 possible results');
+  expect(calls).toBe(2);
+});
+
+it('a busy server is said as busy, not as a network or identification fault, and Retry identifies again', async () => {
+  let calls = 0;
+  await open(
+    deps(async () => {
+      if (++calls === 1) throw new ApiFailure('status', 'HTTP 503', { status: 503, body: '{"error":"busy"}' });
+      return { identify_id: 4, items: [{ id: 9, coin_name: 'Nine' }] };
+    }),
+  );
+  await screen.findByText('Server busy');
+  expect(screen.getByText(/busy identifying other coins\. Please try again in a moment/)).toBeTruthy();
+  expect(screen.queryByText(/check your connection/)).toBeNull();
   fireEvent.press(screen.getByText('Retry'));
   await screen.findByText('Matches to 1 possible results');
   expect(calls).toBe(2);

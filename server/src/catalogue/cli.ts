@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 
 import { createEngine } from '../engine/index.js';
 import { migrate, openDb } from '../db/connect.js';
-import { ObjectFiles } from '../lib/object_files.js';
+import { openPictureStore } from '../lib/s3_store.js';
 import { loadSettings } from '../settings.js';
 import { exportCatalogue } from './export.js';
 import { CatalogueError, importCatalogue } from './import.js';
@@ -19,7 +19,7 @@ async function main(argv: string[]): Promise<number> {
   const db = openDb(settings);
   try {
     await migrate(db);
-    const files = new ObjectFiles(settings.dataDir, settings.bucket);
+    const files = openPictureStore(settings);
     if (command === 'import') {
       const r = await importCatalogue({ db: db.kysely, engine: createEngine(), files }, file, { updateEngine: false });
       console.log(

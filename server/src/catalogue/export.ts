@@ -4,13 +4,13 @@ import { dirname, join } from 'node:path';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
-import type { ObjectFiles } from '../lib/object_files.js';
+import type { PictureStore } from '../lib/object_files.js';
 import { TEXT_FACTS } from '../lib/records.js';
 import { storedIssues } from './issues.js';
 
 /** Writes the catalogue in the import format, with its pictures in a "pictures" folder beside the file. */
 export async function exportCatalogue(
-  deps: { db: Kysely<Database>; files: ObjectFiles },
+  deps: { db: Kysely<Database>; files: PictureStore },
   file: string,
 ): Promise<number> {
   const dir = dirname(file);

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { nowSec } from '../context.js';
 import type { Database } from '../db/schema.js';
 import type { Face, IdentificationEngine } from '../engine/engine.js';
-import type { ObjectFiles } from '../lib/object_files.js';
+import type { PictureStore } from '../lib/object_files.js';
 import { TEXT_FACTS } from '../lib/records.js';
 import { searchColumns } from '../lib/search_text.js';
 import { type CoinIssue, issuesColumn, readIssues } from './issues.js';
@@ -217,7 +217,7 @@ export interface ImportResult {
 
 /** Adds new coins and updates known ones (by key) in one transaction, then brings the engine up to date. */
 export async function importCatalogue(
-  deps: { db: Kysely<Database>; engine: IdentificationEngine; files: ObjectFiles },
+  deps: { db: Kysely<Database>; engine: IdentificationEngine; files: PictureStore },
   file: string,
   options: { updateEngine?: boolean } = {},
 ): Promise<ImportResult> {

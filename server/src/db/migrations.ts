@@ -408,6 +408,20 @@ function importsAndShares(dialect: Dialect): Migration {
   };
 }
 
+/** Whether a user's photo is still shown is asked whenever something that showed it goes. */
+const uploadReferences: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [table, column] of [
+      ['identifications', 'front_key'],
+      ['identifications', 'back_key'],
+      ['collections', 'cover_1'],
+      ['collections', 'cover_2'],
+    ]) {
+      await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
+    }
+  },
+};
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -421,6 +435,7 @@ export class Migrations implements MigrationProvider {
       '0007_coin_issues': coinIssues,
       '0008_collection_mint_quantity': collectionMintQuantity,
       '0009_imports_and_shares': importsAndShares(this.dialect),
+      '0010_upload_references': uploadReferences,
     };
   }
 }

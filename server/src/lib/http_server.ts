@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
+import proxyAddr from '@fastify/proxy-addr';
 import type { ConnectionError, FastifyInstance } from 'fastify';
 
 import type { Settings } from '../settings.js';
@@ -19,9 +20,54 @@ export function serverOptions(settings: Settings) {
   };
 }
 
-/** Further connections are refused by the operating system's accept, then closed at once. */
+/**
+ * What one client holds: an IPv4 address, or the /64 of an IPv6 one (what one subscriber is given). IPv4 reached
+ * over an IPv6 socket counts as itself.
+ */
+export function addressBlock(address: string): string {
+  const a = address.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (mapped) return mapped[1];
+  if (!a.includes(':')) return a;
+  // A dotted tail fills the last two groups, which the /64 drops anyway.
+  const [head, tail] = a.replace(/\d+\.\d+\.\d+\.\d+$/, '0:0').split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * Further connections are refused by the operating system's accept, then closed at once. One address (or /64) may
+ * hold only a share of them, so a client that keeps reopening connections cannot take every place; trusted proxies,
+ * which carry everyone's connections, are not counted.
+ */
 export function capConnections(app: FastifyInstance, settings: Settings): void {
   app.server.maxConnections = settings.maxConnections;
+  const limit = settings.maxConnectionsPerAddress;
+  if (limit >= settings.maxConnections) return;
+  const tp = settings.trustProxy;
+  const trusted = tp === true ? () => true : tp ? proxyAddr.compile(tp) : () => false;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (!address || trusted(address, 0)) return;
+    const block = addressBlock(address);
+    const n = (open.get(block) ?? 0) + 1;
+    if (n > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(block, n);
+    socket.once('close', () => {
+      const left = (open.get(block) ?? 1) - 1;
+      if (left > 0) open.set(block, left);
+      else open.delete(block);
+    });
+  });
 }
 
 // After an answer that closes the connection, what the client still sends is read and dropped for this long,

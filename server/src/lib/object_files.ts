@@ -11,8 +11,16 @@ export function isValidObjectKey(key: string): boolean {
   return key.length <= 200 && KEY.test(key);
 }
 
+/** Where the pictures behind the object store live: files here, or an S3-compatible store several servers share. */
+export interface PictureStore {
+  write(key: string, data: Buffer): Promise<void>;
+  /** Undefined when nothing is stored under the key. */
+  read(key: string): Promise<Buffer | undefined>;
+  remove(key: string): Promise<void>;
+}
+
 /** The files behind the object store, one directory per bucket under the data directory. */
-export class ObjectFiles {
+export class ObjectFiles implements PictureStore {
   private readonly root: string;
   constructor(
     dataDir: string,

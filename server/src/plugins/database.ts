@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import { migrate, openDb } from '../db/connect.js';
 import type { IdentificationEngine } from '../engine/engine.js';
 import { subKey } from '../lib/crypto.js';
-import { ObjectFiles } from '../lib/object_files.js';
+import { openPictureStore } from '../lib/s3_store.js';
 import { createRepositories } from '../repositories/index.js';
 import type { Settings } from '../settings.js';
 
@@ -25,13 +25,14 @@ async function database(app: FastifyInstance, { settings, engine }: DatabaseOpti
     dialect: db.dialect,
     repos: createRepositories(db.kysely, db.dialect),
     engine,
-    files: new ObjectFiles(settings.dataDir, settings.bucket),
+    files: openPictureStore(settings),
     keys: {
       secrets: subKey(settings.serverKey, 'secrets'),
       cursors: subKey(settings.serverKey, 'cursors'),
       transferCodes: subKey(settings.serverKey, 'transfer-codes'),
     },
     catalogueReady: Promise.resolve(),
+    catalogueListed: false,
     engineReady: Promise.resolve(),
   };
   app.decorate('ctx', ctx);

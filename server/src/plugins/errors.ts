@@ -21,6 +21,8 @@ export function installErrorHandlers(
     // A refused upload may still be streaming its body; drop the connection rather than wait for it.
     if (request.method === 'PUT') reply.header('connection', 'close');
     if (err instanceof HttpError) {
+      // Unavailable for a moment (a busy queue, the picture store down): say when to come back.
+      if (err.statusCode === 503 && !reply.hasHeader('retry-after')) reply.header('retry-after', '2');
       return reply.status(err.statusCode).send({ error: err.code, message: err.message });
     }
     if (err.validation) {

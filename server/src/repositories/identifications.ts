@@ -85,14 +85,19 @@ export function identificationsRepository(db: Kysely<Database>) {
       });
     },
 
-    /** History entries stay in the table, so the popularity ranking as of a past moment does not change. */
-    async hide(userId: number, id: number, now: number): Promise<void> {
-      await db
+    /**
+     * History entries stay in the table, so the popularity ranking as of a past moment does not change. Checked and
+     * hidden in one statement: of concurrent deletes one hides it, and only that one answers true.
+     */
+    async hide(userId: number, id: number, now: number): Promise<boolean> {
+      const r = await db
         .updateTable('identifications')
         .set({ deleted_at: now })
         .where('id', '=', id)
         .where('user_id', '=', userId)
-        .execute();
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
 
     /** Newest first, with the first candidate's coin; `beforeId` is the last entry of the previous page. */

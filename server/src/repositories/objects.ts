@@ -1,6 +1,28 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Insertable, Kysely } from 'kysely';
 
 import type { CosCredsTable, Database } from '../db/schema.js';
+
+/**
+ * Whether anything still shows the upload under `key`: an identification in the history or a collection entry's
+ * cover. Every kind of reference to a user's picture belongs here, so none is deleted while it is shown.
+ */
+export function uploadReferenced(eb: ExpressionBuilder<Database, 'objects'>, key: Expression<string>) {
+  return eb.or([
+    eb.exists(
+      eb
+        .selectFrom('identifications as ri')
+        .select('ri.id')
+        .where('ri.deleted_at', 'is', null)
+        .where((w) => w.or([w('ri.front_key', '=', key), w('ri.back_key', '=', key)])),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('collections as rc')
+        .select('rc.id')
+        .where((w) => w.or([w('rc.cover_1', '=', key), w('rc.cover_2', '=', key)])),
+    ),
+  ]);
+}
 
 /** The object store's tables: issued and uploaded object keys, and the temporary storage credentials. */
 export function objectsRepository(db: Kysely<Database>) {
@@ -38,6 +60,23 @@ export function objectsRepository(db: Kysely<Database>) {
 
     async markUploaded(key: string, size: number, now: number): Promise<void> {
       await db.updateTable('objects').set({ size, uploaded_at: now }).where('key', '=', key).execute();
+    },
+
+    /**
+     * Forgets those of the users' uploads under `keys` that nothing refers to any more, in the statement that checks
+     * it, and answers their keys so their files can go. Catalogue pictures are never among them.
+     */
+    async forgetUnreferenced(keys: string[]): Promise<string[]> {
+      const wanted = [...new Set(keys.filter(Boolean))];
+      if (!wanted.length) return [];
+      const rows = await db
+        .deleteFrom('objects')
+        .where('key', 'in', wanted)
+        .where('user_id', 'is not', null)
+        .where((eb) => eb.not(uploadReferenced(eb, eb.ref('objects.key'))))
+        .returning('key')
+        .execute();
+      return rows.map((r) => r.key);
     },
 
     async addCredential(cred: Insertable<CosCredsTable>): Promise<void> {

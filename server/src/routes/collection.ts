@@ -9,6 +9,7 @@ import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
 import { collectionItem, compact } from '../lib/records.js';
 import { Cursor, Id, IdText, Nullable, Text, Type } from '../lib/schema.js';
+import { releaseUploads } from '../lib/uploads.js';
 import { objectUrl, publicPathPrefix } from '../lib/urls.js';
 import type { CollectionRow } from '../repositories/collections.js';
 
@@ -206,6 +207,7 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (b.op_type === 2) {
       const row = await ownEntry(uid, b.collection_id);
       await collections.remove(uid, row.id);
+      await releaseUploads(ctx, [row.cover_1, row.cover_2]);
       return { collection_id: row.id, op_type: 2 };
     }
     const existing = b.op_type === 1 ? await ownEntry(uid, b.collection_id) : undefined;
@@ -230,6 +232,7 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     if (existing) {
       await collections.update(uid, existing.id, values);
+      await releaseUploads(ctx, [existing.cover_1, existing.cover_2]);
       return { collection_id: existing.id, op_type: 1 };
     }
     const id = await collections.add({ ...values, user_id: uid, coin_id: coin.id, created_at: now });

@@ -111,7 +111,9 @@ const cos: FastifyPluginAsyncTypebox = async (app) => {
     if (!object || object.uploaded_at == null) throw notFound('No such object');
     const data = await ctx.files.read(key);
     if (!data) throw notFound('No such object');
-    return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(data);
+    // A user's photo is theirs: no shared cache keeps it, so it is gone once they delete what showed it.
+    const caching = object.user_id === null ? 'public, max-age=86400' : 'private, max-age=86400';
+    return reply.header('content-type', 'image/jpeg').header('cache-control', caching).send(data);
   });
 };
 

@@ -11,6 +11,7 @@ import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/pagi
 import { coinInfo, numvoModel } from '../lib/records.js';
 import { Cursor, Id, IdText, RowIdText, Text, Type } from '../lib/schema.js';
 import { MAX_QUERY, parseQuery, type SearchQuery, SearchQueryError } from '../lib/search_text.js';
+import { releaseUploads } from '../lib/uploads.js';
 import { objectUrl } from '../lib/urls.js';
 import type { SearchAfter } from '../repositories/coin_search.js';
 
@@ -34,8 +35,11 @@ const identifyBody = Type.Object({ front_url: Text(300), back_url: Text(300) }, 
 // The query's own checks (lib/search_text.ts) say what is wrong with it; the schema only bounds its size.
 const searchQuery = Type.Object({ q: Type.String({ maxLength: 4 * MAX_QUERY }), cursor: Type.Optional(Cursor) });
 
+const BUSY_RETRY_SEC = 2;
+
 export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
+  const { settings } = ctx;
   const { coins, identifications, wishes, objects, search } = ctx.repos;
 
   const identificationList = async (request: FastifyRequest, identifyId: number) => {
@@ -95,7 +99,8 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const own = await identifications.own(request.userId, id);
     if (!own) throw notFound(`No identification ${id}`);
     const answer = await identificationList(request, id);
-    await identifications.hide(request.userId, id, nowSec());
+    if (!(await identifications.hide(request.userId, id, nowSec()))) throw notFound(`No identification ${id}`);
+    await releaseUploads(ctx, [own.front_key, own.back_key]);
     return answer;
   });
 
@@ -164,20 +169,30 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.post('/api/numvo/identify', { schema: { body: identifyBody } }, async (request) => {
+  let identifying = 0;
+  app.post('/api/numvo/identify', { schema: { body: identifyBody } }, async (request, reply) => {
     const { front_url, back_url } = request.body;
     const [front, back] = await Promise.all([
       uploadedPicture(request.userId, front_url),
       uploadedPicture(request.userId, back_url),
     ]);
-    await ctx.engineReady;
-    const result = await ctx.engine.identify(front, back).catch((err: unknown) => {
-      // A stored photo the engine cannot read (stored before the upload check, or damaged since) is the
-      // client's to replace, not a server fault.
-      if (err instanceof ImageDecodeError)
-        throw new HttpError(422, 'unreadable_picture', `One of the photos cannot be read (${err.message})`);
-      throw err;
-    });
+    // A queue longer than the workers clear in about a second is answered at once: the client tries again
+    // later instead of waiting a minute behind it.
+    if (identifying >= settings.identifyQueue) {
+      reply.header('retry-after', String(BUSY_RETRY_SEC));
+      throw new HttpError(503, 'busy', 'The server is busy identifying other photos; try again in a moment');
+    }
+    identifying++;
+    const result = await ctx.engineReady
+      .then(() => ctx.engine.identify(front, back))
+      .catch((err: unknown) => {
+        // A stored photo the engine cannot read (stored before the upload check, or damaged since) is the
+        // client's to replace, not a server fault.
+        if (err instanceof ImageDecodeError)
+          throw new HttpError(422, 'unreadable_picture', `One of the photos cannot be read (${err.message})`);
+        throw err;
+      })
+      .finally(() => identifying--);
     const worth = await coins.worthOf(result.candidates.map((c) => c.coinId));
     // A coin removed from the catalogue while the engine still knew it is dropped from the answer.
     const candidates = result.candidates.filter((c) => worth.has(c.coinId));

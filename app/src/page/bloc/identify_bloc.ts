@@ -36,11 +36,15 @@ export class IdentifyError extends IdentifyState {
   constructor(readonly error: unknown) {
     super();
   }
-  /** Whether the server or storage could not be reached, or answered with a refusal or a fault. */
-  get reason(): 'network' | 'server' {
+  /**
+   * Whether the server or storage could not be reached, the server was too busy to take the identification
+   * (it answers 503 at once then), or it answered with a refusal or a fault.
+   */
+  get reason(): 'network' | 'busy' | 'server' {
     const e = this.error;
     if (e instanceof StorageUnreachableError) return 'network';
     if (e instanceof ApiFailure && (e.kind === 'transport' || e.kind === 'timeout')) return 'network';
+    if (e instanceof ApiFailure && e.kind === 'status' && e.status === 503) return 'busy';
     return 'server';
   }
 }

@@ -196,13 +196,16 @@ function StateContent(props: {
   }
   if (state instanceof IdentifyError) {
     // A fault on the way is said as such, never as "No Coin Found".
+    const { reason } = state;
     const message =
-      state.reason === 'network'
+      reason === 'network'
         ? `${t('network_common_error')} Please check your connection and try again.`
-        : 'The server could not identify these photos just now. Please try again.';
+        : reason === 'busy'
+          ? 'The server is busy identifying other coins. Please try again in a moment.'
+          : 'The server could not identify these photos just now. Please try again.';
     return (
       <View style={styles.fill} testID="identify_error">
-        <Text style={styles.emptyTitle}>Identification failed</Text>
+        <Text style={styles.emptyTitle}>{reason === 'busy' ? 'Server busy' : 'Identification failed'}</Text>
         <ApiErrorWidget message={message} onRetry={props.onRetry} />
         <RetakeButton onRetake={() => sheet.close()} />
         <View style={{ height: 54 }} />
