@@ -20,6 +20,8 @@ export interface Ctx {
   catalogueReady: Promise<void>;
   /** Resolves once the stored reference signatures are in the engine. */
   engineReady: Promise<void>;
+  /** Brings the engine to the stored reference pictures after a change of them. */
+  syncIndex: () => Promise<void>;
 }
 
 declare module 'fastify' {

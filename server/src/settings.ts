@@ -43,12 +43,28 @@ export interface Settings {
   signInWindowSec: number;
   /** Fastify's trustProxy: whether, or which, peers' X-Forwarded-* headers are believed. */
   trustProxy: boolean | string[];
+  /** What becomes of the photos collectors confirm: nothing, kept for the operator's review, or counted by quorum. */
+  contributions: ContributionMode;
+  /** Distinct accounts, from distinct addresses, whose photos must agree before one counts for everyone. */
+  contributionQuorum: number;
+  /** Contributions one account, and one address, may make in a day; entries past it are kept but teach nothing. */
+  contributionAccountDaily: number;
+  contributionAddressDaily: number;
   /** Worker threads that identify; 0 identifies on the event loop. */
   engineWorkers: number;
   logger: boolean;
 }
 
+export type ContributionMode = 'off' | 'review' | 'quorum';
+
 export class SettingsError extends Error {}
+
+function mode(env: Env): ContributionMode {
+  const raw = env.CONTRIBUTIONS || 'quorum';
+  if (raw !== 'off' && raw !== 'review' && raw !== 'quorum')
+    throw new SettingsError(`CONTRIBUTIONS must be off, review or quorum, got "${raw}"`);
+  return raw;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -189,6 +205,10 @@ export function loadSettings(env: Env = process.env): Settings {
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
     trustProxy: trustProxy(env),
+    contributions: mode(env),
+    contributionQuorum: int(env, 'CONTRIBUTION_QUORUM', 3, 2, 1000),
+    contributionAccountDaily: int(env, 'CONTRIBUTION_ACCOUNT_DAILY', 30, 1, 1000000),
+    contributionAddressDaily: int(env, 'CONTRIBUTION_ADDRESS_DAILY', 100, 1, 1000000),
     // One core stays with the event loop: HTTP, the database driver and the upload checks run there.
     engineWorkers: int(env, 'ENGINE_WORKERS', Math.max(1, availableParallelism() - 1), 0, 256),
     logger: env.LOG_LEVEL !== 'silent',

@@ -29,6 +29,7 @@ async function database(app: FastifyInstance, { settings, engine }: DatabaseOpti
     keys: { secrets: subKey(settings.serverKey, 'secrets'), cursors: subKey(settings.serverKey, 'cursors') },
     catalogueReady: Promise.resolve(),
     engineReady: Promise.resolve(),
+    syncIndex: () => Promise.resolve(),
   };
   app.decorate('ctx', ctx);
 }

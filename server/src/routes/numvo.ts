@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
+import { withdraw } from '../catalogue/contributions.js';
 import { nowSec } from '../context.js';
 import { ImageDecodeError } from '../engine/dense/image.js';
 import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
@@ -95,6 +96,7 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const own = await identifications.own(request.userId, id);
     if (!own) throw notFound(`No identification ${id}`);
     const answer = await identificationList(request, id);
+    await withdraw(ctx, request.userId, { identificationId: id });
     await identifications.hide(request.userId, id, nowSec());
     return answer;
   });

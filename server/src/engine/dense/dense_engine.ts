@@ -395,6 +395,38 @@ export class DenseEngine implements IdentificationEngine {
     if (done) done.catch((err) => console.error(`engine: a change of the index failed (${(err as Error).message})`));
   }
 
+  /** The coarse aligned score of the shortlist, colour included, of one signature against each of the others. */
+  compare(a: Uint8Array, others: Uint8Array[]): number[] {
+    const qa = this.decoded(a);
+    return others.map((b) => {
+      const qb = this.decoded(b);
+      const al = correlate(qa.spectrum, qa.energy, qb.spectrum, qb.energy, this.layout);
+      return al.score - this.t.colourWeight * colourDistance(qa.sig.colour, qb.sig.colour);
+    });
+  }
+
+  faceScores(coinId: number, sig: Uint8Array): Partial<Record<Face, number>> {
+    const store = this.store;
+    const rows = store.rowsOfCoin(coinId);
+    const out: Partial<Record<Face, number>> = {};
+    if (rows.length === 0) return out;
+    const scores = this.compare(
+      sig,
+      rows.map((r) => store.signature(r)),
+    );
+    rows.forEach((r, i) => {
+      const face = store.face(r);
+      out[face] = Math.max(out[face] ?? -Infinity, scores[i]);
+    });
+    return out;
+  }
+
+  private decoded(data: Uint8Array) {
+    const sig = decodeSignature(data, this.p);
+    const spectrum = storedSpectrum(sig);
+    return { sig, spectrum, energy: spectrumEnergy(spectrum) };
+  }
+
   /** Bytes of the store's rows and grouping: the catalogue as the engine holds it. */
   memoryBytes(): number {
     return this.store.bytes;

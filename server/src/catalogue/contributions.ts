@@ -1,0 +1,249 @@
+import type { Ctx } from '../context.js';
+import type { Face } from '../engine/engine.js';
+import type { Comparable } from '../repositories/contributions.js';
+
+/**
+ * Two contributions of a coin agree when their photos are at least this alike (the engine's coarse aligned score,
+ * averaged over the photos): photos of one coin by other collectors of other specimens mostly score above it, those
+ * of different coins mostly below (see the learn bench).
+ */
+export const AGREEMENT_FLOOR = 0.25;
+/** Contributions a new one is compared with: the latest ones, of every coin. */
+const COMPARED = 500;
+const DAY = 86400;
+
+export interface Offered {
+  userId: number;
+  address: string;
+  collectionId: number;
+  coinId: number;
+  /** The identification the entry came from, with its two shots. */
+  identification?: { id: number; front_key: string; back_key: string };
+  /** The entry's pictures, front then back, as stored (object keys). */
+  covers: [string | null, string | null];
+  now: number;
+}
+
+interface Photo {
+  objectKey: string;
+  face: Face;
+  signature: Uint8Array;
+}
+
+/** The photo pairs an entry offers, each photo with the face its slot stands for. */
+async function offeredPairs(ctx: Ctx, o: Offered): Promise<{ key: string; face: Face }[][]> {
+  const seen = new Set<string>();
+  const pairs: { key: string; face: Face }[][] = [];
+  const pair = async (front: string | null | undefined, back: string | null | undefined, checkOwner: boolean) => {
+    const out: { key: string; face: Face }[] = [];
+    for (const [key, face] of [
+      [front, 'obverse'],
+      [back, 'reverse'],
+    ] as const) {
+      if (!key || seen.has(key)) continue;
+      // The catalogue's own pictures teach nothing; only what this collector uploaded, and not the shots of an
+      // identification they deleted from the history (that withdrew them).
+      if (checkOwner) {
+        const row = await ctx.repos.objects.byKey(key);
+        if (!row || row.user_id !== o.userId || row.uploaded_at == null) continue;
+        if (await ctx.repos.identifications.isHiddenShot(o.userId, key)) continue;
+      }
+      seen.add(key);
+      out.push({ key, face });
+    }
+    if (out.length) pairs.push(out);
+  };
+  if (o.identification) await pair(o.identification.front_key, o.identification.back_key, false);
+  await pair(o.covers[0], o.covers[1], true);
+  return pairs;
+}
+
+/**
+ * Which face each photo of a pair shows: where the coin has pictures of a face, the photo that matches it better;
+ * where it has none, the slot the photo came in (both faces are compared either way round when identifying).
+ */
+function assignFaces(ctx: Ctx, coinId: number, pair: Photo[]): void {
+  const scores = ctx.engine.faceScores;
+  if (!scores) return;
+  const s = pair.map((p) => scores.call(ctx.engine, coinId, p.signature));
+  if (pair.length === 1) {
+    const { obverse, reverse } = s[0];
+    if (obverse !== undefined && reverse !== undefined) pair[0].face = obverse >= reverse ? 'obverse' : 'reverse';
+    return;
+  }
+  const [a, b] = s;
+  let keep: boolean;
+  if (a.obverse !== undefined && a.reverse !== undefined) {
+    keep = a.obverse + b.reverse! >= a.reverse + b.obverse!;
+  } else if (a.obverse !== undefined || a.reverse !== undefined) {
+    const f: Face = a.obverse !== undefined ? 'obverse' : 'reverse';
+    // The photo in that face's slot keeps it if it matches that face at least as well as the other photo.
+    const inSlot = pair[0].face === f ? a[f]! : b[f]!;
+    const other = pair[0].face === f ? b[f]! : a[f]!;
+    keep = inSlot >= other;
+  } else return;
+  if (!keep) for (const p of pair) p.face = p.face === 'obverse' ? 'reverse' : 'obverse';
+}
+
+/** How alike photos `a` are to photos `b`: each of a's photos' best match among b's, averaged. */
+function likeness(matrix: number[][], aIdx: number[], bIdx: number[]): number {
+  let sum = 0;
+  for (const i of aIdx) sum += Math.max(...bIdx.map((j) => matrix[i][j]));
+  return sum / aIdx.length;
+}
+
+/** Whether `y` may agree with a contribution of `x`'s: another account from another address, and not rejected. */
+function independent(x: { userId: number; address: string }, y: Comparable): boolean {
+  return y.user_id !== x.userId && y.address !== x.address;
+}
+
+/**
+ * The largest set of supporters with no account and no address twice (a bipartite matching of accounts to
+ * addresses), so that one account from many addresses, or many accounts from one, count once.
+ */
+export function distinctSupporters(rows: { user_id: number; address: string }[]): number {
+  const byUser = new Map<number, Set<string>>();
+  for (const r of rows) {
+    let s = byUser.get(r.user_id);
+    if (!s) byUser.set(r.user_id, (s = new Set()));
+    s.add(r.address);
+  }
+  const owner = new Map<string, number>();
+  const tryUser = (u: number, seen: Set<string>): boolean => {
+    for (const a of byUser.get(u)!) {
+      if (seen.has(a)) continue;
+      seen.add(a);
+      const held = owner.get(a);
+      if (held === undefined || tryUser(held, seen)) {
+        owner.set(a, u);
+        return true;
+      }
+    }
+    return false;
+  };
+  let n = 0;
+  for (const u of byUser.keys()) if (tryUser(u, new Set())) n++;
+  return n;
+}
+
+/** Counts the contribution for everyone when enough independent collectors agree with it. Returns whether it did. */
+async function countIfAgreed(ctx: Ctx, id: number, now: number): Promise<boolean> {
+  const repo = ctx.repos.contributions;
+  const c = await repo.byId(id);
+  if (!c || c.status !== 'pending') return false;
+  const others = (await repo.supporters(id)).filter((s) => s.user_id !== c.user_id && s.address !== c.address);
+  if (distinctSupporters(others) + 1 < ctx.settings.contributionQuorum) return false;
+  return repo.count(id, now);
+}
+
+/**
+ * Records what a collector confirmed by saving an entry: its photos as a pending reference of its coin, compared
+ * with other collectors' contributions. Under the quorum setting, it and those it agrees with count for everyone
+ * once enough independent collectors agree. Nothing is recorded when contributions are off, over the daily limits,
+ * or when the entry holds no photo of the collector's own; the entry itself is saved either way.
+ */
+export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
+  const { settings, repos, engine } = ctx;
+  if (settings.contributions === 'off') return;
+  const repo = repos.contributions;
+  const pairs = await offeredPairs(ctx, o);
+  const existing = await repo.byCollection(o.collectionId);
+  if (existing) {
+    const had = (await repo.photoKeys(existing.id)).map((p) => p.object_key).sort();
+    const now = pairs
+      .flat()
+      .map((p) => p.key)
+      .sort();
+    if (existing.coin_id === o.coinId && had.join('\n') === now.join('\n')) return;
+    await repo.withdraw(o.userId, { collectionId: o.collectionId });
+  }
+  if (pairs.length === 0) return;
+  const made = await repo.madeSince(o.userId, o.address, o.now - DAY);
+  if (made.account >= settings.contributionAccountDaily || made.address >= settings.contributionAddressDaily) return;
+
+  const photos: Photo[][] = [];
+  for (const pair of pairs) {
+    const described: Photo[] = [];
+    for (const p of pair) {
+      const data = await ctx.files.read(p.key);
+      if (!data) continue;
+      try {
+        described.push({ objectKey: p.key, face: p.face, signature: await engine.signature(data) });
+      } catch (err) {
+        // A photo the engine cannot read teaches nothing; the entry is kept all the same.
+        console.error(`contributions: photo ${p.key} skipped (${(err as Error).message})`);
+      }
+    }
+    if (described.length) {
+      assignFaces(ctx, o.coinId, described);
+      photos.push(described);
+    }
+  }
+  const flat = photos.flat();
+  if (flat.length === 0) return;
+
+  // Agreement with the latest contributions of other collectors.
+  const others = (await repo.comparables(engine.version, COMPARED)).filter((y) => y.user_id !== o.userId);
+  let rival = -1;
+  const supporters: number[] = [];
+  const supported: number[] = [];
+  const rivals: [number, number][] = [];
+  if (engine.compare && others.length) {
+    const otherSigs = others.flatMap((y) => y.photos.map((p) => p.signature));
+    const matrix = flat.map((p) => engine.compare!.call(engine, p.signature, otherSigs));
+    const mine = flat.map((_, i) => i);
+    let at = 0;
+    const spans = others.map((y) => {
+      const idx = y.photos.map((_, k) => at + k);
+      at += y.photos.length;
+      return idx;
+    });
+    // Transposed, so that the other's photos can be measured against this contribution's.
+    const cols = otherSigs.map((_, j) => flat.map((__, i) => matrix[i][j]));
+    const towards = others.map((y, k) => likeness(matrix, mine, spans[k]));
+    const back = others.map((y, k) => {
+      let sum = 0;
+      for (const j of spans[k]) sum += Math.max(...cols[j]);
+      return sum / spans[k].length;
+    });
+    others.forEach((y, k) => {
+      if (y.coin_id !== o.coinId) {
+        rival = Math.max(rival, towards[k]);
+        if (back[k] > y.rival) rivals.push([y.id, back[k]]);
+      }
+    });
+    others.forEach((y, k) => {
+      if (y.coin_id !== o.coinId || !independent(o, y)) return;
+      if (towards[k] >= AGREEMENT_FLOOR && towards[k] > rival) supporters.push(y.id);
+      if (back[k] >= AGREEMENT_FLOOR && back[k] > y.rival) supported.push(y.id);
+    });
+  }
+  const id = await repo.create(
+    {
+      userId: o.userId,
+      collectionId: o.collectionId,
+      identificationId: o.identification?.id ?? null,
+      coinId: o.coinId,
+      address: o.address,
+      rival,
+      now: o.now,
+      photos: flat.map((p) => ({ ...p, engineVersion: engine.version })),
+    },
+    { supporters, supported, rivals },
+  );
+  if (settings.contributions === 'quorum') {
+    let changed = false;
+    for (const c of [id, ...supported]) if (await countIfAgreed(ctx, c, o.now)) changed = true;
+    if (changed) await ctx.syncIndex();
+  }
+}
+
+/** Takes back the contribution of an entry, or of an identification, and its pictures with it. */
+export async function withdraw(
+  ctx: Ctx,
+  userId: number,
+  by: { collectionId: number } | { identificationId: number },
+): Promise<void> {
+  const removed = await ctx.repos.contributions.withdraw(userId, by);
+  if (removed) await ctx.syncIndex();
+}
