@@ -17,6 +17,7 @@ const benches = [
   { name: 'search', file: 'server/bench/search.bench.ts' },
   { name: 'hotlist', file: 'server/bench/hotlist.bench.ts' },
   { name: 'index', file: 'server/bench/index.bench.ts' },
+  { name: 'learn', file: 'server/bench/learn.bench.ts' },
 ];
 const chosen = benches.filter(
   (b) => existsSync(join(root, b.file)) && (wanted.length === 0 || wanted.includes(b.name)),
