@@ -28,7 +28,7 @@ export interface Settings {
   clockSkewSec: number;
   /** Catalogue imported at start when the catalogue is empty; none when unset. */
   starterCatalogue?: string;
-  /** How often the engine looks for catalogue changes made by other processes (the import command); 0 never. */
+  /** How often the engine looks for reference pictures other processes stored (imports, other servers); 0 never. */
   cataloguePollMs: number;
   /** Time a client has to send a whole request, headers and body; then the connection is closed. */
   requestTimeoutMs: number;
@@ -199,7 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUploadBytes: 10 * 1024 * 1024,
     clockSkewSec: 300,
     starterCatalogue,
-    cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 10000, 0, 3600000),
+    cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 3000, 0, 3600000),
     ...timeouts(env),
     maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1, 1000000),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),

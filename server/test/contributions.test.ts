@@ -6,7 +6,9 @@ import { promisify } from 'node:util';
 
 import type { InjectOptions } from 'fastify';
 
+import { build } from '../src/app.js';
 import { distinctSupporters } from '../src/catalogue/contributions.js';
+import { loadSettings } from '../src/settings.js';
 import {
   addCoin,
   authHeaders,
@@ -92,6 +94,43 @@ test('a coin without pictures is learnt once three collectors from three address
     const detail = await from(s, d, '10.9.9.9', 'GET', `/api/numvo/detail?coin_id=${coinId}`);
     assert.equal(detail.statusCode, 200);
     assert.ok(!detail.body.includes(learnt[0].object_key), detail.body);
+  });
+});
+
+test('another server on the same database identifies the learnt coin within its catalogue poll', async () => {
+  await withCoin({}, async (s, coinId, [a, b, c, d]) => {
+    const other = await build(
+      loadSettings({
+        DATA_DIR: s.dataDir,
+        STARTER_CATALOGUE: 'none',
+        LOG_LEVEL: 'silent',
+        CATALOGUE_POLL_MS: '50',
+        ENGINE_WORKERS: '0',
+        ...(s.settings.databaseUrl ? { DATABASE_URL: s.settings.databaseUrl } : {}),
+      }),
+    );
+    try {
+      await other.ready();
+      await other.ctx.engineReady;
+      await collect(s, a, '10.0.0.1', coinId, 0);
+      await collect(s, b, '10.0.0.2', coinId, 40);
+      await collect(s, c, '10.0.0.3', coinId, 80);
+      const [f, k] = await uploadPair(s, d, await front(100), await back(100));
+      const url = '/api/numvo/identify';
+      const ask = () =>
+        other.inject({ method: 'POST', url, headers: authHeaders(d, url), payload: { front_url: f, back_url: k } });
+      const deadline = Date.now() + 10_000;
+      let first: number | undefined;
+      while (first !== coinId && Date.now() < deadline) {
+        const res = await ask();
+        assert.equal(res.statusCode, 200, res.body);
+        first = res.json().items[0]?.id;
+        if (first !== coinId) await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.equal(first, coinId);
+    } finally {
+      await other.close();
+    }
   });
 });
 
