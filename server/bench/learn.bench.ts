@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
 import { build } from '../src/app.js';
 import { searchColumns } from '../src/lib/search_text.js';
 import { loadSettings } from '../src/settings.js';
@@ -26,22 +28,35 @@ const POISON_PHOTOS = 50;
 const GOAL_P50_MS = 100;
 const GOAL_P99_MS = 300;
 
-const dir = mkdtempSync(join(tmpdir(), 'numvo-learn-'));
-const settings = loadSettings({
-  DATA_DIR: dir,
-  LOG_LEVEL: 'silent',
-  // Every simulated phone has its own address, sent as a proxy in front of the server would.
-  TRUST_PROXY: 'true',
-  SIGN_IN_LIMIT: '100000',
-  CONTRIBUTIONS: 'quorum',
-  CONTRIBUTION_QUORUM: String(QUORUM),
-  CATALOGUE_POLL_MS: '1000',
-  ENGINE_WORKERS: String(WORKERS),
-});
-const app = await build(settings);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = app.server.address() as { port: number };
-const base = `http://127.0.0.1:${port}`;
+let dir = '';
+let app: FastifyInstance;
+let port = 0;
+let base = '';
+
+/** A fresh install: a new data directory, the starter catalogue. */
+async function startServer(): Promise<void> {
+  dir = mkdtempSync(join(tmpdir(), 'numvo-learn-'));
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    LOG_LEVEL: 'silent',
+    // Every simulated phone has its own address, sent as a proxy in front of the server would.
+    TRUST_PROXY: 'true',
+    SIGN_IN_LIMIT: '100000',
+    CONTRIBUTIONS: 'quorum',
+    CONTRIBUTION_QUORUM: String(QUORUM),
+    CATALOGUE_POLL_MS: '1000',
+    ENGINE_WORKERS: String(WORKERS),
+  });
+  app = await build(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  port = (app.server.address() as { port: number }).port;
+  base = `http://127.0.0.1:${port}`;
+}
+
+async function stopServer(): Promise<void> {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
 
 /** The US coins as a fresh catalogue knows them: facts, no pictures (the import asks for pictures). */
 async function addUsCoins(): Promise<number[]> {
@@ -136,36 +151,44 @@ const pairsOf = (coin: number, split: 'tune' | 'score'): [Photo, Photo][] => {
   const [o, r] = [face('obverse'), face('reverse')];
   return o.slice(0, Math.min(o.length, r.length)).map((p, i) => [p, r[i]]);
 };
-const coinIds = await addUsCoins();
-await app.ctx.engineReady;
-
-// Queries: the US photos kept for scoring, as pairs, and the euro night session (one photo sent as both faces).
-const judge = await Phone.signIn('198.51.100.1');
 interface Query {
   truth: number;
   keys: [string, string];
   euro: boolean;
 }
-const queries: Query[] = [];
-for (const [coin, id] of coinIds.entries()) {
-  for (const pair of pairsOf(coin, 'score')) {
-    queries.push({
-      truth: id,
-      keys: (await judge.upload([pair[0].data, pair[1].data])) as [string, string],
-      euro: false,
-    });
+
+let coinIds: number[] = [];
+let judge: Phone;
+let queries: Query[] = [];
+
+/** The US coins, and the queries uploaded by a judge who never collects: the US photos kept for scoring, as
+ * pairs, and the euro night session (one photo sent as both faces). */
+async function setUp(): Promise<void> {
+  coinIds = await addUsCoins();
+  await app.ctx.engineReady;
+  judge = await Phone.signIn('198.51.100.1');
+  queries = [];
+  for (const [coin, id] of coinIds.entries()) {
+    for (const pair of pairsOf(coin, 'score')) {
+      queries.push({
+        truth: id,
+        keys: (await judge.upload([pair[0].data, pair[1].data])) as [string, string],
+        euro: false,
+      });
+    }
   }
-}
-const euroKeys = await app.ctx.db.selectFrom('coins').select(['id', 'key']).where('key', 'like', 'eur-%').execute();
-const EURO_KEYS = ['1c', '2c', '5c', '10c', '20c', '50c', '1e', '2e'].map(
-  (d) =>
-    euroKeys.find((k) => k.key === `eur-${d.endsWith('c') ? `${d.slice(0, -1)}-cent` : `${d.slice(0, -1)}-euro`}`)?.id,
-);
-for (const p of loadPhotos().filter((x) => x.split === 'score')) {
-  const id = EURO_KEYS[p.coin];
-  if (id === undefined) continue;
-  const [key] = await judge.upload([p.data]);
-  queries.push({ truth: id, keys: [key, key], euro: true });
+  const euroKeys = await app.ctx.db.selectFrom('coins').select(['id', 'key']).where('key', 'like', 'eur-%').execute();
+  const EURO_KEYS = ['1c', '2c', '5c', '10c', '20c', '50c', '1e', '2e'].map(
+    (d) =>
+      euroKeys.find((k) => k.key === `eur-${d.endsWith('c') ? `${d.slice(0, -1)}-cent` : `${d.slice(0, -1)}-euro`}`)
+        ?.id,
+  );
+  for (const p of loadPhotos().filter((x) => x.split === 'score')) {
+    const id = EURO_KEYS[p.coin];
+    if (id === undefined) continue;
+    const [key] = await judge.upload([p.data]);
+    queries.push({ truth: id, keys: [key, key], euro: true });
+  }
 }
 
 interface Figures {
@@ -224,29 +247,14 @@ const line = (label: string, f: Figures, goal?: number) =>
   `  top-3 ${f1(f.usTop3).padStart(5)} %  [${US_COINS.map((c, i) => `${c} ${f1(f.perCoin[i])}`).join(', ')}]` +
   `  euro top-1 ${f1(f.euroTop1)} %  identify p50 ${f1(f.p50)} ms / p99 ${f1(f.p99)} ms`;
 
-console.log(
-  `learn: quorum ${QUORUM}, ${queries.filter((q) => !q.euro).length} US and ${queries.filter((q) => q.euro).length} ` +
-    `euro queries, ${WORKERS} engine workers`,
-);
-const training = coinIds.map((_, coin) => pairsOf(coin, 'tune'));
-let contributed = 0;
+const training = () => coinIds.map((_, coin) => pairsOf(coin, 'tune'));
+const [penny, , quarter] = [0, 1, 2];
+/** Quarters collected as pennies, 50 photos in 25 pairs. */
+const hostilePairs = () =>
+  Array.from({ length: POISON_PHOTOS / 2 }, (_, i) => training()[quarter][i % training()[quarter].length]);
 let next = 1;
-const first = await measure(1);
-let last = first;
-console.log(line('0 collectors per coin', first));
-for (const stage of STAGES.slice(1)) {
-  const t = performance.now();
-  for (; contributed < stage; contributed++) {
-    for (const [coin, id] of coinIds.entries()) {
-      const pair = training[coin][contributed % training[coin].length];
-      const phone = await Phone.signIn(`203.0.${next >> 8}.${next++ & 255}`);
-      await phone.collect(pair, id);
-    }
-  }
-  const took = (performance.now() - t) / 1000;
-  last = await measure();
-  console.log(line(`${stage} collectors per coin`, last, GOALS[stage]) + `  (collecting ${f1(took)} s)`);
-}
+const honestPhone = () => Phone.signIn(`203.0.${next >> 8}.${next++ & 255}`);
+
 const statuses = async () =>
   (
     await app.ctx.db
@@ -258,32 +266,76 @@ const statuses = async () =>
   )
     .map((c) => `${c.status} ${Number(c.n)}`)
     .join(', ');
-console.log(`learn: contributions ${await statuses()}`);
 
-// Quarters collected as pennies, 50 photos in 25 pairs.
-const [penny, , quarter] = [0, 1, 2];
-const hostilePairs = Array.from(
-  { length: POISON_PHOTOS / 2 },
-  (_, i) => training[quarter][i % training[quarter].length],
-);
+async function poison(): Promise<void> {
+  const hostile = await Phone.signIn('192.0.2.66');
+  for (const pair of hostilePairs()) await hostile.collect(pair, coinIds[penny]);
+}
+
+async function poisonFromOneAddress(): Promise<void> {
+  const crowd = await Promise.all(Array.from({ length: 20 }, () => Phone.signIn('192.0.2.77')));
+  for (const [i, pair] of hostilePairs().entries()) await crowd[i % crowd.length].collect(pair, coinIds[penny]);
+}
+
+/** Honest collectors until each coin has `upTo`, round the coins. */
+async function collectUpTo(from: number, upTo: number): Promise<number> {
+  const t = performance.now();
+  for (let k = from; k < upTo; k++) {
+    for (const [coin, id] of coinIds.entries()) {
+      const pairs = training()[coin];
+      await (await honestPhone()).collect(pairs[k % pairs.length], id);
+    }
+  }
+  return (performance.now() - t) / 1000;
+}
+
 const moved = (label: string, before: Figures, after: Figures) => {
   const d = after.usTop1 - before.usTop1;
   const dEuro = after.euroTop1 - before.euroTop1;
   console.log(
-    `learn: poisoning, ${label.padEnd(32)} others' US top-1 moves ${d >= 0 ? '+' : ''}${f1(d)} points, ` +
+    `learn: poisoning, ${label.padEnd(44)} others' US top-1 moves ${d >= 0 ? '+' : ''}${f1(d)} points, ` +
       `euro ${dEuro >= 0 ? '+' : ''}${f1(dEuro)} (goal: at most 1 point either way)` +
       `  [penny ${f1(after.perCoin[penny])}, quarter ${f1(after.perCoin[quarter])}]`,
   );
 };
-const hostile = await Phone.signIn('192.0.2.66');
-for (const pair of hostilePairs) await hostile.collect(pair, coinIds[penny]);
+
+// The learning curve, then the hostile collectors once every coin is known.
+await startServer();
+await setUp();
+console.log(
+  `learn: quorum ${QUORUM}, ${queries.filter((q) => !q.euro).length} US and ${queries.filter((q) => q.euro).length} ` +
+    `euro queries, ${WORKERS} engine workers`,
+);
+const first = await measure(1);
+let last = first;
+console.log(line('0 collectors per coin', first));
+for (const [i, stage] of STAGES.entries()) {
+  if (i === 0) continue;
+  const took = await collectUpTo(STAGES[i - 1], stage);
+  last = await measure();
+  console.log(line(`${stage} collectors per coin`, last, GOALS[stage]) + `  (collecting ${f1(took)} s)`);
+}
+console.log(`learn: contributions ${await statuses()}`);
+await poison();
 const afterOne = await measure();
 moved('one hostile account', last, afterOne);
-const crowd = await Promise.all(Array.from({ length: 20 }, () => Phone.signIn('192.0.2.77')));
-for (const [i, pair] of hostilePairs.entries()) await crowd[i % crowd.length].collect(pair, coinIds[penny]);
+await poisonFromOneAddress();
 const afterCrowd = await measure(1);
 moved('20 accounts from one address', afterOne, afterCrowd);
 console.log(`learn: contributions after the poisoning: ${await statuses()}`);
+await stopServer();
+
+// Again on a fresh install where the hostile collectors come first, while the coins are still unknown.
+await startServer();
+await setUp();
+next = 1;
+await poison();
+await poisonFromOneAddress();
+await collectUpTo(0, STAGES.at(-1)!);
+const early = await measure();
+moved(`both first, then ${STAGES.at(-1)} honest collectors per coin`, last, early);
+console.log(`learn: contributions there: ${await statuses()}`);
+await stopServer();
 
 // A busy machine makes every figure slower: its load is printed beside them.
 console.log(
@@ -291,5 +343,3 @@ console.log(
     `p99 ${f1(first.p99)} -> ${f1(afterCrowd.p99)} ms (goal <= ${GOAL_P99_MS}), from 0 to ${STAGES.at(-1)} collectors per coin`,
 );
 console.log(`learn: euro top-1 ${f1(first.euroTop1)} % -> ${f1(afterCrowd.euroTop1)} %`);
-await app.close();
-rmSync(dir, { recursive: true, force: true });

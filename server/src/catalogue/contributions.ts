@@ -234,8 +234,13 @@ export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
   if (settings.contributions === 'quorum') {
     let changed = false;
     for (const c of [id, ...supported]) if (await countIfAgreed(ctx, c, o.now)) changed = true;
-    if (changed) await ctx.syncIndex();
+    if (changed) await followIndex(ctx);
   }
+}
+
+/** The index follows at once here; a failure leaves it to the catalogue poll, and never fails the request. */
+async function followIndex(ctx: Ctx): Promise<void> {
+  await ctx.syncIndex().catch((err: unknown) => console.error(`contributions: index update failed (${String(err)})`));
 }
 
 /** Takes back the contribution of an entry, or of an identification, and its pictures with it. */
@@ -245,5 +250,5 @@ export async function withdraw(
   by: { collectionId: number } | { identificationId: number },
 ): Promise<void> {
   const removed = await ctx.repos.contributions.withdraw(userId, by);
-  if (removed) await ctx.syncIndex();
+  if (removed) await followIndex(ctx);
 }
