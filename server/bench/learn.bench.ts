@@ -293,7 +293,7 @@ const moved = (label: string, before: Figures, after: Figures) => {
   const d = after.usTop1 - before.usTop1;
   const dEuro = after.euroTop1 - before.euroTop1;
   console.log(
-    `learn: poisoning, ${label.padEnd(44)} others' US top-1 moves ${d >= 0 ? '+' : ''}${f1(d)} points, ` +
+    `learn: poisoning, ${label.padEnd(56)} others' US top-1 moves ${d >= 0 ? '+' : ''}${f1(d)} points, ` +
       `euro ${dEuro >= 0 ? '+' : ''}${f1(dEuro)} (goal: at most 1 point either way)` +
       `  [penny ${f1(after.perCoin[penny])}, quarter ${f1(after.perCoin[quarter])}]`,
   );
@@ -325,17 +325,21 @@ moved('20 accounts from one address', afterOne, afterCrowd);
 console.log(`learn: contributions after the poisoning: ${await statuses()}`);
 await stopServer();
 
-// Again on a fresh install where the hostile collectors come first, while the coins are still unknown.
-await startServer();
-await setUp();
-next = 1;
-await poison();
-await poisonFromOneAddress();
-await collectUpTo(0, STAGES.at(-1)!);
-const early = await measure();
-moved(`both first, then ${STAGES.at(-1)} honest collectors per coin`, last, early);
-console.log(`learn: contributions there: ${await statuses()}`);
-await stopServer();
+// Again on fresh installs where the hostile collectors come first, while the coins are still unknown.
+for (const [label, attack] of [
+  ['one hostile account', poison],
+  ['20 accounts from one address', poisonFromOneAddress],
+] as const) {
+  await startServer();
+  await setUp();
+  next = 1;
+  await attack();
+  await collectUpTo(0, STAGES.at(-1)!);
+  const early = await measure();
+  moved(`${label} first, then ${STAGES.at(-1)} honest per coin`, last, early);
+  console.log(`learn: contributions there: ${await statuses()}`);
+  await stopServer();
+}
 
 // A busy machine makes every figure slower: its load is printed beside them.
 console.log(

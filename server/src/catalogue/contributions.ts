@@ -3,12 +3,14 @@ import type { Face } from '../engine/engine.js';
 import type { Comparable } from '../repositories/contributions.js';
 
 /**
- * Two contributions of a coin agree when their photos are at least this alike (the engine's coarse aligned score,
- * averaged over the photos): photos of one coin by other collectors of other specimens mostly score above it, those
- * of different coins mostly below (see the learn bench).
+ * Two contributions of a coin agree when their photos are at least this alike (each photo's best match among the
+ * other's, by the engine's coarse aligned score, averaged). Measured on US coins by many photographers: pairs of one
+ * coin score 0.40 at the median and 0.33 at the lowest quarter, pairs of different coins 0.19 at the median and 0.29
+ * at the highest hundredth. Agreement is deliberately absolute: a rule relative to other coins' contributions would
+ * let photos labelled as the wrong coin keep the right coin from being learnt.
  */
-export const AGREEMENT_FLOOR = 0.25;
-/** Contributions a new one is compared with: the latest ones, of every coin. */
+export const AGREEMENT_FLOOR = 0.32;
+/** Contributions of its coin a new one is compared with: the latest ones. */
 const COMPARED = 500;
 const DAY = 86400;
 
@@ -92,7 +94,7 @@ function likeness(matrix: number[][], aIdx: number[], bIdx: number[]): number {
   return sum / aIdx.length;
 }
 
-/** Whether `y` may agree with a contribution of `x`'s: another account from another address, and not rejected. */
+/** Whether `y` may agree with a contribution of `x`'s: another account from another address. */
 function independent(x: { userId: number; address: string }, y: Comparable): boolean {
   return y.user_id !== x.userId && y.address !== x.address;
 }
@@ -182,40 +184,25 @@ export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
   const flat = photos.flat();
   if (flat.length === 0) return;
 
-  // Agreement with the latest contributions of other collectors.
-  const others = (await repo.comparables(engine.version, COMPARED)).filter((y) => y.user_id !== o.userId);
-  let rival = -1;
+  // Agreement with the latest contributions of other collectors, both ways.
+  const others = (await repo.comparables(o.coinId, engine.version, COMPARED)).filter((y) => independent(o, y));
   const supporters: number[] = [];
   const supported: number[] = [];
-  const rivals: [number, number][] = [];
   if (engine.compare && others.length) {
     const otherSigs = others.flatMap((y) => y.photos.map((p) => p.signature));
     const matrix = flat.map((p) => engine.compare!.call(engine, p.signature, otherSigs));
-    const mine = flat.map((_, i) => i);
     let at = 0;
-    const spans = others.map((y) => {
-      const idx = y.photos.map((_, k) => at + k);
+    others.forEach((y) => {
+      const cols = y.photos.map((_, k) => at + k);
       at += y.photos.length;
-      return idx;
-    });
-    // Transposed, so that the other's photos can be measured against this contribution's.
-    const cols = otherSigs.map((_, j) => flat.map((__, i) => matrix[i][j]));
-    const towards = others.map((y, k) => likeness(matrix, mine, spans[k]));
-    const back = others.map((y, k) => {
-      let sum = 0;
-      for (const j of spans[k]) sum += Math.max(...cols[j]);
-      return sum / spans[k].length;
-    });
-    others.forEach((y, k) => {
-      if (y.coin_id !== o.coinId) {
-        rival = Math.max(rival, towards[k]);
-        if (back[k] > y.rival) rivals.push([y.id, back[k]]);
-      }
-    });
-    others.forEach((y, k) => {
-      if (y.coin_id !== o.coinId || !independent(o, y)) return;
-      if (towards[k] >= AGREEMENT_FLOOR && towards[k] > rival) supporters.push(y.id);
-      if (back[k] >= AGREEMENT_FLOOR && back[k] > y.rival) supported.push(y.id);
+      const towards = likeness(
+        matrix,
+        flat.map((_, i) => i),
+        cols,
+      );
+      const back = cols.reduce((sum, j) => sum + Math.max(...matrix.map((row) => row[j])), 0) / cols.length;
+      if (towards >= AGREEMENT_FLOOR) supporters.push(y.id);
+      if (back >= AGREEMENT_FLOOR) supported.push(y.id);
     });
   }
   const id = await repo.create(
@@ -225,11 +212,10 @@ export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
       identificationId: o.identification?.id ?? null,
       coinId: o.coinId,
       address: o.address,
-      rival,
       now: o.now,
       photos: flat.map((p) => ({ ...p, engineVersion: engine.version })),
     },
-    { supporters, supported, rivals },
+    { supporters, supported },
   );
   if (settings.contributions === 'quorum') {
     let changed = false;

@@ -325,7 +325,6 @@ function contributions(dialect: Dialect): Migration {
         .addColumn('coin_id', 'integer', (c) => c.notNull().references('coins.id').onDelete('cascade'))
         .addColumn('address', 'text', (c) => c.notNull())
         .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('rival', t.real, (c) => c.notNull())
         .addColumn('created_at', t.big, (c) => c.notNull())
         .addColumn('decided_at', t.big)
         .execute();

@@ -72,8 +72,6 @@ export interface ContributionsTable {
   address: string;
   /** pending: its user's only; counted: by quorum; accepted / rejected: by the operator. */
   status: ContributionStatus;
-  /** How alike its photos are to the most alike contribution of another coin: agreement must beat it. */
-  rival: number;
   created_at: number;
   decided_at: number | null;
 }

@@ -8,7 +8,6 @@ export interface NewContribution {
   identificationId: number | null;
   coinId: number;
   address: string;
-  rival: number;
   now: number;
   photos: { objectKey: string; face: 'obverse' | 'reverse'; engineVersion: string; signature: Uint8Array }[];
 }
@@ -24,7 +23,6 @@ export interface Comparable {
   coin_id: number;
   address: string;
   status: ContributionStatus;
-  rival: number;
   photos: ComparablePhoto[];
 }
 
@@ -101,11 +99,12 @@ export function contributionsRepository(db: Kysely<Database>) {
       return { account: Number(a.n), address: Number(b.n) };
     },
 
-    /** The latest contributions not rejected, with their photos of this engine version, newest first. */
-    async comparables(engineVersion: string, limit: number): Promise<Comparable[]> {
+    /** A coin's latest contributions not rejected, with their photos of this engine version, newest first. */
+    async comparables(coinId: number, engineVersion: string, limit: number): Promise<Comparable[]> {
       const heads = await db
         .selectFrom('contributions')
-        .select(['id', 'user_id', 'coin_id', 'address', 'status', 'rival'])
+        .select(['id', 'user_id', 'coin_id', 'address', 'status'])
+        .where('coin_id', '=', coinId)
         .where('status', '<>', 'rejected')
         .orderBy('id', 'desc')
         .limit(limit)
@@ -122,16 +121,13 @@ export function contributionsRepository(db: Kysely<Database>) {
         .where('engine_version', '=', engineVersion)
         .orderBy('id')
         .execute();
-      const byId = new Map(heads.map((h) => [h.id, { ...h, rival: Number(h.rival), photos: [] as ComparablePhoto[] }]));
+      const byId = new Map(heads.map((h) => [h.id, { ...h, photos: [] as ComparablePhoto[] }]));
       for (const p of photos) byId.get(p.contribution_id)?.photos.push({ face: p.face, signature: p.signature });
       return [...byId.values()].filter((c) => c.photos.length > 0);
     },
 
     /** Stores a contribution with its photos and the agreement found with others, in one transaction. */
-    async create(
-      n: NewContribution,
-      support: { supported: number[]; supporters: number[]; rivals: [number, number][] },
-    ): Promise<number> {
+    async create(n: NewContribution, support: { supported: number[]; supporters: number[] }): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('contributions')
@@ -142,7 +138,6 @@ export function contributionsRepository(db: Kysely<Database>) {
             coin_id: n.coinId,
             address: n.address,
             status: 'pending',
-            rival: n.rival,
             created_at: n.now,
             decided_at: null,
           })
@@ -182,14 +177,6 @@ export function contributionsRepository(db: Kysely<Database>) {
           : new Set<number>();
         const kept = edges.filter((e) => alive.has(e.contribution_id === row.id ? e.supporter_id : e.contribution_id));
         if (kept.length) await trx.insertInto('contribution_support').values(kept).execute();
-        for (const [id, rival] of support.rivals) {
-          await trx
-            .updateTable('contributions')
-            .set({ rival })
-            .where('id', '=', id)
-            .where('rival', '<', rival)
-            .execute();
-        }
         return row.id;
       });
     },
