@@ -1,4 +1,4 @@
-// `npm run bench -- learn [quorum=N] [workers=N]`: a fresh install (the starter catalogue, plus the US coins by
+// `npm run bench -- learn [quorum=N] [workers=N] [stages=0,1,3,10,30]`: a fresh install (the starter catalogue, plus the US coins by
 // their facts only) learns the US coins from simulated collectors through the HTTP API as the app does it: each
 // signs in, uploads a pair of photos, identifies them and collects them as the right coin. Other photos of those
 // coins are identified after 0, 1, 3, 10 and 30 collectors per coin; then one hostile account, and 20 accounts
@@ -22,7 +22,9 @@ const arg = (name: string, def: number) => {
 };
 const QUORUM = arg('quorum', 3);
 const WORKERS = arg('workers', 4);
-const STAGES = [0, 1, 3, 10, 30];
+const stagesArg = process.argv.find((a) => a.startsWith('stages='));
+// Past 30 a coin's training pairs are used again, by other collectors: for the identify cost as pictures grow.
+const STAGES = stagesArg ? stagesArg.slice(7).split(',').map(Number) : [0, 1, 3, 10, 30];
 const GOALS: Record<number, number> = { 10: 90, 30: 95 };
 const POISON_PHOTOS = 50;
 const GOAL_P50_MS = 100;

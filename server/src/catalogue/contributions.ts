@@ -87,12 +87,7 @@ function assignFaces(ctx: Ctx, coinId: number, pair: Photo[]): void {
   if (!keep) for (const p of pair) p.face = p.face === 'obverse' ? 'reverse' : 'obverse';
 }
 
-/** How alike photos `a` are to photos `b`: each of a's photos' best match among b's, averaged. */
-function likeness(matrix: number[][], aIdx: number[], bIdx: number[]): number {
-  let sum = 0;
-  for (const i of aIdx) sum += Math.max(...bIdx.map((j) => matrix[i][j]));
-  return sum / aIdx.length;
-}
+const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
 
 /** Whether `y` may agree with a contribution of `x`'s: another account from another address. */
 function independent(x: { userId: number; address: string }, y: Comparable): boolean {
@@ -195,12 +190,9 @@ export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
     others.forEach((y) => {
       const cols = y.photos.map((_, k) => at + k);
       at += y.photos.length;
-      const towards = likeness(
-        matrix,
-        flat.map((_, i) => i),
-        cols,
-      );
-      const back = cols.reduce((sum, j) => sum + Math.max(...matrix.map((row) => row[j])), 0) / cols.length;
+      // How alike each side's photos are to the other's: every photo's best match there, averaged.
+      const towards = mean(flat.map((_, i) => Math.max(...cols.map((j) => matrix[i][j]))));
+      const back = mean(cols.map((j) => Math.max(...flat.map((_, i) => matrix[i][j]))));
       if (towards >= AGREEMENT_FLOOR) supporters.push(y.id);
       if (back >= AGREEMENT_FLOOR) supported.push(y.id);
     });
