@@ -134,6 +134,16 @@ test('another server on the same database identifies the learnt coin within its 
   });
 });
 
+test("a contribution that does not count yet helps its own collector's identifications only", async () => {
+  await withCoin({}, async (s, coinId, [a, b]) => {
+    assert.notEqual(await firstCandidate(s, a, 100), coinId);
+    await collect(s, a, '10.0.0.1', coinId, 0);
+    assert.equal((await pictures(s, coinId)).length, 0);
+    assert.equal(await firstCandidate(s, a, 100), coinId);
+    assert.notEqual(await firstCandidate(s, b, 100), coinId);
+  });
+});
+
 test('many accounts from one address, or one account, count once', async () => {
   await withCoin({}, async (s, coinId, [a, b, c]) => {
     await collect(s, a, '10.0.0.7', coinId, 0);

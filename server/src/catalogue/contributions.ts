@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import type { Face } from '../engine/engine.js';
+import type { EngineResult, Face } from '../engine/engine.js';
 import type { Comparable } from '../repositories/contributions.js';
 
 /**
@@ -220,6 +220,45 @@ export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
 async function followIndex(ctx: Ctx): Promise<void> {
   await ctx.syncIndex().catch((err: unknown) => console.error(`contributions: index update failed (${String(err)})`));
 }
+
+/** Own contributions that may help a user's identification. */
+const OWN_COMPARED = 50;
+
+/**
+ * A user's own contributions that do not count for everyone yet still help their own identifications: a coin
+ * whose contributed photos look like these at least as much as agreeing collectors' photos do is offered, at that
+ * likeness, among the engine's candidates. The engine's confidence stands only while its first candidate does.
+ */
+export async function withOwnContributions(
+  ctx: Ctx,
+  userId: number,
+  photos: [Buffer, Buffer],
+  result: EngineResult,
+): Promise<EngineResult> {
+  const { engine } = ctx;
+  if (!engine.compare || ctx.settings.contributions === 'off') return result;
+  const own = await ctx.repos.contributions.ownPending(userId, engine.version, OWN_COMPARED);
+  if (own.length === 0) return result;
+  const shots = photos[0].equals(photos[1]) ? [photos[0]] : photos;
+  const sigs = await Promise.all(shots.map((p) => engine.signature(p)));
+  const best = new Map<number, number>();
+  for (const c of own) {
+    const theirs = c.photos.map((p) => p.signature);
+    const score = mean(sigs.map((q) => Math.max(...engine.compare!.call(engine, q, theirs))));
+    if (score >= AGREEMENT_FLOOR && score > (best.get(c.coin_id) ?? -Infinity)) best.set(c.coin_id, score);
+  }
+  if (best.size === 0) return result;
+  const merged = new Map(result.candidates.map((c) => [c.coinId, c.score]));
+  for (const [coinId, score] of best) if (score > (merged.get(coinId) ?? -Infinity)) merged.set(coinId, round(score));
+  const candidates = [...merged.entries()]
+    .map(([coinId, score]) => ({ coinId, score }))
+    .sort((a, b) => b.score - a.score)
+    .slice(0, Math.max(result.candidates.length, 10));
+  const sameFirst = candidates[0]?.coinId === result.candidates[0]?.coinId;
+  return { candidates, bestMatch: result.bestMatch && sameFirst };
+}
+
+const round = (x: number) => Math.round(x * 1e4) / 1e4;
 
 /** Takes back the contribution of an entry, or of an identification, and its pictures with it. */
 export async function withdraw(

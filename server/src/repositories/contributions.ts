@@ -68,6 +68,24 @@ async function countPictures(trx: Transaction<Database>, id: number, asCover: bo
 }
 
 export function contributionsRepository(db: Kysely<Database>) {
+  const withPhotos = async (heads: Omit<Comparable, 'photos'>[], engineVersion: string): Promise<Comparable[]> => {
+    if (heads.length === 0) return [];
+    const photos = await db
+      .selectFrom('contribution_photos')
+      .select(['contribution_id', 'face', 'signature'])
+      .where(
+        'contribution_id',
+        'in',
+        heads.map((h) => h.id),
+      )
+      .where('engine_version', '=', engineVersion)
+      .orderBy('id')
+      .execute();
+    const byId = new Map(heads.map((h) => [h.id, { ...h, photos: [] as ComparablePhoto[] }]));
+    for (const p of photos) byId.get(p.contribution_id)?.photos.push({ face: p.face, signature: p.signature });
+    return [...byId.values()].filter((c) => c.photos.length > 0);
+  };
+
   return {
     byCollection(collectionId: number) {
       return db.selectFrom('contributions').selectAll().where('collection_id', '=', collectionId).executeTakeFirst();
@@ -109,21 +127,20 @@ export function contributionsRepository(db: Kysely<Database>) {
         .orderBy('id', 'desc')
         .limit(limit)
         .execute();
-      if (heads.length === 0) return [];
-      const photos = await db
-        .selectFrom('contribution_photos')
-        .select(['contribution_id', 'face', 'signature'])
-        .where(
-          'contribution_id',
-          'in',
-          heads.map((h) => h.id),
-        )
-        .where('engine_version', '=', engineVersion)
-        .orderBy('id')
+      return withPhotos(heads, engineVersion);
+    },
+
+    /** The user's own contributions that do not count for everyone yet, with their photos, newest first. */
+    async ownPending(userId: number, engineVersion: string, limit: number): Promise<Comparable[]> {
+      const heads = await db
+        .selectFrom('contributions')
+        .select(['id', 'user_id', 'coin_id', 'address', 'status'])
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .orderBy('id', 'desc')
+        .limit(limit)
         .execute();
-      const byId = new Map(heads.map((h) => [h.id, { ...h, photos: [] as ComparablePhoto[] }]));
-      for (const p of photos) byId.get(p.contribution_id)?.photos.push({ face: p.face, signature: p.signature });
-      return [...byId.values()].filter((c) => c.photos.length > 0);
+      return withPhotos(heads, engineVersion);
     },
 
     /** Stores a contribution with its photos and the agreement found with others, in one transaction. */

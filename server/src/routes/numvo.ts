@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { withdraw } from '../catalogue/contributions.js';
+import { withdraw, withOwnContributions } from '../catalogue/contributions.js';
 import { nowSec } from '../context.js';
 import { ImageDecodeError } from '../engine/dense/image.js';
 import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
@@ -173,13 +173,16 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       uploadedPicture(request.userId, back_url),
     ]);
     await ctx.engineReady;
-    const result = await ctx.engine.identify(front, back).catch((err: unknown) => {
-      // A stored photo the engine cannot read (stored before the upload check, or damaged since) is the
-      // client's to replace, not a server fault.
-      if (err instanceof ImageDecodeError)
-        throw new HttpError(422, 'unreadable_picture', `One of the photos cannot be read (${err.message})`);
-      throw err;
-    });
+    const result = await ctx.engine
+      .identify(front, back)
+      .then((r) => withOwnContributions(ctx, request.userId, [front, back], r))
+      .catch((err: unknown) => {
+        // A stored photo the engine cannot read (stored before the upload check, or damaged since) is the
+        // client's to replace, not a server fault.
+        if (err instanceof ImageDecodeError)
+          throw new HttpError(422, 'unreadable_picture', `One of the photos cannot be read (${err.message})`);
+        throw err;
+      });
     const worth = await coins.worthOf(result.candidates.map((c) => c.coinId));
     // A coin removed from the catalogue while the engine still knew it is dropped from the answer.
     const candidates = result.candidates.filter((c) => worth.has(c.coinId));
