@@ -20,6 +20,7 @@ const benches = [
   { name: 'index', file: 'server/bench/index.bench.ts' },
   { name: 'reliability', file: 'server/bench/reliability.bench.ts' },
   { name: 'share', file: 'server/bench/share.bench.ts' },
+  { name: 'learn', file: 'server/bench/learn.bench.ts' },
 ];
 const chosen = benches.filter(
   (b) => existsSync(join(root, b.file)) && (wanted.length === 0 || wanted.includes(b.name)),

@@ -7,7 +7,7 @@ import { importStarterIfEmpty } from './catalogue/starter.js';
 import type { IdentificationEngine } from './engine/engine.js';
 import { createEngine } from './engine/index.js';
 import { EnginePool } from './engine/pool.js';
-import { loadSignatures, watchCatalogue } from './engine/signatures.js';
+import { IndexSync, watchCatalogue } from './engine/signatures.js';
 import { capConnections, serverOptions } from './lib/http_server.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
@@ -105,14 +105,16 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     .then(() => {
       ctx.catalogueListed = true;
     });
-  ctx.engineReady = ctx.catalogueReady.then(() => loadSignatures(ctx)).then(() => undefined);
+  const sync = new IndexSync(ctx);
+  ctx.engineReady = ctx.catalogueReady.then(() => sync.start());
+  ctx.syncIndex = () => ctx.engineReady.then(() => sync.check());
   ctx.engineReady.catch((err) => app.log.error({ err }, 'engine: loading reference signatures failed'));
   let stopWatching = () => {};
   let closing = false;
   if (settings.cataloguePollMs > 0) {
     void ctx.engineReady.then(() => {
       if (closing) return;
-      stopWatching = watchCatalogue(ctx, settings.cataloguePollMs, (err) =>
+      stopWatching = watchCatalogue(sync, settings.cataloguePollMs, (err) =>
         app.log.error({ err }, 'engine: checking the catalogue for changes failed'),
       );
     });

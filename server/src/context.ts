@@ -22,6 +22,8 @@ export interface Ctx {
   catalogueListed: boolean;
   /** Resolves once the stored reference signatures are in the engine. */
   engineReady: Promise<void>;
+  /** Brings the engine to the stored reference pictures after a change of them. */
+  syncIndex: () => Promise<void>;
 }
 
 declare module 'fastify' {

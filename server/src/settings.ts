@@ -28,7 +28,7 @@ export interface Settings {
   clockSkewSec: number;
   /** Catalogue imported at start when the catalogue is empty; none when unset. */
   starterCatalogue?: string;
-  /** How often the engine looks for catalogue changes made by other processes (the import command); 0 never. */
+  /** How often the engine looks for reference pictures other processes stored (imports, other servers); 0 never. */
   cataloguePollMs: number;
   /** Time a client has to send a whole request, headers and body; then the connection is closed. */
   requestTimeoutMs: number;
@@ -55,12 +55,21 @@ export interface Settings {
   trustProxy: boolean | string[];
   /** An S3-compatible store for the pictures; files under dataDir when unset. */
   objectStore?: S3Settings;
+  /** What becomes of the photos collectors confirm: nothing, kept for the operator's review, or counted by quorum. */
+  contributions: ContributionMode;
+  /** Distinct accounts, from distinct addresses, whose photos must agree before one counts for everyone. */
+  contributionQuorum: number;
+  /** Contributions one account, and one address, may make in a day; entries past it are kept but teach nothing. */
+  contributionAccountDaily: number;
+  contributionAddressDaily: number;
   /** Worker threads that identify; 0 identifies on the event loop. */
   engineWorkers: number;
   /** Identifications waiting or under way at once; further ones are answered 503 busy straight away. */
   identifyQueue: number;
   logger: boolean;
 }
+
+export type ContributionMode = 'off' | 'review' | 'quorum';
 
 export class SettingsError extends Error {}
 
@@ -70,6 +79,13 @@ export interface S3Settings {
   accessKey: string;
   secretKey: string;
   region: string;
+}
+
+function mode(env: Env): ContributionMode {
+  const raw = env.CONTRIBUTIONS || 'quorum';
+  if (raw !== 'off' && raw !== 'review' && raw !== 'quorum')
+    throw new SettingsError(`CONTRIBUTIONS must be off, review or quorum, got "${raw}"`);
+  return raw;
 }
 
 type Env = Record<string, string | undefined>;
@@ -233,7 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUploadBytes: 10 * 1024 * 1024,
     clockSkewSec: 300,
     starterCatalogue,
-    cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 10000, 0, 3600000),
+    cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 3000, 0, 3600000),
     ...timeouts(env),
     // Users hold a keep-alive connection and open a second for uploads: room for some thousands at once.
     maxConnections: int(env, 'MAX_CONNECTIONS', 8000, 1, 1000000),
@@ -251,6 +267,10 @@ export function loadSettings(env: Env = process.env): Settings {
     engineWorkers,
     // A worker identifies about ten pairs of photos a second: eight each keeps the wait under a second.
     identifyQueue: int(env, 'IDENTIFY_QUEUE', 8 * Math.max(1, engineWorkers), 1, 1000000),
+    contributions: mode(env),
+    contributionQuorum: int(env, 'CONTRIBUTION_QUORUM', 3, 2, 1000),
+    contributionAccountDaily: int(env, 'CONTRIBUTION_ACCOUNT_DAILY', 30, 1, 1000000),
+    contributionAddressDaily: int(env, 'CONTRIBUTION_ADDRESS_DAILY', 100, 1, 1000000),
     logger: env.LOG_LEVEL !== 'silent',
   };
 }

@@ -14,6 +14,7 @@ import { startServer, writeCatalogue } from './helpers.js';
 test('coins imported by another process become identifiable without a restart', async () => {
   const real = createEngine();
   const loads: number[] = [];
+  const added: number[] = [];
   const engine: IdentificationEngine = {
     version: real.version,
     signature: (image) => real.signature(image),
@@ -23,7 +24,10 @@ test('coins imported by another process become identifiable without a restart', 
       loads.push(refs.length);
       return real.load(refs);
     },
-    add: (ref) => real.add(ref),
+    add: (ref) => {
+      added.push(ref.pictureId);
+      real.add(ref);
+    },
     removeCoin: (id) => real.removeCoin(id),
     identify: (a, b) => real.identify(a, b),
   };
@@ -45,8 +49,10 @@ test('coins imported by another process become identifiable without a restart', 
     assert.deepEqual(loads, [0]);
     await importCatalogue(other.ctx, await writeCatalogue(dir));
     const deadline = Date.now() + 10_000;
-    while (loads.at(-1) !== 8 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
-    assert.equal(loads.at(-1), 8, `the engine saw ${JSON.stringify(loads)}`);
+    // Pictures only added since are added to the index, not reloaded with the rest.
+    while (added.length < 8 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+    assert.equal(new Set(added).size, 8, `the engine saw ${JSON.stringify({ loads, added })}`);
+    assert.deepEqual(loads, [0]);
   } finally {
     await other.close();
     await s.close();

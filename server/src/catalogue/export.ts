@@ -19,6 +19,8 @@ export async function exportCatalogue(
   const pictures = await deps.db
     .selectFrom('coin_pictures')
     .select(['coin_id', 'face', 'position', 'object_key'])
+    // Collectors' photos stay on this server unless the operator made them covers.
+    .where((eb) => eb.or([eb('contribution_id', 'is', null), eb('position', '=', 0)]))
     .orderBy('coin_id')
     .orderBy('face')
     .orderBy('position')

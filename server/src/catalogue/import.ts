@@ -243,7 +243,12 @@ export async function importCatalogue(
       if (existing) {
         coinId = existing.id;
         await trx.updateTable('coins').set(values).where('id', '=', coinId).execute();
-        await trx.deleteFrom('coin_pictures').where('coin_id', '=', coinId).execute();
+        // Collectors' contributions stay: they are withdrawn by their collectors or rejected by the operator.
+        await trx
+          .deleteFrom('coin_pictures')
+          .where('coin_id', '=', coinId)
+          .where('contribution_id', 'is', null)
+          .execute();
         result.updated++;
       } else {
         const row = await trx

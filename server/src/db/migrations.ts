@@ -422,6 +422,81 @@ const uploadReferences: Migration = {
   },
 };
 
+/**
+ * What collectors confirm: the photos of an entry they added, as pending references of its coin, and which other
+ * collectors' photos agree with them. A contribution counted for everyone has its photos among the coin's
+ * pictures, tied to it so that withdrawing it takes them out.
+ */
+function contributions(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      const withId = (name: string) => tableWithId(db, dialect, name);
+      await withId('contributions')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('collection_id', 'integer', (c) =>
+          c.notNull().unique().references('collections.id').onDelete('cascade'),
+        )
+        .addColumn('identification_id', 'integer', (c) => c.references('identifications.id').onDelete('cascade'))
+        .addColumn('coin_id', 'integer', (c) => c.notNull().references('coins.id').onDelete('cascade'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('decided_at', t.big)
+        .execute();
+      await db.schema.createIndex('contributions_coin').on('contributions').columns(['coin_id', 'id']).execute();
+      await db.schema
+        .createIndex('contributions_user')
+        .on('contributions')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('contributions_address')
+        .on('contributions')
+        .columns(['address', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('contributions_identification')
+        .on('contributions')
+        .column('identification_id')
+        .execute();
+      await db.schema.createIndex('contributions_status').on('contributions').columns(['status', 'id']).execute();
+
+      await withId('contribution_photos')
+        .addColumn('contribution_id', 'integer', (c) => c.notNull().references('contributions.id').onDelete('cascade'))
+        .addColumn('object_key', 'text', (c) => c.notNull())
+        .addColumn('face', 'text', (c) => c.notNull())
+        .addColumn('engine_version', 'text', (c) => c.notNull())
+        .addColumn('signature', t.blob, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('contribution_photos_contribution')
+        .on('contribution_photos')
+        .column('contribution_id')
+        .execute();
+      await db.schema.createIndex('contribution_photos_key').on('contribution_photos').column('object_key').execute();
+
+      await db.schema
+        .createTable('contribution_support')
+        .addColumn('contribution_id', 'integer', (c) => c.notNull().references('contributions.id').onDelete('cascade'))
+        .addColumn('supporter_id', 'integer', (c) => c.notNull().references('contributions.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('contribution_support_pk', ['contribution_id', 'supporter_id'])
+        .execute();
+      await db.schema
+        .createIndex('contribution_support_supporter')
+        .on('contribution_support')
+        .column('supporter_id')
+        .execute();
+
+      await db.schema
+        .alterTable('coin_pictures')
+        .addColumn('contribution_id', 'integer', (c) => c.references('contributions.id').onDelete('cascade'))
+        .execute();
+      await db.schema.createIndex('coin_pictures_contribution').on('coin_pictures').column('contribution_id').execute();
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -436,6 +511,7 @@ export class Migrations implements MigrationProvider {
       '0008_collection_mint_quantity': collectionMintQuantity,
       '0009_imports_and_shares': importsAndShares(this.dialect),
       '0010_upload_references': uploadReferences,
+      '0011_contributions': contributions(this.dialect),
     };
   }
 }

@@ -58,6 +58,40 @@ export interface CoinPicturesTable {
   signature: Uint8Array;
   /** The picture's group in its engine version's index grouping; null until the engine assigns one. */
   index_group: Generated<number | null>;
+  /** A collector's photo counted as a reference; null for the catalogue's own pictures. */
+  contribution_id: Generated<number | null>;
+}
+
+export type ContributionStatus = 'pending' | 'counted' | 'accepted' | 'rejected';
+
+/** The photos of one collection entry offered as references of its coin (see catalogue/contributions.ts). */
+export interface ContributionsTable {
+  id: Generated<number>;
+  user_id: number;
+  collection_id: number;
+  identification_id: number | null;
+  coin_id: number;
+  /** The sender's address, so that many accounts from one place count once. */
+  address: string;
+  /** pending: its user's only; counted: by quorum; accepted / rejected: by the operator. */
+  status: ContributionStatus;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface ContributionPhotosTable {
+  id: Generated<number>;
+  contribution_id: number;
+  object_key: string;
+  face: 'obverse' | 'reverse';
+  engine_version: string;
+  signature: Uint8Array;
+}
+
+/** Another collector's contribution of the same coin whose photos agree with this one's. */
+export interface ContributionSupportTable {
+  contribution_id: number;
+  supporter_id: number;
 }
 
 /** The identification index's grouping of the catalogue, one per engine version (see engine/signatures.ts). */
@@ -230,4 +264,7 @@ export interface Database {
   counters: CountersTable;
   collection_imports: CollectionImportsTable;
   shares: SharesTable;
+  contributions: ContributionsTable;
+  contribution_photos: ContributionPhotosTable;
+  contribution_support: ContributionSupportTable;
 }

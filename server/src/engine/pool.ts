@@ -7,6 +7,7 @@ import { SignatureFormatError } from './dense/signature.js';
 import { DenseEngine } from './dense/dense_engine.js';
 import type {
   EngineResult,
+  Face,
   IdentificationEngine,
   IndexGrouping,
   LoadResult,
@@ -136,6 +137,15 @@ export class EnginePool implements IdentificationEngine {
 
   removeCoin(coinId: number): void {
     this.local.removeCoin(coinId);
+  }
+
+  // Cheap next to an identification, and the catalogue's own thread holds the store they read.
+  compare(a: Uint8Array, others: Uint8Array[]): number[] {
+    return this.local.compare(a, others);
+  }
+
+  faceScores(coinId: number, sig: Uint8Array): Partial<Record<Face, number>> {
+    return this.local.faceScores(coinId, sig);
   }
 
   /** Bytes of the catalogue's shared memory, held once for all workers. */

@@ -125,44 +125,101 @@ export async function loadSignatures(
   return { recomputed };
 }
 
-/** Changes whenever reference pictures are added or replaced: the import deletes and inserts rows. */
-export async function catalogueFingerprint(ctx: Pick<Ctx, 'db'>): Promise<string> {
+interface Fingerprint {
+  n: number;
+  last: number;
+}
+
+/** Changes whenever reference pictures are added, replaced or removed: the import deletes and inserts rows. */
+async function fingerprint(ctx: Pick<Ctx, 'db'>): Promise<Fingerprint> {
   const row = await ctx.db
     .selectFrom('coin_pictures')
     .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max<number | string | null>('id').as('last')])
     .executeTakeFirstOrThrow();
-  return `${row.n}:${row.last ?? 0}`;
+  return { n: Number(row.n), last: Number(row.last ?? 0) };
 }
 
 /**
- * Reloads the engine when another process (the import command) changed the catalogue,
- * so new coins become identifiable without a restart. Returns a stop function.
+ * Keeps the engine's index at the stored pictures, whichever process stored them: pictures only added since the
+ * last check (a collector's confirmation, new coins) are added to it, anything else (a removal, a replaced coin)
+ * reloads it in place. Checks run one after the other; one asked for while another runs follows it.
  */
-export function watchCatalogue(
-  ctx: Pick<Ctx, 'db' | 'engine' | 'files'>,
-  everyMs: number,
-  onError: (err: unknown) => void,
-): () => void {
-  let known: string | undefined;
-  let busy = false;
-  const tick = async () => {
-    if (busy) return;
-    busy = true;
-    try {
-      const now = await catalogueFingerprint(ctx);
-      if (known !== undefined && now !== known) {
-        await loadSignatures(ctx);
-        console.log('engine: catalogue changed; index reloaded');
-      }
-      known = now;
-    } catch (err) {
-      onError(err);
-    } finally {
-      busy = false;
+export class IndexSync {
+  private known: Fingerprint | undefined;
+  private chain: Promise<void> = Promise.resolve();
+  /** A check asked for and not started yet: it covers any other asked for meanwhile. */
+  private waiting: Promise<void> | undefined;
+
+  constructor(private readonly ctx: Pick<Ctx, 'db' | 'engine' | 'files'>) {}
+
+  /** The first load; the fingerprint is taken before it, so that what is stored meanwhile is caught up. */
+  async start(): Promise<void> {
+    const before = await fingerprint(this.ctx);
+    await loadSignatures(this.ctx);
+    this.known = before;
+  }
+
+  check(): Promise<void> {
+    if (this.waiting) return this.waiting;
+    const next = this.chain
+      .catch(() => undefined)
+      .then(() => {
+        this.waiting = undefined;
+        return this.run();
+      });
+    this.waiting = next;
+    this.chain = next;
+    return next;
+  }
+
+  private async run(): Promise<void> {
+    const now = await fingerprint(this.ctx);
+    const known = this.known;
+    if (known === undefined) {
+      this.known = now;
+      return;
     }
-  };
-  void tick();
-  const timer = setInterval(() => void tick(), everyMs);
+    if (now.n === known.n && now.last === known.last) return;
+    if (now.last > known.last && now.n > known.n && (await this.addSince(known.last, now.n - known.n))) {
+      this.known = now;
+      return;
+    }
+    await loadSignatures(this.ctx);
+    this.known = now;
+    console.log('engine: catalogue changed; index reloaded');
+  }
+
+  /** Adds the pictures stored after `after` when they are exactly the `expected` new ones; false otherwise. */
+  private async addSince(after: number, expected: number): Promise<boolean> {
+    const rows = await this.ctx.db
+      .selectFrom('coin_pictures')
+      .select(['id', 'coin_id', 'face', 'object_key', 'engine_version', 'signature'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(expected + 1)
+      .execute();
+    if (rows.length !== expected) return false;
+    for (const r of rows) {
+      let data = r.signature;
+      if (r.engine_version !== this.ctx.engine.version) {
+        const picture = await this.ctx.files.read(r.object_key);
+        if (!picture) continue;
+        data = await this.ctx.engine.signature(picture);
+      }
+      this.ctx.engine.add({ pictureId: r.id, coinId: r.coin_id, face: r.face, data });
+    }
+    return true;
+  }
+}
+
+/**
+ * Follows the changes other processes (the import command, other servers on the database) make to the
+ * catalogue's pictures, so that they count without a restart. Returns a stop function.
+ */
+export function watchCatalogue(sync: IndexSync, everyMs: number, onError: (err: unknown) => void): () => void {
+  const tick = () => void sync.check().catch(onError);
+  tick();
+  const timer = setInterval(tick, everyMs);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -34,6 +34,7 @@ async function database(app: FastifyInstance, { settings, engine }: DatabaseOpti
     catalogueReady: Promise.resolve(),
     catalogueListed: false,
     engineReady: Promise.resolve(),
+    syncIndex: () => Promise.resolve(),
   };
   app.decorate('ctx', ctx);
 }

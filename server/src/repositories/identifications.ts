@@ -42,6 +42,18 @@ export function identificationsRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
+    /** Whether the key is a shot of an identification the user deleted from the history. */
+    async isHiddenShot(userId: number, key: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('identifications')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is not', null)
+        .where((eb) => eb.or([eb('front_key', '=', key), eb('back_key', '=', key)]))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     candidates(id: number) {
       return db
         .selectFrom('candidates as k')

@@ -5,6 +5,7 @@ import type { Dialect } from '../db/migrations.js';
 import { coinSearchRepository } from './coin_search.js';
 import { coinsRepository } from './coins.js';
 import { collectionsRepository } from './collections.js';
+import { contributionsRepository } from './contributions.js';
 import { countersRepository } from './counters.js';
 import { devicesRepository } from './devices.js';
 import { identificationsRepository } from './identifications.js';
@@ -24,6 +25,7 @@ export function createRepositories(db: Kysely<Database>, dialect: Dialect) {
     identifications: identificationsRepository(db),
     wishes: wishesRepository(db),
     collections: collectionsRepository(db),
+    contributions: contributionsRepository(db),
     objects: objectsRepository(db),
     counters: countersRepository(db),
     imports: importsRepository(db),

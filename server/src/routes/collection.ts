@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { storedIssues } from '../catalogue/issues.js';
+import { contribute, withdraw } from '../catalogue/contributions.js';
 import { nowSec } from '../context.js';
 import { badRequest, orNotFound } from '../lib/errors.js';
 import { formatUsd, MAX_WORTH_CENTS, parseUsdCents } from '../lib/format.js';
@@ -32,6 +33,8 @@ const changeBody = Type.Object(
     denomination: text(100),
     grade: text(100),
     mint: text(50),
+    /** The identification the entry comes from, when it does; 0 or absent for none. */
+    identify_id: Type.Optional(Nullable(Id)),
     notes: text(2000),
     op_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
     quantity: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }))),
@@ -54,7 +57,7 @@ const COIN_ENTRIES_MAX = 200;
 
 export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const { coins, collections, identifications, wishes, objects } = ctx.repos;
+  const { coins, collections, contributions, identifications, wishes, objects } = ctx.repos;
 
   const requireCoin = async (id: number) => orNotFound(await coins.byId(id), `No coin ${id}`);
   const ownEntry = async (userId: number, id: number) =>
@@ -99,6 +102,40 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (cents === undefined) throw badRequest(`Worth "${worth}" is not an amount in US dollars such as 1,234.50`);
     if (cents > MAX_WORTH_CENTS) throw badRequest(`Worth ${worth} is more than ${formatUsd(MAX_WORTH_CENTS)}`);
     return cents;
+  };
+
+  /** What the entry teaches the catalogue; the entry is saved whatever becomes of that. */
+  const learnFrom = async (
+    request: FastifyRequest,
+    e: {
+      id: number;
+      coinId: number;
+      identification?: { id: number; front_key: string; back_key: string };
+      covers: [string | null, string | null];
+      now: number;
+    },
+  ) => {
+    // An edit keeps the identification the entry's contribution came from.
+    const from =
+      e.identification ??
+      (await contributions
+        .byCollection(e.id)
+        .then(async (c) =>
+          c?.identification_id ? await identifications.own(request.userId, c.identification_id) : undefined,
+        ));
+    try {
+      await contribute(ctx, {
+        userId: request.userId,
+        address: request.ip,
+        collectionId: e.id,
+        coinId: e.coinId,
+        identification: from,
+        covers: e.covers,
+        now: e.now,
+      });
+    } catch (err) {
+      request.log.error({ err }, 'contributions: recording the entry as a reference failed');
+    }
   };
 
   app.get(
@@ -206,6 +243,7 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = nowSec();
     if (b.op_type === 2) {
       const row = await ownEntry(uid, b.collection_id);
+      await withdraw(ctx, uid, { collectionId: row.id });
       await collections.remove(uid, row.id);
       await releaseUploads(ctx, [row.cover_1, row.cover_2]);
       return { collection_id: row.id, op_type: 2 };
@@ -213,6 +251,10 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const existing = b.op_type === 1 ? await ownEntry(uid, b.collection_id) : undefined;
     const coin = await requireCoin(existing ? existing.coin_id : (b.coin_id ?? 0));
     const cents = worthCents(b.worth, coin.worth_cents);
+    // Only the caller's own identification, still in the history, vouches for the entry's photos.
+    const identification = b.identify_id
+      ? orNotFound(await identifications.own(uid, b.identify_id), `No identification ${b.identify_id}`)
+      : undefined;
     const [cover1, cover2] = await Promise.all([coverKey(uid, b.cover_1), coverKey(uid, b.cover_2)]);
     const values = {
       coin_name: b.coin_name ?? null,
@@ -232,10 +274,12 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     if (existing) {
       await collections.update(uid, existing.id, values);
+      await learnFrom(request, { id: existing.id, coinId: coin.id, identification, covers: [cover1, cover2], now });
       await releaseUploads(ctx, [existing.cover_1, existing.cover_2]);
       return { collection_id: existing.id, op_type: 1 };
     }
     const id = await collections.add({ ...values, user_id: uid, coin_id: coin.id, created_at: now });
+    await learnFrom(request, { id, coinId: coin.id, identification, covers: [cover1, cover2], now });
     return { collection_id: id, op_type: 0 };
   });
 };

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
+import { withdraw, withOwnContributions } from '../catalogue/contributions.js';
 import { nowSec } from '../context.js';
 import { ImageDecodeError } from '../engine/dense/image.js';
 import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
@@ -99,6 +100,7 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const own = await identifications.own(request.userId, id);
     if (!own) throw notFound(`No identification ${id}`);
     const answer = await identificationList(request, id);
+    await withdraw(ctx, request.userId, { identificationId: id });
     if (!(await identifications.hide(request.userId, id, nowSec()))) throw notFound(`No identification ${id}`);
     await releaseUploads(ctx, [own.front_key, own.back_key]);
     return answer;
@@ -185,6 +187,7 @@ export const numvoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     identifying++;
     const result = await ctx.engineReady
       .then(() => ctx.engine.identify(front, back))
+      .then((r) => withOwnContributions(ctx, request.userId, [front, back], r))
       .catch((err: unknown) => {
         // A stored photo the engine cannot read (stored before the upload check, or damaged since) is the
         // client's to replace, not a server fault.

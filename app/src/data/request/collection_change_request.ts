@@ -16,6 +16,8 @@ export const CollectionChangeRequestSchema = z.object({
   cover_2: optional(z.string()),
   denomination: optional(z.string()),
   grade: optional(z.string()),
+  // The identification a new entry comes from: its photos then teach the catalogue this coin.
+  identify_id: optional(integer()),
   mint: optional(z.string()),
   notes: optional(z.string()),
   op_type: integer(),

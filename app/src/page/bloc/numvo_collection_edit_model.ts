@@ -179,6 +179,8 @@ export interface SaveTarget {
   collectionId: number;
   /** True for a new entry from the coin detail page. */
   fromHome: boolean;
+  /** The identification the editor was reached from; 0 or absent for none. */
+  identifyId?: number;
 }
 
 /** `uploaded` holds the key of each slot whose new picture the storage took; only those count as changed. */
@@ -203,6 +205,7 @@ export function changeRequest(
     cover_2: uploaded[1] ?? model.cover2.url ?? '',
     denomination: model.denomination ?? '',
     grade: gradeText(model.gradeIndex),
+    identify_id: target.fromHome && (target.identifyId ?? 0) > 0 ? target.identifyId : undefined,
     mint: model.mint?.trim() ?? '',
     notes: model.notes ?? '',
     op_type: target.fromHome ? CollectionOpType.add : CollectionOpType.edit,

@@ -111,6 +111,7 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
         coinId: props.coinId,
         collectionId: props.collectionId,
         fromHome: props.fromHome,
+        identifyId: props.identifyId,
       });
     } catch (error) {
       // The page stays as it is, edits and chosen pictures included, so the user can save again.

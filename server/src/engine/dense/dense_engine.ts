@@ -32,6 +32,11 @@ export interface DenseTuning {
   shortlistRefs: number;
   /** Coins compared precisely. */
   shortlistCoins: number;
+  /**
+   * Pictures of one face of a shortlisted coin compared at most: those the index found nearest first, then the
+   * earliest stored. Keeps the cost of a coin that collectors keep teaching from growing with its pictures.
+   */
+  comparedPerFace: number;
   /** Coins (by the aligned score) that the look-alike check re-ranks. */
   lookAlikeCoins: number;
   /** Weight of the look-alike check against the plain aligned correlation. */
@@ -99,6 +104,7 @@ const LOAD_SLICE_MS = 8;
 export const DEFAULT_TUNING: DenseTuning = {
   shortlistRefs: 64,
   shortlistCoins: 16,
+  comparedPerFace: 48,
   lookAlikeCoins: 3,
   lookAlikeWeight: 0.8,
   lookAlikeFloor: 10,
@@ -405,6 +411,38 @@ export class DenseEngine implements IdentificationEngine {
     if (done) done.catch((err) => console.error(`engine: a change of the index failed (${(err as Error).message})`));
   }
 
+  /** The coarse aligned score of the shortlist, colour included, of one signature against each of the others. */
+  compare(a: Uint8Array, others: Uint8Array[]): number[] {
+    const qa = this.decoded(a);
+    return others.map((b) => {
+      const qb = this.decoded(b);
+      const al = correlate(qa.spectrum, qa.energy, qb.spectrum, qb.energy, this.layout);
+      return al.score - this.t.colourWeight * colourDistance(qa.sig.colour, qb.sig.colour);
+    });
+  }
+
+  faceScores(coinId: number, sig: Uint8Array): Partial<Record<Face, number>> {
+    const store = this.store;
+    const rows = store.rowsOfCoin(coinId);
+    const out: Partial<Record<Face, number>> = {};
+    if (rows.length === 0) return out;
+    const scores = this.compare(
+      sig,
+      rows.map((r) => store.signature(r)),
+    );
+    rows.forEach((r, i) => {
+      const face = store.face(r);
+      out[face] = Math.max(out[face] ?? -Infinity, scores[i]);
+    });
+    return out;
+  }
+
+  private decoded(data: Uint8Array) {
+    const sig = decodeSignature(data, this.p);
+    const spectrum = storedSpectrum(sig);
+    return { sig, spectrum, energy: spectrumEnergy(spectrum) };
+  }
+
   /** Bytes of the store's rows and grouping: the catalogue as the engine holds it. */
   memoryBytes(): number {
     return this.store.bytes;
@@ -482,8 +520,9 @@ export class DenseEngine implements IdentificationEngine {
     }
     ranked.sort((x, y) => y.score - x.score);
     if (!ranked.length || ranked[0].score < (fallback ? this.t.fallbackCredible : this.t.credible)) return nothing;
-    const firstRow = coins.find((c) => c.coinId === ranked[0].coinId)!.row;
-    const pictures = store.coinRows(firstRow).length;
+    // Only the pictures actually compared can fit the photo by chance.
+    const firstRow = coins.find((c) => c.coinId === ranked[0].coinId)!.rows[0];
+    const pictures = Math.min(store.coinRows(firstRow).length, 2 * this.t.comparedPerFace);
     if (ranked[0].score < this.t.floor + this.t.floorPerRef * Math.log(Math.max(1, pictures))) return nothing;
     // A rough outline can be something else round: it must match one coin clearly, and is never sure.
     if (fallback && ranked.length > 1 && ranked[0].score - ranked[1].score < this.t.fallbackLead) return nothing;
@@ -523,20 +562,43 @@ export class DenseEngine implements IdentificationEngine {
    * Coins whose pictures are nearest to either photo in the invariant descriptor, best first, each as a row of
    * one of its pictures.
    */
-  private shortlist(store: RefStore, queries: PlacedDescription[]): { coinId: number; row: number }[] {
-    const best = new Map<number, { row: number; sim: number }>();
+  private shortlist(store: RefStore, queries: PlacedDescription[]): { coinId: number; rows: number[] }[] {
+    const best = new Map<number, { sim: number; hits: number[] }>();
     for (const q of queries) {
       for (const hit of store.search(q.invariant, this.t.shortlistRefs)) {
         const coinId = store.coinId(hit.id);
         const known = best.get(coinId);
-        if (!known) best.set(coinId, { row: hit.id, sim: hit.sim });
-        else known.sim = Math.max(known.sim, hit.sim);
+        if (!known) best.set(coinId, { sim: hit.sim, hits: [hit.id] });
+        else {
+          known.sim = Math.max(known.sim, hit.sim);
+          known.hits.push(hit.id);
+        }
       }
     }
     return [...best.entries()]
       .sort((x, y) => y[1].sim - x[1].sim)
       .slice(0, this.t.shortlistCoins)
-      .map(([coinId, { row }]) => ({ coinId, row }));
+      .map(([coinId, { hits }]) => ({ coinId, rows: this.comparedRows(store, hits) }));
+  }
+
+  /**
+   * The pictures of a shortlisted coin that are compared, the same for every photo so that both faces are scored
+   * alike: all of them, or past `comparedPerFace` a face's nearest hits and then its earliest pictures.
+   */
+  private comparedRows(store: RefStore, hits: number[]): number[] {
+    const rows = store.coinRows(hits[0]);
+    const cap = this.t.comparedPerFace;
+    if (rows.length <= cap) return rows;
+    const out: number[] = [];
+    for (const face of ['obverse', 'reverse'] as Face[]) {
+      const taken = new Set<number>();
+      for (const r of [...hits, ...rows]) {
+        if (taken.size >= cap) break;
+        if (store.face(r) === face && !taken.has(r)) taken.add(r);
+      }
+      out.push(...taken);
+    }
+    return out;
   }
 
   /** Per coin and face: how well the photo matches its pictures once aligned. */
@@ -544,11 +606,11 @@ export class DenseEngine implements IdentificationEngine {
     store: RefStore,
     refs: Map<number, RefEntry>,
     q: PlacedDescription,
-    coins: { coinId: number; row: number }[],
+    coins: { coinId: number; rows: number[] }[],
   ): Map<number, Partial<Record<Face, number>>> {
     const groups = new Map<string, RefMatch[]>();
-    for (const { coinId, row } of coins) {
-      for (const r of store.coinRows(row)) {
+    for (const { coinId, rows } of coins) {
+      for (const r of rows) {
         const ref = this.refAt(store, refs, r);
         const spectrum = ref.spectrum;
         const al = correlate(q.spectrum, q.energy, spectrum, ref.energy, this.layout);

@@ -281,6 +281,11 @@ export class RefStore {
     return out;
   }
 
+  /** The rows of a coin, in the order they were added. */
+  rowsOfCoin(coinId: number): number[] {
+    return [...(this.coinRowsOf.get(coinId) ?? [])];
+  }
+
   /** The `k` rows nearest to `q`, best first. */
   search(q: Float32Array, k: number): { id: number; sim: number }[] {
     const d = this.dims;
