@@ -1,6 +1,8 @@
 // Exports the web build of the app into app/dist, which the server serves, with a brotli and a gzip copy
-// beside each text file so the server sends them compressed without compressing on every request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// beside each text file so the server sends them compressed without compressing on every request. The entry page
+// gets what installing the app from the browser needs: the manifest's icons, its link, the theme and touch icon.
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -13,7 +15,47 @@ const MIN_BYTES = 1024;
 
 export async function buildWeb(env = {}) {
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { cwd: join(root, 'app'), env });
+  await writeIcons(webDist);
+  addHeadTags(join(webDist, 'index.html'));
   precompress(webDist);
+}
+
+const THEME = '#FFCC00';
+const DESCRIPTION =
+  'Numvo identifies a coin from a photo of each face and keeps your collection, its worth and your wish list.';
+
+/** The app icon at the sizes the manifest names and as the touch icon (opaque, as home screens want it). */
+async function writeIcons(dist) {
+  // sharp is installed in the server workspace.
+  const sharp = createRequire(join(root, 'server', 'package.json'))('sharp');
+  const svg = readFileSync(join(root, 'app', 'assets-src', 'app_icon.svg'));
+  const dir = join(dist, 'icons');
+  mkdirSync(dir, { recursive: true });
+  // The coin sits inside the central circle a mask may cut to, so one drawing serves both purposes.
+  const sizes = { 'icon-192': 192, 'icon-512': 512, 'icon-maskable-192': 192, 'icon-maskable-512': 512 };
+  for (const [name, size] of Object.entries({ ...sizes, 'apple-touch-icon': 180 })) {
+    await sharp(svg)
+      .resize(size, size)
+      .flatten({ background: THEME })
+      .png({ compressionLevel: 9 })
+      .toFile(join(dir, `${name}.png`));
+  }
+}
+
+export function addHeadTags(indexPath) {
+  const tags = [
+    `<meta name="description" content="${DESCRIPTION}" />`,
+    `<meta name="theme-color" content="${THEME}" />`,
+    '<link rel="manifest" href="/manifest.json" />',
+    '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+    '<meta name="mobile-web-app-capable" content="yes" />',
+    '<meta name="apple-mobile-web-app-capable" content="yes" />',
+    '<meta name="apple-mobile-web-app-title" content="Numvo" />',
+    '<meta name="apple-mobile-web-app-status-bar-style" content="default" />',
+  ];
+  const html = readFileSync(indexPath, 'utf8');
+  if (html.includes('rel="manifest"')) return;
+  writeFileSync(indexPath, html.replace('</head>', `${tags.join('\n    ')}\n  </head>`));
 }
 
 function* filesUnder(dir) {

@@ -108,7 +108,11 @@ function HistoryContent(props: {
             </View>
           ) : state instanceof HistoryCoinError ? (
             <View style={styles.centre}>
-              <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new HistoryCoinFetchEvent())} />
+              <ApiErrorWidget
+                message={state.message}
+                error={state.error}
+                onRetry={() => bloc.add(new HistoryCoinFetchEvent())}
+              />
             </View>
           ) : (
             <View style={styles.centre}>

@@ -65,7 +65,10 @@ export function HomePage() {
       content = { kind: 'view', view: <EmptyWidget text={t('no_results')} /> };
     } else if (search instanceof SearchCoinError) {
       const retry = () => void searchBloc.add(new SearchCoinQueryEvent(searchBloc.query));
-      content = { kind: 'view', view: <ApiErrorWidget message={search.message} onRetry={retry} /> };
+      content = {
+        kind: 'view',
+        view: <ApiErrorWidget message={search.message} error={search.error} onRetry={retry} />,
+      };
     } else {
       content = { kind: 'view', view: <CenterLoader /> };
     }
@@ -76,7 +79,7 @@ export function HomePage() {
     content = { kind: 'view', view: <EmptyWidget /> };
   } else if (state instanceof HotCoinError) {
     const retry = () => void bloc.add(new HotCoinFetchEvent());
-    content = { kind: 'view', view: <ApiErrorWidget message={state.message} onRetry={retry} /> };
+    content = { kind: 'view', view: <ApiErrorWidget message={state.message} error={state.error} onRetry={retry} /> };
   } else {
     content = { kind: 'view', view: <CenterLoader /> };
   }

@@ -25,6 +25,7 @@ import {
   SPLASH_SCREEN,
   type RootStackParamList,
 } from './navigation_ref';
+import { titleOfTarget } from './page_titles';
 import { RouteEmptyPage } from './route_empty_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -93,6 +94,10 @@ export function AppNavigator(props: { home: ComponentType }) {
       ref={navigationRef}
       theme={theme}
       linking={appLinking}
+      documentTitle={{
+        formatter: (options, route) =>
+          (options?.title as string | undefined) ?? titleOfTarget((route?.params as { target?: string })?.target),
+      }}
       onReady={NavigatorReady.set}
       onStateChange={closeOrphanDialogs}
     >

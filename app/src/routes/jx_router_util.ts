@@ -6,6 +6,7 @@ import { ToastUtil } from '@/framework/utils/toast_util';
 import { JxRoutes, parseTarget } from './jx_routers';
 import { navigationRef, NavigatorReady, nextStateChange, type PageRouteParams } from './navigation_ref';
 import { openWebPage } from './open_web_page';
+import { tabHistory } from './tab_history';
 import { mainTarget, setSessionOpen, stackOfTarget, takePendingTarget } from './page_linking';
 
 const flag = (b: boolean): string => (b ? '1' : '0');
@@ -35,6 +36,8 @@ export class JxRoutesUtil {
   static keepMainTab(route: { key: string; params?: object }, tab: number): void {
     // Only a page the route table opened has a target (not a view a test renders on its own).
     if ((route.params as Partial<PageRouteParams> | undefined)?.target === undefined) return;
+    if (tab === 1) tabHistory.beforeMineTab();
+    else if (tabHistory.backToHome()) return;
     navigationRef.dispatch({ ...CommonActions.setParams({ target: mainTarget(tab) }), source: route.key });
   }
 

@@ -154,7 +154,13 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
       </>
     );
   } else if (state instanceof CoinCollectionError) {
-    body = <ApiErrorWidget message={state.message} onRetry={() => void bloc.add(new CoinCollectionFetchEvent())} />;
+    body = (
+      <ApiErrorWidget
+        message={state.message}
+        error={state.error}
+        onRetry={() => void bloc.add(new CoinCollectionFetchEvent())}
+      />
+    );
   } else if (state instanceof CoinCollectionEmpty) {
     body = <EmptyWidget />;
   } else {

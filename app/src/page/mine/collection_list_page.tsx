@@ -111,7 +111,13 @@ export function CollectionListPage() {
   } else if (state instanceof CollectionCoinEmpty) {
     centred = <EmptyWidget />;
   } else if (state instanceof CollectionCoinError) {
-    centred = <ApiErrorWidget message={state.message} onRetry={() => void bloc.add(new CollectionCoinFetchEvent())} />;
+    centred = (
+      <ApiErrorWidget
+        message={state.message}
+        error={state.error}
+        onRetry={() => void bloc.add(new CollectionCoinFetchEvent())}
+      />
+    );
   } else {
     centred = <CenterLoader />;
   }

@@ -86,7 +86,13 @@ export function WishListPage() {
   } else if (state instanceof WishCoinEmpty) {
     centred = <EmptyWidget />;
   } else if (state instanceof WishCoinError) {
-    centred = <ApiErrorWidget message={state.message} onRetry={() => void bloc.add(new WishCoinFetchEvent())} />;
+    centred = (
+      <ApiErrorWidget
+        message={state.message}
+        error={state.error}
+        onRetry={() => void bloc.add(new WishCoinFetchEvent())}
+      />
+    );
   } else {
     centred = <CenterLoader />;
   }

@@ -21,6 +21,8 @@ import { JxRoutes } from '@/routes/jx_routers';
 import type { RouteParams } from '@/routes/jx_routers';
 import { boolParam, intParam } from '@/routes/route_params';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
+import { usePageTitle } from '@/routes/page_titles';
+import { failureWords } from '@/framework/net/failure_words';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CommonAppBar } from '@/widget/common_app_bar';
 import { AppImages } from '@/theme/app_images';
@@ -90,6 +92,13 @@ export function CoinDetailPage(props: CoinDetailArgs) {
     },
   );
   const state = useBlocState(bloc);
+  usePageTitle(
+    state instanceof CoinDetailSuccess
+      ? state.detail.coin_info.coin_name
+      : state instanceof CoinDetailError && failureWords(state.error)?.notFound
+        ? 'Not found'
+        : undefined,
+  );
 
   let content: ReactNode;
   if (state instanceof CoinDetailSuccess) {
@@ -112,7 +121,11 @@ export function CoinDetailPage(props: CoinDetailArgs) {
     content = (
       <View style={styles.flex}>
         <CommonAppBar title="" />
-        <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new CoinDetailFetchEvent())} />
+        <ApiErrorWidget
+          message={state.message}
+          error={state.error}
+          onRetry={() => bloc.add(new CoinDetailFetchEvent())}
+        />
       </View>
     );
   } else {
