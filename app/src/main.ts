@@ -9,6 +9,7 @@ import { RokApp } from '@/app';
 import { loadAppConfig } from '@/config';
 import { CrashReporter } from '@/framework/crash/crash_reporter';
 import { firebaseInit } from '@/framework/firebase/firebase_init';
+import { decorativePictures } from '@/framework/image/decorative_pictures';
 import { globalStyle } from '@/framework/utils/global_style';
 import { initLocalization } from '@/framework/utils/localization';
 
@@ -25,5 +26,6 @@ export const defaultSteps: StartupSteps = {
 
 export function main(steps: StartupSteps = defaultSteps): void {
   globalStyle.install();
+  decorativePictures.install();
   registerRootComponent(() => createElement(StartupGate, { steps, app: RokApp }));
 }

@@ -215,5 +215,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   editIcon: { width: 18, height: 18, marginRight: 6 },
-  buttonText: { color: Palette.white, fontSize: 16 },
+  buttonText: { color: Palette.onBrandYellow, fontSize: 16 },
 });

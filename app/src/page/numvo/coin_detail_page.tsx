@@ -178,6 +178,9 @@ function DetailLayout(props: {
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
         testID="coin_detail_scroll"
+        // A keyboard scrolls the page only when it can take the focus.
+        focusable
+        accessibilityLabel="Coin details"
       >
         <Animated.View
           style={[
@@ -346,5 +349,5 @@ const styles = StyleSheet.create({
   },
   wish: { width: 44, height: 44 },
   collect: { flex: 1, height: 44, borderRadius: 22, marginLeft: 14, alignItems: 'center', justifyContent: 'center' },
-  collectText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+  collectText: { color: Palette.onBrandYellow, fontSize: 16, fontWeight: 'bold' },
 });
