@@ -171,6 +171,58 @@ describe('the installable web app', () => {
       await home(page).waitFor({ timeout: 20_000 });
     }));
 
+  it('a hot list whose next page failed says so at its end and goes on once the network is back', () =>
+    step(async () => {
+      let failNext = true;
+      // Only the pages after the first carry a cursor.
+      const cursor = /\/api\/home\/hot-list\?.+/;
+      await page.route(cursor, (route) => (failNext ? route.abort('internetdisconnected') : route.continue()));
+      await page.reload();
+      await page.locator('[data-testid^="coin_card_"]').first().waitFor({ timeout: 30_000 });
+      const footer = page.getByTestId('list_footer_failed');
+      await page.mouse.move(195, 600);
+      for (let i = 0; i < 40 && !(await footer.isVisible()); i++) await page.mouse.wheel(0, 1500);
+      await footer.waitFor({ timeout: 20_000 });
+      assert.match(await footer.innerText(), /could not be loaded/);
+
+      failNext = false;
+      const answered = page.waitForResponse((r) => cursor.test(r.url()) && r.ok(), { timeout: 20_000 });
+      await app.context.setOffline(true);
+      await app.context.setOffline(false);
+      const next = (await (await answered).json()) as { items: { coin_name: string }[] };
+      await page.getByText(next.items[0].coin_name, { exact: true }).first().waitFor({ state: 'attached' });
+      await footer.waitFor({ state: 'detached', timeout: 20_000 });
+      await page.unroute(cursor);
+      await page.reload();
+      await home(page).waitFor({ timeout: 30_000 });
+    }));
+
+  it('offline, a coin page says "You\'re offline" beside its own text, and Retry loads it once online', () =>
+    step(async () => {
+      const card = page.locator('[data-testid^="coin_card_"]').first();
+      const id = (await card.getAttribute('data-testid'))!.replace('coin_card_', '');
+      await app.context.setOffline(true);
+      try {
+        await page.evaluate((path) => {
+          window.history.pushState(null, '', path);
+          window.dispatchEvent(new PopStateEvent('popstate'));
+        }, `/coin_detail_page?coin_id=${id}`);
+        const error = page.getByTestId('api_error_widget').last();
+        await error.getByText("You're offline", { exact: true }).waitFor({ timeout: 30_000 });
+        await error.getByText('CoinDetail with google failed', { exact: true }).waitFor();
+      } finally {
+        await app.context.setOffline(false);
+      }
+      await page.getByTestId('api_error_widget').last().getByTestId('error_retry').click();
+      await page.getByTestId('detail_coin_name').waitFor({ timeout: 20_000 });
+      await page.getByTestId('detail_back').click();
+      // Home was opened under the coin while offline too: it says so, and its Retry loads it now.
+      const homeError = page.getByTestId('home_page').getByTestId('api_error_widget');
+      await homeError.getByText("You're offline", { exact: true }).waitFor({ timeout: 20_000 });
+      await homeError.getByTestId('error_retry').click();
+      await home(page).waitFor({ timeout: 20_000 });
+    }));
+
   it('with no camera the capture page says so and offers the album at once', () =>
     step(async () => {
       await page.getByTestId('main_camera').click();

@@ -99,7 +99,14 @@ function HistoryContent(props: {
                   />
                 )}
                 {...pagedListEnd(state.hasMore, () => void bloc.add(new HistoryCoinFetchNextEvent()))}
-                ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={30} />}
+                ListFooterComponent={
+                  <PagedListFooter
+                    hasMore={state.hasMore}
+                    strip={30}
+                    failure={bloc.nextPageFailure}
+                    onRetry={() => bloc.retryNextPage()}
+                  />
+                }
               />,
             )
           ) : state instanceof HistoryCoinEmpty ? (

@@ -42,7 +42,15 @@ type HomeRow = { kind: 'heading' } | { kind: 'coin'; coin: NumvoModel; index: nu
 
 /** What the list under the header shows: coins with their paging, or one view in their place. */
 type HomeContent =
-  | { kind: 'coins'; coins: NumvoModel[]; hasMore: boolean; heading: boolean; onMore: () => void }
+  | {
+      kind: 'coins';
+      coins: NumvoModel[];
+      hasMore: boolean;
+      heading: boolean;
+      onMore: () => void;
+      /** Why the next page failed, with the list's own Retry. */
+      paging: { failure: unknown; retry: () => void };
+    }
   | { kind: 'view'; view: ReactNode };
 
 export function HomePage() {
@@ -60,7 +68,8 @@ export function HomePage() {
   if (!(search instanceof SearchCoinIdle)) {
     if (search instanceof SearchCoinSuccess) {
       const onMore = () => void searchBloc.add(new SearchCoinFetchNextEvent());
-      content = { kind: 'coins', coins: search.coins, hasMore: search.hasMore, heading: false, onMore };
+      const paging = { failure: searchBloc.nextPageFailure, retry: () => searchBloc.retryNextPage() };
+      content = { kind: 'coins', coins: search.coins, hasMore: search.hasMore, heading: false, onMore, paging };
     } else if (search instanceof SearchCoinEmpty) {
       content = { kind: 'view', view: <EmptyWidget text={t('no_results')} /> };
     } else if (search instanceof SearchCoinError) {
@@ -74,7 +83,8 @@ export function HomePage() {
     }
   } else if (state instanceof HotCoinSuccess) {
     const onMore = () => void bloc.add(new HotCoinFetchNextEvent());
-    content = { kind: 'coins', coins: state.coins, hasMore: state.hasMore, heading: true, onMore };
+    const paging = { failure: bloc.nextPageFailure, retry: () => bloc.retryNextPage() };
+    content = { kind: 'coins', coins: state.coins, hasMore: state.hasMore, heading: true, onMore, paging };
   } else if (state instanceof HotCoinEmpty) {
     content = { kind: 'view', view: <EmptyWidget /> };
   } else if (state instanceof HotCoinError) {
@@ -128,7 +138,14 @@ function HomeList(props: {
     content.kind === 'coins'
       ? {
           ...pagedListEnd(content.hasMore, content.onMore),
-          ListFooterComponent: <PagedListFooter hasMore={content.hasMore} strip={100} />,
+          ListFooterComponent: (
+            <PagedListFooter
+              hasMore={content.hasMore}
+              strip={100}
+              failure={content.paging.failure}
+              onRetry={content.paging.retry}
+            />
+          ),
         }
       : { ListEmptyComponent: <View style={styles.held}>{content.view}</View> };
 

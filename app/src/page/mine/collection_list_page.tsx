@@ -105,7 +105,14 @@ export function CollectionListPage() {
           );
         }}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new CollectionCoinFetchNextEvent()))}
-        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} />}
+        ListFooterComponent={
+          <PagedListFooter
+            hasMore={state.hasMore}
+            strip={100}
+            failure={bloc.nextPageFailure}
+            onRetry={() => bloc.retryNextPage()}
+          />
+        }
       />
     );
   } else if (state instanceof CollectionCoinEmpty) {

@@ -80,7 +80,14 @@ export function WishListPage() {
           />
         )}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new WishCoinFetchNextEvent()))}
-        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} />}
+        ListFooterComponent={
+          <PagedListFooter
+            hasMore={state.hasMore}
+            strip={100}
+            failure={bloc.nextPageFailure}
+            onRetry={() => bloc.retryNextPage()}
+          />
+        }
       />
     );
   } else if (state instanceof WishCoinEmpty) {
