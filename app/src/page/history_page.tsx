@@ -99,14 +99,7 @@ function HistoryContent(props: {
                   />
                 )}
                 {...pagedListEnd(state.hasMore, () => void bloc.add(new HistoryCoinFetchNextEvent()))}
-                ListFooterComponent={
-                  <PagedListFooter
-                    hasMore={state.hasMore}
-                    strip={30}
-                    failure={bloc.nextPageFailure}
-                    onRetry={() => bloc.retryNextPage()}
-                  />
-                }
+                ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={30} paging={bloc} />}
               />,
             )
           ) : state instanceof HistoryCoinEmpty ? (

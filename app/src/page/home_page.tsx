@@ -32,7 +32,7 @@ import { CameraFloatButton } from '@/widget/camera_float_button';
 import { CenterLoader } from '@/widget/center_loader';
 import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { EmptyWidget } from '@/widget/empty_widget';
-import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
+import { PagedListFooter, pagedListEnd, type ListPaging } from '@/widget/paged_list_footer';
 import { Palette } from '@/theme/palette';
 
 const EXPANDED_HEIGHT = 290;
@@ -48,8 +48,7 @@ type HomeContent =
       hasMore: boolean;
       heading: boolean;
       onMore: () => void;
-      /** Why the next page failed, with the list's own Retry. */
-      paging: { failure: unknown; retry: () => void };
+      paging: ListPaging;
     }
   | { kind: 'view'; view: ReactNode };
 
@@ -68,8 +67,14 @@ export function HomePage() {
   if (!(search instanceof SearchCoinIdle)) {
     if (search instanceof SearchCoinSuccess) {
       const onMore = () => void searchBloc.add(new SearchCoinFetchNextEvent());
-      const paging = { failure: searchBloc.nextPageFailure, retry: () => searchBloc.retryNextPage() };
-      content = { kind: 'coins', coins: search.coins, hasMore: search.hasMore, heading: false, onMore, paging };
+      content = {
+        kind: 'coins',
+        coins: search.coins,
+        hasMore: search.hasMore,
+        heading: false,
+        onMore,
+        paging: searchBloc,
+      };
     } else if (search instanceof SearchCoinEmpty) {
       content = { kind: 'view', view: <EmptyWidget text={t('no_results')} /> };
     } else if (search instanceof SearchCoinError) {
@@ -83,8 +88,7 @@ export function HomePage() {
     }
   } else if (state instanceof HotCoinSuccess) {
     const onMore = () => void bloc.add(new HotCoinFetchNextEvent());
-    const paging = { failure: bloc.nextPageFailure, retry: () => bloc.retryNextPage() };
-    content = { kind: 'coins', coins: state.coins, hasMore: state.hasMore, heading: true, onMore, paging };
+    content = { kind: 'coins', coins: state.coins, hasMore: state.hasMore, heading: true, onMore, paging: bloc };
   } else if (state instanceof HotCoinEmpty) {
     content = { kind: 'view', view: <EmptyWidget /> };
   } else if (state instanceof HotCoinError) {
@@ -138,14 +142,7 @@ function HomeList(props: {
     content.kind === 'coins'
       ? {
           ...pagedListEnd(content.hasMore, content.onMore),
-          ListFooterComponent: (
-            <PagedListFooter
-              hasMore={content.hasMore}
-              strip={100}
-              failure={content.paging.failure}
-              onRetry={content.paging.retry}
-            />
-          ),
+          ListFooterComponent: <PagedListFooter hasMore={content.hasMore} strip={100} paging={content.paging} />,
         }
       : { ListEmptyComponent: <View style={styles.held}>{content.view}</View> };
 

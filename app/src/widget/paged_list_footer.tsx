@@ -25,16 +25,22 @@ export function pagedListEnd(hasMore: boolean, onMore: () => void) {
  * The footer row of a paged list: the loader while more pages exist, above a blank strip. When the next page
  * failed it says so and offers Retry instead; the list also asks again by itself once the network is back.
  */
-export function PagedListFooter(props: { hasMore: boolean; strip: number; failure?: unknown; onRetry?: () => void }) {
-  const failed = props.hasMore && props.failure !== undefined;
+export interface ListPaging {
+  readonly nextPageFailure: unknown;
+  retryNextPage(): void;
+}
+
+export function PagedListFooter(props: { hasMore: boolean; strip: number; paging?: ListPaging }) {
+  const failure = props.paging?.nextPageFailure;
+  const failed = props.hasMore && failure !== undefined;
   return (
     <View testID="list_footer">
       {failed ? (
         <View style={styles.failed} testID="list_footer_failed" accessibilityRole="alert">
           <Text style={styles.text}>
-            {`The rest of the list could not be loaded. ${failureWords(props.failure)?.line ?? ''}`.trim()}
+            {`The rest of the list could not be loaded. ${failureWords(failure)?.line ?? ''}`.trim()}
           </Text>
-          {props.onRetry ? <YellowButton label="Retry" onPress={props.onRetry} testID="list_footer_retry" /> : null}
+          <YellowButton label="Retry" onPress={() => props.paging?.retryNextPage()} testID="list_footer_retry" />
         </View>
       ) : props.hasMore ? (
         <BottomLoader />

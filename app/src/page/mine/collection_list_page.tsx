@@ -105,14 +105,7 @@ export function CollectionListPage() {
           );
         }}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new CollectionCoinFetchNextEvent()))}
-        ListFooterComponent={
-          <PagedListFooter
-            hasMore={state.hasMore}
-            strip={100}
-            failure={bloc.nextPageFailure}
-            onRetry={() => bloc.retryNextPage()}
-          />
-        }
+        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} paging={bloc} />}
       />
     );
   } else if (state instanceof CollectionCoinEmpty) {

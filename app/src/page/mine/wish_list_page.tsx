@@ -80,14 +80,7 @@ export function WishListPage() {
           />
         )}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new WishCoinFetchNextEvent()))}
-        ListFooterComponent={
-          <PagedListFooter
-            hasMore={state.hasMore}
-            strip={100}
-            failure={bloc.nextPageFailure}
-            onRetry={() => bloc.retryNextPage()}
-          />
-        }
+        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} paging={bloc} />}
       />
     );
   } else if (state instanceof WishCoinEmpty) {
