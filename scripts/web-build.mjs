@@ -17,7 +17,70 @@ export async function buildWeb(env = {}) {
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { cwd: join(root, 'app'), env });
   await writeIcons(webDist);
   addHeadTags(join(webDist, 'index.html'));
+  await writeServiceWorker(webDist);
   precompress(webDist);
+}
+
+/** The lists and pages a collector reads again offline; credentials, uploads and exports are never kept. */
+const READABLE_API =
+  /\/api\/(home\/hot-list|numvo\/detail|numvo\/collection\/list|numvo\/collection\/|numvo\/wish-list\/list|numvo\/identify-history|user\/profile)/;
+
+/**
+ * sw.js with the precache manifest of this build's files (hashed names are their own revision). Offline, the app
+ * opens from it and the lists answer from their last copy, marked so the app can say so.
+ */
+async function writeServiceWorker(dist) {
+  const { generateSW } = createRequire(join(root, 'app', 'package.json'))('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['index.html', '_expo/**/*.{js,css}', 'assets/**/*', 'icons/*.png', 'manifest.json', 'favicon.ico'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\./,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    swDest: join(dist, 'sw.js'),
+    inlineWorkboxRuntime: true,
+    // The new worker waits for the old build's tabs to close: no page ever mixes the files of two builds.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(api|cos)\//, /\/[^/?]*\.[A-Za-z0-9]+$/],
+    sourcemap: false,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request }) => request.method === 'GET' && /^\/cos\/[^/]+\/catalogue\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'numvo-catalogue-pictures', expiration: { maxEntries: 600 } },
+      },
+      {
+        urlPattern: new RegExp(`^[^?]*${READABLE_API.source}`),
+        method: 'GET',
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'numvo-api',
+          networkTimeoutSeconds: 8,
+          expiration: { maxEntries: 300 },
+          plugins: [
+            {
+              // An answer from the cache says so, for the app's "offline" mark.
+              cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                if (!cachedResponse) return cachedResponse;
+                const headers = new Headers(cachedResponse.headers);
+                headers.set('x-numvo-offline-copy', '1');
+                return new Response(await cachedResponse.blob(), {
+                  status: cachedResponse.status,
+                  statusText: cachedResponse.statusText,
+                  headers,
+                });
+              },
+            },
+          ],
+        },
+      },
+    ],
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  console.log(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);
 }
 
 const THEME = '#FFCC00';

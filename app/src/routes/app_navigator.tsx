@@ -14,6 +14,7 @@ import { CrashReporter } from '@/framework/crash/crash_reporter';
 import { ErrorBoundary } from '@/framework/crash/error_boundary';
 import { Palette } from '@/theme/palette';
 import { dialogStack } from '@/widget/dialog_host';
+import { OfflineBanner } from '@/widget/offline_banner';
 
 import { appLinking } from './app_linking';
 import { JxRoutes } from './jx_routers';
@@ -109,6 +110,7 @@ export function AppNavigator(props: { home: ComponentType }) {
         <Stack.Screen name={PAGE_SCREEN} component={PageScreen} />
         <Stack.Screen name={BOTTOM_PAGE_SCREEN} component={PageScreen} options={bottomSlide} />
       </Stack.Navigator>
+      <OfflineBanner />
     </NavigationContainer>
   );
 }

@@ -1,6 +1,7 @@
 // One function per common navigation, so callers never build route names or query strings.
 import { CommonActions } from '@react-navigation/native';
 
+import { serviceWorker } from '@/framework/device/service_worker';
 import { ToastUtil } from '@/framework/utils/toast_util';
 
 import { JxRoutes, parseTarget } from './jx_routers';
@@ -43,6 +44,7 @@ export class JxRoutesUtil {
 
   static goLogin(): Promise<unknown> {
     setSessionOpen(false);
+    void serviceWorker.forgetUserData();
     return JxRoutes.singleton.navigateTo('login_page', { clearStack: true });
   }
 
