@@ -52,7 +52,16 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** Opens the web build at `baseUrl` in a fresh browser profile. */
 export async function openApp(
   baseUrl: string,
-  options: { browserArgs?: string[]; permissions?: string[]; viewport?: { width: number; height: number } } = {},
+  options: {
+    browserArgs?: string[];
+    permissions?: string[];
+    viewport?: { width: number; height: number };
+    /**
+     * The build's service worker answers from its cache when the network fails, and its own requests pass by
+     * `page.route`: tests that fake faults that way run without it, the offline tests with it.
+     */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<OpenApp> {
   const browser = await launchBrowser(options.browserArgs);
   const context = await browser.newContext({
@@ -62,6 +71,7 @@ export async function openApp(
     isMobile: true,
     locale: 'en-US',
     permissions: options.permissions,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];

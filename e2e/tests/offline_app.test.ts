@@ -27,7 +27,7 @@ let types = '';
 
 before(async () => {
   stack = await startStack({ waitForCatalogue: true });
-  app = await openApp(stack.baseUrl);
+  app = await openApp(stack.baseUrl, { serviceWorkers: 'allow' });
   page = app.page;
 });
 
