@@ -128,6 +128,23 @@ describe('the installable web app', () => {
       await waitForTitle(page, 'Numvo – Home');
     }));
 
+  it('card pictures come at the size drawn, in WebP, cached for good', () =>
+    step(async () => {
+      const img = page.locator('[data-testid^="coin_card_"] img').first();
+      await img.waitFor({ state: 'attached', timeout: 20_000 });
+      const src = await page.waitForFunction(
+        () => document.querySelector<HTMLImageElement>('[data-testid^="coin_card_"] img[src*="/cos/"]')?.src,
+        undefined,
+        { timeout: 20_000 },
+      );
+      const url = new URL((await src.jsonValue()) as string);
+      // 64 wide on a screen of two device pixels per unit.
+      assert.equal(url.searchParams.get('w'), '128');
+      const res = await fetch(url, { headers: { accept: 'image/avif,image/webp,*/*' } });
+      assert.equal(res.headers.get('content-type'), 'image/webp');
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    }));
+
   it("the Mine tab is a step of its own: the browser's back returns to home, forward to Mine", () =>
     step(async () => {
       await page.getByTestId('tab_mine').click();
