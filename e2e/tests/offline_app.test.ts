@@ -119,4 +119,31 @@ describe('the web build offline', () => {
       await page.getByTestId(`coin_card_${coinId}`).click();
       await page.getByTestId('offline_mark').waitFor({ state: 'detached', timeout: 20_000 });
     }));
+
+  it('a wish toggled offline waits on the device, survives a reload and is sent once online', () =>
+    step(async () => {
+      await page.getByTestId('detail_back').click();
+      await page.getByTestId(`coin_card_${coinId}`).click();
+      await page.getByLabel('Not on wish list').waitFor({ timeout: 20_000 });
+      await app.context.setOffline(true);
+      try {
+        await page.getByTestId('wish_mark').click();
+        await page.getByTestId('wish_waiting').waitFor({ timeout: 20_000 });
+        await page.getByLabel('On wish list').waitFor();
+        await page.reload();
+        await page.getByTestId('detail_coin_name').getByText(coinName, { exact: true }).waitFor({ timeout: 30_000 });
+        await page.getByTestId('wish_waiting').waitFor({ timeout: 20_000 });
+        await page.getByLabel('On wish list').waitFor();
+      } finally {
+        await app.context.setOffline(false);
+      }
+      await page.getByTestId('wish_waiting').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByLabel('On wish list').waitFor();
+      const api = await apiAsBrowserUser(page, stack.baseUrl);
+      const wishes = await api.get<{ items: { id: number }[] }>('/api/numvo/wish-list/list');
+      assert.deepEqual(
+        wishes.items.map((i) => i.id),
+        [coinId],
+      );
+    }));
 });

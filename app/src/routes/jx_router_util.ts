@@ -1,6 +1,7 @@
 // One function per common navigation, so callers never build route names or query strings.
 import { CommonActions } from '@react-navigation/native';
 
+import { pendingChanges } from '@/framework/api/pending_changes';
 import { serviceWorker } from '@/framework/device/service_worker';
 import { ToastUtil } from '@/framework/utils/toast_util';
 
@@ -16,6 +17,8 @@ export class JxRoutesUtil {
   /** Main, then the page an address asked for before sign-in (a shared link or a reload). */
   static async goMain(): Promise<unknown> {
     setSessionOpen(true);
+    // Signed in: what was changed offline, in this session or an earlier one, can be sent now.
+    void pendingChanges.start();
     const [base, next] = stackOfTarget(takePendingTarget() ?? '');
     const { name, params } = parseTarget(base);
     const main = () =>

@@ -286,6 +286,11 @@ function DetailLayout(props: {
             contentFit="contain"
           />
         </Pressable>
+        {props.state.waitingToSend ? (
+          <Text style={styles.waiting} testID="wish_waiting" role="status">
+            Waiting to send
+          </Text>
+        ) : null}
         <Pressable
           onPress={info.has_collect ? undefined : props.onCollect}
           style={[styles.collect, { backgroundColor: info.has_collect ? Palette.disabledGrey : Palette.brandYellow }]}
@@ -348,6 +353,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   wish: { width: 44, height: 44 },
+  waiting: { marginLeft: 8, maxWidth: 64, fontSize: 11, color: Palette.bodyGrey },
   collect: { flex: 1, height: 44, borderRadius: 22, marginLeft: 14, alignItems: 'center', justifyContent: 'center' },
   collectText: { color: Palette.onBrandYellow, fontSize: 16, fontWeight: 'bold' },
 });
