@@ -12,6 +12,7 @@ const benches = [
   { name: 'crop', file: 'app/bench/crop.bench.ts' },
   { name: 'crop-web', file: 'e2e/bench/crop_web.bench.ts' },
   { name: 'web', file: 'e2e/bench/web.bench.ts' },
+  { name: 'lighthouse', file: 'e2e/bench/lighthouse.bench.ts' },
   { name: 'identify', file: 'server/bench/identify.bench.ts' },
   { name: 'floor', file: 'server/bench/floor.bench.ts' },
   { name: 'load', file: 'server/bench/load.bench.ts' },

@@ -8,7 +8,9 @@ import { createElement } from 'react';
 import { RokApp } from '@/app';
 import { loadAppConfig } from '@/config';
 import { CrashReporter } from '@/framework/crash/crash_reporter';
+import { serviceWorker } from '@/framework/device/service_worker';
 import { firebaseInit } from '@/framework/firebase/firebase_init';
+import { decorativePictures } from '@/framework/image/decorative_pictures';
 import { globalStyle } from '@/framework/utils/global_style';
 import { initLocalization } from '@/framework/utils/localization';
 
@@ -25,5 +27,7 @@ export const defaultSteps: StartupSteps = {
 
 export function main(steps: StartupSteps = defaultSteps): void {
   globalStyle.install();
+  decorativePictures.install();
+  serviceWorker.register();
   registerRootComponent(() => createElement(StartupGate, { steps, app: RokApp }));
 }

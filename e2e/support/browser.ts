@@ -52,7 +52,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** A fresh profile at the phone viewport: another installation of the app in the same browser. */
 export function newPhoneContext(
   browser: Browser,
-  options: { permissions?: string[]; viewport?: { width: number; height: number } } = {},
+  options: {
+    permissions?: string[];
+    viewport?: { width: number; height: number };
+    /**
+     * The build's service worker answers from its cache when the network fails, and its own requests pass by
+     * `page.route`: tests that fake faults that way run without it, the offline tests with it.
+     */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: options.viewport ?? VIEWPORT,
@@ -61,13 +69,14 @@ export function newPhoneContext(
     isMobile: true,
     locale: 'en-US',
     permissions: options.permissions,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 
 /** Opens the web build at `baseUrl` in a fresh browser profile. */
 export async function openApp(
   baseUrl: string,
-  options: { browserArgs?: string[]; permissions?: string[]; viewport?: { width: number; height: number } } = {},
+  options: Parameters<typeof newPhoneContext>[1] & { browserArgs?: string[] } = {},
 ): Promise<OpenApp> {
   const browser = await launchBrowser(options.browserArgs);
   const context = await newPhoneContext(browser, options);

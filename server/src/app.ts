@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
@@ -13,7 +14,7 @@ import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { installRateLimit } from './plugins/rate_limit.js';
-import { installErrorHandlers } from './plugins/errors.js';
+import { frameworkErrorHandler, installErrorHandlers } from './plugins/errors.js';
 import { cnfRoutes } from './routes/cnf.js';
 import { collectionRoutes } from './routes/collection.js';
 import { cosRoutes } from './routes/cos.js';
@@ -42,6 +43,9 @@ class OneLinePerRequest extends LogController {
 }
 
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const web = settings.webDir && existsSync(settings.webDir) ? settings.webDir : undefined;
+  // Client-side routes all land on the app's entry page.
+  const entryPage = web ? (_request: FastifyRequest, reply: FastifyReply) => reply.sendFile('index.html') : undefined;
   const app = Fastify({
     logger: settings.logger ? { level: process.env.LOG_LEVEL || 'info' } : false,
     logController: new OneLinePerRequest(),
@@ -50,6 +54,16 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     trustProxy: settings.trustProxy,
+    // Before routing the reply has no sendFile; the entry page is read as it is.
+    frameworkErrors: frameworkErrorHandler(
+      web
+        ? (_request, reply) =>
+            reply
+              .type('text/html; charset=utf-8')
+              .header('cache-control', 'no-cache')
+              .send(readFileSync(join(web, 'index.html')))
+        : undefined,
+    ),
     ...serverOptions(settings),
   });
   capConnections(app, settings);
@@ -59,9 +73,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(databasePlugin, { settings, engine });
   const { ctx } = app;
 
-  const web = settings.webDir && existsSync(settings.webDir) ? settings.webDir : undefined;
-  // Client-side routes all land on the app's entry page.
-  installErrorHandlers(app, web ? (_request, reply) => reply.sendFile('index.html') : undefined);
+  installErrorHandlers(app, entryPage);
   // Before the signature check, so that its refusals carry the cross-origin headers too.
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(authPlugin);

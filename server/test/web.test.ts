@@ -65,6 +65,23 @@ describe('web build on the same origin', () => {
     assert.match(brotliDecompressSync(entry.rawPayload).toString(), /<title>Numvo<\/title>/);
   });
 
+  test('a missing file is a 404, not the entry page; an address that does not decode opens the app', async () => {
+    for (const url of ['/manifest.json', '/icons/icon-192.png', '/_expo/static/js/web/gone-0123.js', '/a.b?c=d']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /<title>/, url);
+    }
+    for (const url of ['/%zz', '/coin_detail_page%e0?coin_id=1']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.match(res.headers['content-type'] as string, /text\/html/, url);
+      assert.match(res.body, /<title>Numvo<\/title>/, url);
+    }
+    const api = await s.app.inject({ method: 'GET', url: '/api/%zz' });
+    assert.equal(api.statusCode, 400);
+    assert.deepEqual(Object.keys(api.json()), ['error', 'message']);
+  });
+
   test('the API and the object store keep their JSON errors', async () => {
     const api = await s.app.inject({ method: 'GET', url: '/api/home/hot-list' });
     assert.equal(api.statusCode, 401);

@@ -99,7 +99,7 @@ function HistoryContent(props: {
                   />
                 )}
                 {...pagedListEnd(state.hasMore, () => void bloc.add(new HistoryCoinFetchNextEvent()))}
-                ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={30} />}
+                ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={30} paging={bloc} />}
               />,
             )
           ) : state instanceof HistoryCoinEmpty ? (
@@ -108,7 +108,11 @@ function HistoryContent(props: {
             </View>
           ) : state instanceof HistoryCoinError ? (
             <View style={styles.centre}>
-              <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new HistoryCoinFetchEvent())} />
+              <ApiErrorWidget
+                message={state.message}
+                error={state.error}
+                onRetry={() => bloc.add(new HistoryCoinFetchEvent())}
+              />
             </View>
           ) : (
             <View style={styles.centre}>

@@ -32,7 +32,7 @@ import { CameraFloatButton } from '@/widget/camera_float_button';
 import { CenterLoader } from '@/widget/center_loader';
 import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { EmptyWidget } from '@/widget/empty_widget';
-import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
+import { PagedListFooter, pagedListEnd, type ListPaging } from '@/widget/paged_list_footer';
 import { Palette } from '@/theme/palette';
 
 const EXPANDED_HEIGHT = 290;
@@ -42,7 +42,14 @@ type HomeRow = { kind: 'heading' } | { kind: 'coin'; coin: NumvoModel; index: nu
 
 /** What the list under the header shows: coins with their paging, or one view in their place. */
 type HomeContent =
-  | { kind: 'coins'; coins: NumvoModel[]; hasMore: boolean; heading: boolean; onMore: () => void }
+  | {
+      kind: 'coins';
+      coins: NumvoModel[];
+      hasMore: boolean;
+      heading: boolean;
+      onMore: () => void;
+      paging: ListPaging;
+    }
   | { kind: 'view'; view: ReactNode };
 
 export function HomePage() {
@@ -60,23 +67,33 @@ export function HomePage() {
   if (!(search instanceof SearchCoinIdle)) {
     if (search instanceof SearchCoinSuccess) {
       const onMore = () => void searchBloc.add(new SearchCoinFetchNextEvent());
-      content = { kind: 'coins', coins: search.coins, hasMore: search.hasMore, heading: false, onMore };
+      content = {
+        kind: 'coins',
+        coins: search.coins,
+        hasMore: search.hasMore,
+        heading: false,
+        onMore,
+        paging: searchBloc,
+      };
     } else if (search instanceof SearchCoinEmpty) {
       content = { kind: 'view', view: <EmptyWidget text={t('no_results')} /> };
     } else if (search instanceof SearchCoinError) {
       const retry = () => void searchBloc.add(new SearchCoinQueryEvent(searchBloc.query));
-      content = { kind: 'view', view: <ApiErrorWidget message={search.message} onRetry={retry} /> };
+      content = {
+        kind: 'view',
+        view: <ApiErrorWidget message={search.message} error={search.error} onRetry={retry} />,
+      };
     } else {
       content = { kind: 'view', view: <CenterLoader /> };
     }
   } else if (state instanceof HotCoinSuccess) {
     const onMore = () => void bloc.add(new HotCoinFetchNextEvent());
-    content = { kind: 'coins', coins: state.coins, hasMore: state.hasMore, heading: true, onMore };
+    content = { kind: 'coins', coins: state.coins, hasMore: state.hasMore, heading: true, onMore, paging: bloc };
   } else if (state instanceof HotCoinEmpty) {
     content = { kind: 'view', view: <EmptyWidget /> };
   } else if (state instanceof HotCoinError) {
     const retry = () => void bloc.add(new HotCoinFetchEvent());
-    content = { kind: 'view', view: <ApiErrorWidget message={state.message} onRetry={retry} /> };
+    content = { kind: 'view', view: <ApiErrorWidget message={state.message} error={state.error} onRetry={retry} /> };
   } else {
     content = { kind: 'view', view: <CenterLoader /> };
   }
@@ -125,7 +142,7 @@ function HomeList(props: {
     content.kind === 'coins'
       ? {
           ...pagedListEnd(content.hasMore, content.onMore),
-          ListFooterComponent: <PagedListFooter hasMore={content.hasMore} strip={100} />,
+          ListFooterComponent: <PagedListFooter hasMore={content.hasMore} strip={100} paging={content.paging} />,
         }
       : { ListEmptyComponent: <View style={styles.held}>{content.view}</View> };
 

@@ -54,19 +54,23 @@ export function MyStatefulWidget(props: { tab: number }) {
       ))}
       <View style={[styles.bar, { height: BAR_HEIGHT + insets.bottom }]} testID="bottom_bar">
         <ImageBackground source={AppImages.bgTab} contentFit="fill" style={styles.band}>
-          <_TabButton
-            image={selectedIndex === 0 ? AppImages.icTabHome : AppImages.icTabHomeGray}
-            label={selectedIndex === 0 ? 'Home, selected' : 'Home'}
-            onPress={() => _onItemTapped(0)}
-            testID="tab_home"
-          />
-          <View style={styles.slot} />
-          <_TabButton
-            image={selectedIndex === 1 ? AppImages.icTabMine : AppImages.icTabMineGray}
-            label={selectedIndex === 1 ? 'Mine, selected' : 'Mine'}
-            onPress={() => _onItemTapped(1)}
-            testID="tab_mine"
-          />
+          <View style={styles.tabs} accessibilityRole="tablist">
+            <_TabButton
+              image={selectedIndex === 0 ? AppImages.icTabHome : AppImages.icTabHomeGray}
+              label="Home"
+              selected={selectedIndex === 0}
+              onPress={() => _onItemTapped(0)}
+              testID="tab_home"
+            />
+            <View style={styles.slot} aria-hidden />
+            <_TabButton
+              image={selectedIndex === 1 ? AppImages.icTabMine : AppImages.icTabMineGray}
+              label="Mine"
+              selected={selectedIndex === 1}
+              onPress={() => _onItemTapped(1)}
+              testID="tab_mine"
+            />
+          </View>
         </ImageBackground>
         <View style={styles.barRest} />
       </View>
@@ -88,13 +92,14 @@ export function MyStatefulWidget(props: { tab: number }) {
   );
 }
 
-function _TabButton(props: { image: number; label: string; onPress: () => void; testID: string }) {
+function _TabButton(props: { image: number; label: string; selected: boolean; onPress: () => void; testID: string }) {
   return (
     <Pressable
       style={styles.slot}
       onPress={props.onPress}
       accessibilityRole="tab"
-      accessibilityLabel={props.label}
+      aria-selected={props.selected}
+      accessibilityLabel={props.selected ? `${props.label}, selected` : props.label}
       testID={props.testID}
     >
       <View style={styles.imageSlot}>
@@ -109,7 +114,8 @@ const styles = StyleSheet.create({
   tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  band: { flexDirection: 'row', paddingVertical: 12, alignItems: 'center' },
+  band: { paddingVertical: 12 },
+  tabs: { flexDirection: 'row', alignItems: 'center' },
   barRest: { flex: 1, backgroundColor: Palette.white },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   imageSlot: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -14,6 +14,7 @@ import { CrashReporter } from '@/framework/crash/crash_reporter';
 import { ErrorBoundary } from '@/framework/crash/error_boundary';
 import { Palette } from '@/theme/palette';
 import { dialogStack } from '@/widget/dialog_host';
+import { OfflineBanner } from '@/widget/offline_banner';
 
 import { appLinking } from './app_linking';
 import { JxRoutes } from './jx_routers';
@@ -25,6 +26,7 @@ import {
   SPLASH_SCREEN,
   type RootStackParamList,
 } from './navigation_ref';
+import { titleOfTarget } from './page_titles';
 import { RouteEmptyPage } from './route_empty_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -93,6 +95,10 @@ export function AppNavigator(props: { home: ComponentType }) {
       ref={navigationRef}
       theme={theme}
       linking={appLinking}
+      documentTitle={{
+        formatter: (options, route) =>
+          (options?.title as string | undefined) ?? titleOfTarget((route?.params as { target?: string })?.target),
+      }}
       onReady={NavigatorReady.set}
       onStateChange={closeOrphanDialogs}
     >
@@ -104,6 +110,7 @@ export function AppNavigator(props: { home: ComponentType }) {
         <Stack.Screen name={PAGE_SCREEN} component={PageScreen} />
         <Stack.Screen name={BOTTOM_PAGE_SCREEN} component={PageScreen} options={bottomSlide} />
       </Stack.Navigator>
+      <OfflineBanner />
     </NavigationContainer>
   );
 }

@@ -1,11 +1,14 @@
 // One function per common navigation, so callers never build route names or query strings.
 import { CommonActions } from '@react-navigation/native';
 
+import { pendingChanges } from '@/framework/api/pending_changes';
+import { serviceWorker } from '@/framework/device/service_worker';
 import { ToastUtil } from '@/framework/utils/toast_util';
 
 import { JxRoutes, parseTarget } from './jx_routers';
 import { navigationRef, NavigatorReady, nextStateChange, type PageRouteParams } from './navigation_ref';
 import { openWebPage } from './open_web_page';
+import { tabHistory } from './tab_history';
 import { mainTarget, setSessionOpen, stackOfTarget, takePendingTarget } from './page_linking';
 
 const flag = (b: boolean): string => (b ? '1' : '0');
@@ -14,6 +17,8 @@ export class JxRoutesUtil {
   /** Main, then the page an address asked for before sign-in (a shared link or a reload). */
   static async goMain(): Promise<unknown> {
     setSessionOpen(true);
+    // Signed in: what was changed offline, in this session or an earlier one, can be sent now.
+    void pendingChanges.start();
     const [base, next] = stackOfTarget(takePendingTarget() ?? '');
     const { name, params } = parseTarget(base);
     const main = () =>
@@ -35,11 +40,14 @@ export class JxRoutesUtil {
   static keepMainTab(route: { key: string; params?: object }, tab: number): void {
     // Only a page the route table opened has a target (not a view a test renders on its own).
     if ((route.params as Partial<PageRouteParams> | undefined)?.target === undefined) return;
+    if (tab === 1) tabHistory.beforeMineTab();
+    else if (tabHistory.backToHome()) return;
     navigationRef.dispatch({ ...CommonActions.setParams({ target: mainTarget(tab) }), source: route.key });
   }
 
   static goLogin(): Promise<unknown> {
     setSessionOpen(false);
+    void serviceWorker.forgetUserData();
     return JxRoutes.singleton.navigateTo('login_page', { clearStack: true });
   }
 

@@ -1,14 +1,15 @@
-// The empty page of unknown and malformed addresses, under a bar whose back always leads somewhere: the page below,
-// or home when nothing is below it.
-import { StyleSheet, View } from 'react-native';
+// The page of unknown and malformed addresses and of ids no page answers: it says "Not found" and leads home, as
+// does its bar's back when nothing is below it.
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/theme/palette';
 import { CommonAppBar } from '@/widget/common_app_bar';
-import { EmptyPage } from '@/widget/empty_page';
+import { YellowButton } from '@/widget/yellow_button';
 
 import { JxRoutes } from './jx_routers';
 import { JxRoutesUtil } from './jx_router_util';
 import { navigationRef } from './navigation_ref';
+import { usePageTitle } from './page_titles';
 
 function leave(): void {
   if (navigationRef.canGoBack()) JxRoutes.singleton.pop();
@@ -16,14 +17,24 @@ function leave(): void {
 }
 
 export function RouteEmptyPage() {
+  usePageTitle('Not found');
   return (
     <View style={styles.page}>
       <CommonAppBar title="" onBack={leave} />
-      <EmptyPage />
+      <View style={styles.body} testID="empty_page" accessibilityRole="alert">
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Not found
+        </Text>
+        <Text style={styles.line}>There is no page at this address.</Text>
+        <YellowButton label="Go to home" onPress={() => void JxRoutesUtil.goMain()} testID="not_found_home" />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  title: { fontSize: 22, fontWeight: 'bold', color: Palette.darkText },
+  line: { marginTop: 8, marginBottom: 24, fontSize: 15, color: Palette.bodyGrey, textAlign: 'center' },
 });

@@ -10,6 +10,8 @@ export function argb(hex: number): string {
 
 export const Palette = {
   brandYellow: argb(0xffffcc00),
+  /** Text on the brand yellow: white on it reads at 1.5:1, this at 8:1. */
+  onBrandYellow: argb(0xff333333),
   pageBackground: argb(0xfff8f8f8),
   white: argb(0xffffffff),
   whiteTranslucent: argb(0xb3ffffff),
@@ -17,8 +19,8 @@ export const Palette = {
   transparent: 'transparent',
   toastBackground: argb(0xcc000000),
   frameOutside: argb(0xffe4e4e4),
-  hintGrey: argb(0xb39197a3),
-  labelGrey: argb(0xff9197a3),
+  hintGrey: argb(0xff6b7080),
+  labelGrey: argb(0xff686d7a),
   darkText: argb(0xff333333),
   dividerGrey: argb(0xffeeeeee),
   disabledGrey: argb(0xffc4c7cd),

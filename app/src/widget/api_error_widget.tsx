@@ -1,36 +1,41 @@
 import { Image } from 'expo-image';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { failureWords } from '@/framework/net/failure_words';
 import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
 import { holdStyles } from '@/widget/empty_widget';
+import { YellowButton } from '@/widget/yellow_button';
 
-/** The failure view inside a page; "Retry" repeats the load that failed, the page around it stays. */
-export function ApiErrorWidget(props: { message: string; onRetry?: () => void }) {
+/**
+ * The failure view inside a page; "Retry" repeats the load that failed, the page around it stays. Given the error,
+ * a plain line names the likely cause, and Retry is left out where repeating cannot help (a missing coin).
+ */
+export function ApiErrorWidget(props: { message: string; onRetry?: () => void; error?: unknown }) {
   const { t } = useTranslation();
+  const words = failureWords(props.error);
+  const retry = words?.retryHelps === false ? undefined : props.onRetry;
   return (
-    <View style={holdStyles.column} testID="api_error_widget">
-      <Image source={AppImages.icErrorHold} style={holdStyles.picture} contentFit="contain" accessible={false} />
-      <Text style={[holdStyles.text, { marginTop: 10, marginBottom: 24 }]}>{props.message}</Text>
-      {props.onRetry ? (
-        <Pressable style={styles.retry} onPress={props.onRetry} accessibilityRole="button" testID="error_retry">
-          <Text style={styles.retryText}>{t('retry')}</Text>
-        </Pressable>
+    <View style={holdStyles.column} testID="api_error_widget" accessibilityRole="alert">
+      <Image
+        source={AppImages.icErrorHold}
+        style={holdStyles.picture}
+        contentFit="contain"
+        accessible={false}
+        aria-hidden
+      />
+      {words ? (
+        <Text style={[holdStyles.text, styles.plain]} testID="error_plain">
+          {words.line}
+        </Text>
       ) : null}
+      <Text style={[holdStyles.text, { marginTop: 10, marginBottom: 24 }]}>{props.message}</Text>
+      {retry ? <YellowButton label={t('retry')} onPress={retry} testID="error_retry" /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  retry: {
-    minWidth: 140,
-    height: 44,
-    paddingHorizontal: 24,
-    borderRadius: 22,
-    backgroundColor: Palette.brandYellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+  plain: { marginTop: 10, fontWeight: 'bold', color: Palette.darkText },
 });

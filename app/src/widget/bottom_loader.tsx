@@ -6,7 +6,7 @@ import { Palette } from '@/theme/palette';
 export function BottomLoader() {
   return (
     <View style={styles.box} testID="bottom_loader">
-      <ActivityIndicator color={Palette.brandYellow} size="small" style={styles.spinner} />
+      <ActivityIndicator accessibilityLabel="Loading" color={Palette.brandYellow} size="small" style={styles.spinner} />
     </View>
   );
 }

@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cameraIcon: { width: 24, height: 24, marginRight: 8 },
-  cameraText: { color: Palette.white, fontSize: 17, fontWeight: 'bold' },
+  cameraText: { color: Palette.onBrandYellow, fontSize: 17, fontWeight: 'bold' },
 });

@@ -6,7 +6,7 @@ import { Palette } from '@/theme/palette';
 export function CenterLoader() {
   return (
     <View style={styles.box} testID="center_loader">
-      <ActivityIndicator color={Palette.brandYellow} size="large" />
+      <ActivityIndicator accessibilityLabel="Loading" color={Palette.brandYellow} size="large" />
     </View>
   );
 }

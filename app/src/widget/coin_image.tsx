@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { sizedPictureUrl } from '@/framework/image/picture_url';
 import { AppImages } from '@/theme/app_images';
 
 /**
@@ -29,7 +30,7 @@ export function CoinImage(props: {
   return (
     <View style={[round, props.style]} testID={props.testID} {...a11y}>
       <Image
-        source={usable ? { uri } : AppImages.icCoinHold}
+        source={usable ? { uri: sizedPictureUrl(uri, props.size) } : AppImages.icCoinHold}
         placeholder={AppImages.icCoinHold}
         placeholderContentFit="cover"
         contentFit="cover"

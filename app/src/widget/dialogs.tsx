@@ -18,7 +18,7 @@ export const Dialogs = {
       content: (
         <View style={styles.dialog} testID="loading_dialog">
           <View style={styles.box}>
-            <ActivityIndicator color={Palette.brandYellow} size="large" />
+            <ActivityIndicator accessibilityLabel="Loading" color={Palette.brandYellow} size="large" />
           </View>
         </View>
       ),

@@ -14,7 +14,7 @@ export class JxProgressDialog {
     const id = dialogStack.open({
       content: (
         <View style={styles.box} testID="jx_progress_dialog">
-          <ActivityIndicator color={Palette.white} size="small" />
+          <ActivityIndicator accessibilityLabel="Loading" color={Palette.white} size="small" />
         </View>
       ),
       onBack: () => dialogStack.close(id),

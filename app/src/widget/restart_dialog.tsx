@@ -98,7 +98,7 @@ function RestartDialogView(props: { options: RestartDialogOptions; onCancel: () 
       )}
       {busy && (
         <View style={styles.working}>
-          <ActivityIndicator color={Palette.brandYellow} />
+          <ActivityIndicator accessibilityLabel="Loading" color={Palette.brandYellow} />
           <Text style={styles.workingText}>{phase.kind === 'working' ? 'Checking…' : 'Restarting…'}</Text>
         </View>
       )}

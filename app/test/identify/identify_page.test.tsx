@@ -182,7 +182,11 @@ it("marks the best match and shows each candidate's closeness; the top cross clo
   expect(screen.getAllByTestId('best_match')).toHaveLength(1);
   expect(within(screen.getByTestId('coin_card_1')).getByText('Best match')).toBeTruthy();
   expect(screen.getAllByTestId('closeness').map((n) => n.props.children)).toEqual(['Closeness 0.91', 'Closeness 0.50']);
-  expect(screen.getByTestId('coin_card_1').props.accessibilityLabel).toBe('One, Best match, Closeness 0.91');
+  expect(
+    within(screen.getByTestId('coin_card_1'))
+      .getAllByText(/.+/)
+      .map((n) => n.props.children),
+  ).toEqual(['Best match', 'One', 'Closeness 0.91']);
   fireEvent.press(screen.getByTestId('identify_close'));
   expect(onClose).toHaveBeenCalledTimes(1);
 });

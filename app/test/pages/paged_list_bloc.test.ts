@@ -113,18 +113,32 @@ describe('HotCoinBloc paging', () => {
     if (end instanceof HotCoinError) expect(end.message).toBe('HotCoin with failed');
   });
 
-  it('a failed next page keeps the list and stops paging without an error state', async () => {
-    server.on('/api/home/hot-list', () => server.page([coin(1)], '/broken', { today_identify: '3', today_worth: '4' }));
-    server.on('/broken', () => ({ status: 503, body: {} }));
+  it('a failed next page keeps the list and its cursor, without an error state; Retry takes the same page', async () => {
+    let broken = true;
+    server.on('/api/home/hot-list', () => server.page([coin(1)], '/p2', { today_identify: '3', today_worth: '4' }));
+    server.on('/p2', () => (broken ? { status: 503, body: {} } : server.page([coin(2)])));
     const bloc = track(new HotCoinBloc());
     const rec = recorder<HotCoinState>(bloc);
     bloc.add(new HotCoinFetchEvent());
     await rec.until((s) => s instanceof HotCoinSuccess);
     bloc.add(new HotCoinFetchNextEvent());
-    const after = (await rec.until((s) => s instanceof HotCoinSuccess && !s.hasMore)) as HotCoinSuccess;
-    expect(ids(after)).toEqual([1]);
+    await rec.until(() => bloc.nextPageFailure !== undefined);
+    const failed = rec.states[rec.states.length - 1] as HotCoinSuccess;
+    expect(ids(failed)).toEqual([1]);
+    expect(failed.hasMore).toBe(true);
     expect(rec.states.some((s) => s instanceof HotCoinError)).toBe(false);
     expect(ToastUtil.history).toEqual([]);
+
+    broken = false;
+    bloc.retryNextPage();
+    const after = (await rec.until((s) => s instanceof HotCoinSuccess && !s.hasMore)) as HotCoinSuccess;
+    expect(ids(after)).toEqual([1, 2]);
+    expect(bloc.nextPageFailure).toBeUndefined();
+    // Nothing failed now, so a further retry asks for nothing.
+    const seen = rec.states.length;
+    bloc.retryNextPage();
+    await settle();
+    expect(rec.states.length).toBe(seen);
   });
 
   it('drops a next-page event while one is out, so a page is never taken twice', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
 import { formatShotDate, NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
@@ -83,7 +83,13 @@ describe('NumvoCardWidget', () => {
     expect(screen.getByText(formatShotDate(0))).toBeTruthy();
     expect(screen.queryByText('Torch')).toBeNull();
     expect(shownPicture(screen.getByTestId('coin_card_4'))).toBe('http://x/mine.jpg');
-    expect(screen.getByTestId('coin_card_4').props.accessibilityLabel).toBe(`Dime, ${formatShotDate(0)}`);
+    // A screen reader reads the card by its texts, as shown.
+    expect(screen.getByTestId('coin_card_4').props.accessibilityLabel).toBeUndefined();
+    expect(
+      within(screen.getByTestId('coin_card_4'))
+        .getAllByText(/.+/)
+        .map((n) => n.props.children),
+    ).toEqual(['Dime', formatShotDate(0)]);
     fireEvent.press(screen.getByTestId('coin_card_delete_4'));
     fireEvent.press(screen.getByTestId('coin_card_delete_4'));
     expect(onDelete).toHaveBeenCalledTimes(1);

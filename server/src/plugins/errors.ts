@@ -41,10 +41,32 @@ export function installErrorHandlers(
     return reply.status(500).send({ error: 'internal', message: 'Internal server error' });
   });
   app.setNotFoundHandler((request, reply) => {
-    const api = request.url.startsWith('/api/') || request.url.startsWith('/cos/');
-    if (page && request.method === 'GET' && !api) return page(request, reply);
+    if (page && isPageRequest(request)) {
+      // A missing file must not look like a page: a browser or crawler would take the app for the picture.
+      if (!FILE_NAME.test(request.url.split('?')[0])) return page(request, reply);
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    }
     return reply
       .status(404)
       .send({ error: 'not_found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
   });
+}
+
+/** The last path component has an extension: a file, where client routes are plain names. */
+const FILE_NAME = /\/[^/]*\.[A-Za-z0-9]+$/;
+
+function isPageRequest(request: FastifyRequest): boolean {
+  const api = request.url.startsWith('/api/') || request.url.startsWith('/cos/');
+  return (request.method === 'GET' || request.method === 'HEAD') && !api;
+}
+
+/**
+ * Failures before routing (an address that does not decode, like "/%zz"): the app's entry page, which shows its
+ * own "Not found", for a browser's page request; the usual JSON error for anything else.
+ */
+export function frameworkErrorHandler(page?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (page && isPageRequest(request)) return page(request, reply.status(404));
+    return reply.status(400).send({ error: 'bad_request', message: 'The address is not valid' });
+  };
 }

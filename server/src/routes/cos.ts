@@ -10,10 +10,14 @@ import { decrypt, safeEqual, sha256 } from '../lib/crypto.js';
 import { badRequest, forbidden, HttpError, notFound } from '../lib/errors.js';
 import { checkJpeg } from '../lib/jpeg.js';
 import { isValidObjectKey } from '../lib/object_files.js';
-import { type Static, Type } from '../lib/schema.js';
+import { acceptedFormat, rendition, snapWidth } from '../lib/picture_sizes.js';
+import { decimalUpTo, type Static, Type } from '../lib/schema.js';
 import { clientHosts } from '../lib/urls.js';
 
 const params = Type.Object({ bucket: Type.String({ maxLength: 64 }), '*': Type.String({ maxLength: 400 }) });
+const pictureQuery = Type.Object({ w: Type.Optional(Type.String({ pattern: decimalUpTo(8192, 1) })) });
+/** Catalogue pictures carry their content's hash in the name, so the bytes under that name never change. */
+const IMMUTABLE_KEY = /^catalogue\/.*-[0-9a-f]{12,}\.jpe?g$/;
 type Params = Static<typeof params>;
 
 interface Target {
@@ -105,15 +109,27 @@ const cos: FastifyPluginAsyncTypebox = async (app) => {
     return reply.status(200).header('etag', etag).send();
   });
 
-  app.get('/cos/:bucket/*', { schema: { params } }, async (request, reply) => {
+  app.get('/cos/:bucket/*', { schema: { params, querystring: pictureQuery } }, async (request, reply) => {
     const { key } = target(request.params, settings.bucket);
     const object = await objects.byKey(key);
     if (!object || object.uploaded_at == null) throw notFound('No such object');
     const data = await ctx.files.read(key);
     if (!data) throw notFound('No such object');
+    const width = snapWidth(request.query.w === undefined ? undefined : Number(request.query.w));
+    const negotiated = request.query.w !== undefined;
+    // Only asked-for sizes are converted: the SDKs and the engine read the stored JPEG as it is.
+    const format = negotiated ? acceptedFormat(headerText(request, 'accept')) : 'jpeg';
+    const immutable = IMMUTABLE_KEY.test(key);
+    const picture = await rendition(key, data, width, format, immutable);
     // A user's photo is theirs: no shared cache keeps it, so it is gone once they delete what showed it.
-    const caching = object.user_id === null ? 'public, max-age=86400' : 'private, max-age=86400';
-    return reply.header('content-type', 'image/jpeg').header('cache-control', caching).send(data);
+    const caching =
+      object.user_id !== null
+        ? 'private, max-age=86400'
+        : immutable
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=86400';
+    if (negotiated) reply.header('vary', 'accept');
+    return reply.header('content-type', picture.type).header('cache-control', caching).send(picture.data);
   });
 };
 

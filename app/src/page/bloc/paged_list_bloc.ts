@@ -3,6 +3,7 @@
 import { Bloc } from '@/framework/bloc/bloc';
 import { DLog } from '@/framework/utils/dlog';
 import { BaseHttpClient } from '@/framework/net/next_page_client';
+import { networkReturn } from '@/framework/net/network_return';
 import { ToastUtil } from '@/framework/utils/toast_util';
 
 export interface PageAnswer<T> {
@@ -23,8 +24,16 @@ export abstract class PagedListBloc<E extends object, S, T, R extends PageAnswer
   coins: T[] = [];
   total = 0;
 
+  /**
+   * Why the last next page failed; set before the state that shows it is emitted, cleared when it is asked for
+   * again. The list keeps its cursor, so the same page is tried again when the network returns or on Retry.
+   */
+  nextPageFailure: unknown = undefined;
+
   private generation = 0;
   private nextInFlight = false;
+  private nextEvent: EventClass<E> | undefined;
+  private stopWatchingNetwork: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** "HotCoin", "WishCoin", ...: the start of the error message and the debug lines. */
@@ -56,11 +65,20 @@ export abstract class PagedListBloc<E extends object, S, T, R extends PageAnswer
     this.on(next, () => {
       void this.loadNextPage(next);
     });
+    this.nextEvent = next;
+    this.stopWatchingNetwork = networkReturn.subscribe(() => this.retryNextPage());
+  }
+
+  /** Asks again for the next page that failed; nothing when none did. */
+  retryNextPage(): void {
+    if (this.nextPageFailure === undefined || !this.nextEvent || this.isClosed) return;
+    this.add(new (this.nextEvent as unknown as new () => E)());
   }
 
   private async loadFirstPage(): Promise<void> {
     const generation = ++this.generation;
     this.nextInFlight = false;
+    this.nextPageFailure = undefined;
     this.callback = '';
     this.coins = [];
     try {
@@ -91,6 +109,10 @@ export abstract class PagedListBloc<E extends object, S, T, R extends PageAnswer
     const generation = this.generation;
     const url = this.callback;
     this.nextInFlight = true;
+    const retrying = this.nextPageFailure !== undefined;
+    this.nextPageFailure = undefined;
+    // The footer turns from Retry back to the loader while the page is out again.
+    if (retrying) this.emit(this.successState());
     DLog.d(`post bloc _fetchNextPage ${url}`);
     let followOn = false;
     try {
@@ -111,7 +133,7 @@ export abstract class PagedListBloc<E extends object, S, T, R extends PageAnswer
     } catch (error) {
       if (generation !== this.generation) return;
       DLog.e(`${this.errorMessage} ${String(error)}`);
-      this.callback = '';
+      this.nextPageFailure = error;
       this.emit(this.successState());
     } finally {
       if (generation === this.generation) this.nextInFlight = false;
@@ -173,6 +195,7 @@ export abstract class PagedListBloc<E extends object, S, T, R extends PageAnswer
   protected abandonLoads(): void {
     this.generation++;
     this.nextInFlight = false;
+    this.nextPageFailure = undefined;
     this.callback = '';
     this.coins = [];
   }
@@ -183,6 +206,7 @@ export abstract class PagedListBloc<E extends object, S, T, R extends PageAnswer
   }
 
   override close(): void {
+    this.stopWatchingNetwork?.();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     super.close();

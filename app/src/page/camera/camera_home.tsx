@@ -20,6 +20,7 @@ import { JxRoutes } from '@/routes/jx_routers';
 import { CameraImages } from '@/theme/camera_images';
 import { Palette } from '@/theme/palette';
 import { LwSizeFit } from '@/theme/screen_fit';
+import { YellowButton } from '@/widget/yellow_button';
 
 import { CameraMask } from './camera_mask';
 import { CameraPhotoSlot } from './camera_photo_slot';
@@ -190,6 +191,22 @@ export function CameraHome(props: CameraHomeProps) {
       <StatusBar style="light" />
       <View style={{ width: W, height: boxHeight }} {...session.touches} testID="camera_preview_box">
         {initialized && c ? c.renderPreview() : <View style={styles.placeholder} testID="camera_placeholder" />}
+        {!initialized && session.unavailable ? (
+          <View style={styles.noCamera} testID="camera_unavailable" accessibilityRole="alert">
+            <Text style={styles.noCameraText}>
+              {session.unavailable === 'none'
+                ? 'No camera was found on this device.'
+                : 'Numvo may not use the camera here.'}{' '}
+              Choose the two photos of the coin from your album instead.
+            </Text>
+            <YellowButton
+              label="Choose photos"
+              onPress={() => void onPicPictureButtonPress()}
+              style={styles.noCameraButton}
+              testID="camera_unavailable_album"
+            />
+          </View>
+        ) : null}
         <CameraMask reference={reference} width={W} height={boxHeight} complete={complete} />
         {initialized ? (
           <Pressable
@@ -213,18 +230,21 @@ export function CameraHome(props: CameraHomeProps) {
               image={CameraImages.icCameraClose}
               style={{ left: 20, top: L.top, width: L.icon, height: L.icon }}
               onPress={() => (props.onClose ? props.onClose() : JxRoutes.singleton.pop())}
+              label="Close"
               testID="camera_close"
             />
             <IconButton
               image={CameraImages.icIdentifyHistory}
               style={{ right: 56, top: L.top, width: L.icon, height: L.icon }}
               onPress={() => void showSheet('history')}
+              label="Identification history"
               testID="camera_history"
             />
             <IconButton
               image={c?.value.flashMode === 'torch' ? CameraImages.icCameraLightOn : CameraImages.icCameraLight}
               style={{ right: 16, top: L.top, width: L.icon, height: L.icon }}
               onPress={session.toggleTorch}
+              label={c?.value.flashMode === 'torch' ? 'Torch on' : 'Torch off'}
               testID="camera_torch"
             />
             <Text
@@ -249,15 +269,31 @@ export function CameraHome(props: CameraHomeProps) {
         )}
       </View>
       <View style={styles.controls}>
-        <Pressable style={styles.control} onPress={() => void showSheet('tips')} testID="camera_tips">
-          <Image source={CameraImages.icCameraTips} style={styles.controlIcon} />
+        <Pressable
+          style={styles.control}
+          onPress={() => void showSheet('tips')}
+          accessibilityRole="button"
+          testID="camera_tips"
+        >
+          <Image source={CameraImages.icCameraTips} style={styles.controlIcon} alt="" />
           <Text style={styles.controlText}>Tips</Text>
         </Pressable>
-        <Pressable style={styles.shutter} onPress={() => void onTakePictureButtonPressed()} testID="camera_shutter">
+        <Pressable
+          style={styles.shutter}
+          onPress={() => void onTakePictureButtonPressed()}
+          accessibilityRole="button"
+          accessibilityLabel={`Take the ${obverseFile.current === undefined ? 'obverse' : 'reverse'} photo`}
+          testID="camera_shutter"
+        >
           <View style={styles.shutterDisc} />
         </Pressable>
-        <Pressable style={styles.control} onPress={() => void onPicPictureButtonPress()} testID="camera_album">
-          <Image source={CameraImages.icCameraAlbum} style={styles.controlIcon} />
+        <Pressable
+          style={styles.control}
+          onPress={() => void onPicPictureButtonPress()}
+          accessibilityRole="button"
+          testID="camera_album"
+        >
+          <Image source={CameraImages.icCameraAlbum} style={styles.controlIcon} alt="" />
           <Text style={styles.controlText}>Album</Text>
         </Pressable>
       </View>
@@ -278,10 +314,17 @@ export function CameraHome(props: CameraHomeProps) {
   );
 }
 
-function IconButton(props: { image: number; style: object; onPress: () => void; testID: string }) {
+function IconButton(props: { image: number; style: object; onPress: () => void; label: string; testID: string }) {
   return (
-    <Pressable style={[styles.iconButton, props.style]} onPress={props.onPress} testID={props.testID} hitSlop={6}>
-      <Image source={props.image} style={styles.iconImage} />
+    <Pressable
+      style={[styles.iconButton, props.style]}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      hitSlop={6}
+    >
+      <Image source={props.image} style={styles.iconImage} alt="" />
     </Pressable>
   );
 }
@@ -314,6 +357,15 @@ const COMPACT = {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   placeholder: { flex: 1, backgroundColor: Palette.black },
+  noCamera: {
+    position: 'absolute',
+    left: 32,
+    right: 32,
+    top: '35%',
+    alignItems: 'center',
+  },
+  noCameraText: { color: Palette.white, fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  noCameraButton: { marginTop: 16 },
   focusBox: { position: 'absolute', width: 60, height: 60, borderWidth: 1.5, borderColor: Palette.white },
   iconButton: { position: 'absolute' },
   iconImage: { width: '100%', height: '100%' },

@@ -22,6 +22,8 @@ import { CameraPermissionDialog } from './camera_permission_dialog';
 let _cameras: CameraDescription[] = [];
 
 const FOCUS_BOX_MS = 2000;
+/** Errors that mean this device has no camera to use, as opposed to one that failed for a moment. */
+const NO_CAMERA_CODES = new Set(['cameraNotFound', 'cameraNotAvailable']);
 
 export function isTallScreen(): boolean {
   return LwSizeFit.screenHeight - (LwSizeFit.screenWidth * 1280) / 720 > 100;
@@ -34,6 +36,8 @@ export function logCameraError(code: string, description?: string): void {
 export interface CameraSession {
   /** The working controller, if any, as of this render. */
   controller: CameraController | undefined;
+  /** Why there is no preview: no camera at all, or the camera refused; undefined while it works or starts. */
+  unavailable: 'none' | 'denied' | undefined;
   /** Where the focus box shows, for two seconds after a tap. */
   focus: { x: number; y: number } | undefined;
   /** Touch handlers of the preview box that turn a pinch into zoom. */
@@ -68,6 +72,7 @@ export function useCameraSession(platform: CameraPlatform, lifecycle: Lifecycle)
   const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [focus, setFocus] = useState<{ x: number; y: number } | undefined>(undefined);
   const permissionDialog = useRef<number | undefined>(undefined);
+  const [unavailable, setUnavailable] = useState<'none' | 'denied' | undefined>(undefined);
 
   const update = useCallback(() => {
     if (mounted.current) redraw();
@@ -102,6 +107,7 @@ export function useCameraSession(platform: CameraPlatform, lifecycle: Lifecycle)
     c.addListener(update);
     try {
       await c.initialize();
+      if (mounted.current) setUnavailable(undefined);
       await c.lockCaptureOrientation();
       const [max, min] = await Promise.all([c.getMaxZoomLevel(), c.getMinZoomLevel()]);
       zoom.current.max = max;
@@ -110,8 +116,12 @@ export function useCameraSession(platform: CameraPlatform, lifecycle: Lifecycle)
     } catch (e) {
       if (!(e instanceof CameraException)) throw e;
       if ((PERMISSION_ERROR_CODES as readonly string[]).includes(e.code)) {
-        if (mounted.current) showPermissionDeniedDialog();
+        if (mounted.current) {
+          setUnavailable('denied');
+          showPermissionDeniedDialog();
+        }
       } else {
+        if (mounted.current && NO_CAMERA_CODES.has(e.code)) setUnavailable('none');
         logCameraError(e.code, e.description);
       }
     }
@@ -127,6 +137,7 @@ export function useCameraSession(platform: CameraPlatform, lifecycle: Lifecycle)
       _cameras = [];
     }
     if (_cameras.length > 0 && mounted.current) await onNewCameraSelected(_cameras[0]);
+    else if (mounted.current) setUnavailable('none');
   };
 
   useEffect(() => {
@@ -223,6 +234,7 @@ export function useCameraSession(platform: CameraPlatform, lifecycle: Lifecycle)
 
   return {
     controller: controller.current,
+    unavailable,
     focus,
     touches: {
       onTouchStart: (e) => {

@@ -187,7 +187,13 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
       </>
     );
   } else if (state instanceof CoinCollectionError) {
-    body = <ApiErrorWidget message={state.message} onRetry={() => void bloc.add(new CoinCollectionFetchEvent())} />;
+    body = (
+      <ApiErrorWidget
+        message={state.message}
+        error={state.error}
+        onRetry={() => void bloc.add(new CoinCollectionFetchEvent())}
+      />
+    );
   } else if (state instanceof CoinCollectionEmpty) {
     body = <EmptyWidget />;
   } else {
@@ -242,5 +248,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   editIcon: { width: 18, height: 18, marginRight: 6 },
-  buttonText: { color: Palette.white, fontSize: 16 },
+  buttonText: { color: Palette.onBrandYellow, fontSize: 16 },
 });

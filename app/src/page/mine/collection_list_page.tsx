@@ -121,7 +121,7 @@ export function CollectionListPage() {
           );
         }}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new CollectionCoinFetchNextEvent()))}
-        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} />}
+        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} paging={bloc} />}
       />
     );
   } else if (state instanceof CollectionCoinEmpty && state.text !== '') {
@@ -143,7 +143,13 @@ export function CollectionListPage() {
   } else if (state instanceof CollectionCoinEmpty) {
     centred = <EmptyWidget />;
   } else if (state instanceof CollectionCoinError) {
-    centred = <ApiErrorWidget message={state.message} onRetry={() => void bloc.add(new CollectionCoinFetchEvent())} />;
+    centred = (
+      <ApiErrorWidget
+        message={state.message}
+        error={state.error}
+        onRetry={() => void bloc.add(new CollectionCoinFetchEvent())}
+      />
+    );
   } else {
     centred = <CenterLoader />;
   }

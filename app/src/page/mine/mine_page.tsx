@@ -193,27 +193,29 @@ function MineContent({ models }: { models: MineViewModels }) {
         <View style={[styles.sheet, { top: (width * 304) / 750 - 16 }]} />
         <ProfileCard profile={models.profile} top={100 + insets.top} />
         <View style={styles.strip}>
-          <TabButton
-            title={<TabTotal models={models} which="collection" />}
-            selected={shownIndex === 0}
-            onPress={() => onTabTap(0)}
-            testID="mine_tab_collection"
-          >
-            <Image
-              source={AppImages.icTabMenu}
-              style={[styles.menuMark, menuOpen && styles.turned]}
-              tintColor={tabIndex === 0 ? Palette.titleText : Palette.bodyGrey}
-              contentFit="contain"
-              accessibilityLabel={menuOpen ? 'menu open' : 'menu closed'}
-              testID="mine_tab_menu_mark"
+          <View style={styles.tabs} accessibilityRole="tablist">
+            <TabButton
+              title={<TabTotal models={models} which="collection" />}
+              selected={shownIndex === 0}
+              onPress={() => onTabTap(0)}
+              testID="mine_tab_collection"
+            >
+              <Image
+                source={AppImages.icTabMenu}
+                style={[styles.menuMark, menuOpen && styles.turned]}
+                tintColor={tabIndex === 0 ? Palette.titleText : Palette.bodyGrey}
+                contentFit="contain"
+                accessibilityLabel={menuOpen ? 'menu open' : 'menu closed'}
+                testID="mine_tab_menu_mark"
+              />
+            </TabButton>
+            <TabButton
+              title={<TabTotal models={models} which="wish" />}
+              selected={shownIndex === 1}
+              onPress={() => onTabTap(1)}
+              testID="mine_tab_wish"
             />
-          </TabButton>
-          <TabButton
-            title={<TabTotal models={models} which="wish" />}
-            selected={shownIndex === 1}
-            onPress={() => onTabTap(1)}
-            testID="mine_tab_wish"
-          />
+          </View>
           {shownIndex === 0 ? <CollectionQueryButton query={models.query} /> : null}
           {shownIndex === 0 ? <CollectionExportButton /> : null}
         </View>
@@ -351,6 +353,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 4,
   },
+  tabs: { flexDirection: 'row', alignItems: 'center' },
   tab: { flexDirection: 'row', alignItems: 'center', height: TAB_STRIP_HEIGHT, paddingHorizontal: 12 },
   tabLabel: { fontSize: 16 },
   tabSelected: { color: Palette.titleText },

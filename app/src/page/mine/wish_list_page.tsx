@@ -84,13 +84,19 @@ export function WishListPage() {
           />
         )}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new WishCoinFetchNextEvent()))}
-        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} />}
+        ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} paging={bloc} />}
       />
     );
   } else if (state instanceof WishCoinEmpty) {
     centred = <EmptyWidget />;
   } else if (state instanceof WishCoinError) {
-    centred = <ApiErrorWidget message={state.message} onRetry={() => void bloc.add(new WishCoinFetchEvent())} />;
+    centred = (
+      <ApiErrorWidget
+        message={state.message}
+        error={state.error}
+        onRetry={() => void bloc.add(new WishCoinFetchEvent())}
+      />
+    );
   } else {
     centred = <CenterLoader />;
   }

@@ -21,6 +21,8 @@ import { JxRoutes } from '@/routes/jx_routers';
 import type { RouteParams } from '@/routes/jx_routers';
 import { boolParam, intParam } from '@/routes/route_params';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
+import { usePageTitle } from '@/routes/page_titles';
+import { failureWords } from '@/framework/net/failure_words';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CommonAppBar } from '@/widget/common_app_bar';
 import { AppImages } from '@/theme/app_images';
@@ -96,6 +98,13 @@ export function CoinDetailPage(props: CoinDetailArgs) {
     YearListPicker.show(props.coinId, (year) =>
       JxRoutesUtil.goCoinCollection(props.coinId, true, 0, { year: year || '0', identifyId: props.identifyId }),
     );
+  usePageTitle(
+    state instanceof CoinDetailSuccess
+      ? state.detail.coin_info.coin_name
+      : state instanceof CoinDetailError && failureWords(state.error)?.notFound
+        ? 'Not found'
+        : undefined,
+  );
 
   let content: ReactNode;
   if (state instanceof CoinDetailSuccess) {
@@ -121,7 +130,11 @@ export function CoinDetailPage(props: CoinDetailArgs) {
     content = (
       <View style={styles.flex}>
         <CommonAppBar title="" />
-        <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new CoinDetailFetchEvent())} />
+        <ApiErrorWidget
+          message={state.message}
+          error={state.error}
+          onRetry={() => bloc.add(new CoinDetailFetchEvent())}
+        />
       </View>
     );
   } else {
@@ -175,6 +188,9 @@ function DetailLayout(props: {
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
         testID="coin_detail_scroll"
+        // A keyboard scrolls the page only when it can take the focus.
+        focusable
+        accessibilityLabel="Coin details"
       >
         <Animated.View
           style={[
@@ -288,6 +304,11 @@ function DetailLayout(props: {
             contentFit="contain"
           />
         </Pressable>
+        {props.state.waitingToSend ? (
+          <Text style={styles.waiting} testID="wish_waiting" role="status">
+            Waiting to send
+          </Text>
+        ) : null}
         <Pressable
           onPress={info.has_collect ? props.onShowHeld : props.onCollect}
           style={[styles.collect, { backgroundColor: info.has_collect ? Palette.disabledGrey : Palette.brandYellow }]}
@@ -352,6 +373,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   wish: { width: 44, height: 44 },
+  waiting: { marginLeft: 8, maxWidth: 64, fontSize: 11, color: Palette.bodyGrey },
   collect: { flex: 1, height: 44, borderRadius: 22, marginLeft: 14, alignItems: 'center', justifyContent: 'center' },
-  collectText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+  collectText: { color: Palette.onBrandYellow, fontSize: 16, fontWeight: 'bold' },
 });

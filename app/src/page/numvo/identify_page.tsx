@@ -135,7 +135,7 @@ function StateContent(props: {
   if (state instanceof IdentifySuccess) {
     return (
       <View style={styles.fill}>
-        <Text style={styles.heading} testID="identify_heading">
+        <Text style={styles.heading} testID="identify_heading" role="status" accessibilityLiveRegion="polite">
           {`Matches to ${state.coins.length} possible results`}
         </Text>
         {props.wrap(
@@ -163,7 +163,9 @@ function StateContent(props: {
   if (state instanceof IdentifyEmpty) {
     return (
       <View style={styles.fill} testID="identify_empty">
-        <Text style={styles.emptyTitle}>No Coin Found</Text>
+        <Text style={styles.emptyTitle} role="status" accessibilityLiveRegion="polite">
+          No Coin Found
+        </Text>
         <Text style={styles.emptyText}>Please make sure your coin is in the frame and take another photo.</Text>
         <View style={styles.fill} />
         <RetakeButton onRetake={() => sheet.close()} />

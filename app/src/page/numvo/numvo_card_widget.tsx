@@ -48,10 +48,8 @@ export function NumvoCardWidget(props: NumvoCardProps) {
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={open}
         testID={`coin_card_${coin.id ?? 0}`}
+        // Named by its texts, as shown: a label of its own would differ from what a voice-control user reads.
         accessibilityRole="button"
-        accessibilityLabel={[coin.coin_name ?? '', best ? 'Best match' : '', closeness ?? '', second]
-          .filter((part) => part !== '')
-          .join(', ')}
       >
         <CoinImage uri={showShot ? coin.user_shot_front_cover : coin.cover_front} size={64} decorative />
         <View style={styles.texts}>
@@ -101,7 +99,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: Palette.brandYellow,
-    color: Palette.white,
+    color: Palette.onBrandYellow,
     fontSize: 12,
     fontWeight: 'bold',
   },

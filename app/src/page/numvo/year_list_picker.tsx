@@ -85,7 +85,9 @@ export function YearListPicker(props: YearListPickerProps) {
       />
     );
   } else if (state instanceof YearListError) {
-    body = <ApiErrorWidget message={state.message} onRetry={() => bloc.add(new YearListFetchEvent())} />;
+    body = (
+      <ApiErrorWidget message={state.message} error={state.error} onRetry={() => bloc.add(new YearListFetchEvent())} />
+    );
   } else {
     body = <CenterLoader />;
   }

@@ -1,0 +1,63 @@
+import { ApiFailure } from '@/data/model/api_failure';
+import { memoryPendingStore, type PendingItem } from '@/framework/storage/pending_store';
+import { ToastUtil } from '@/framework/utils/toast_util';
+
+import { PendingChanges } from './pending_changes';
+
+function setup(answer: (item: PendingItem) => Promise<void>) {
+  const store = memoryPendingStore();
+  const sent: unknown[] = [];
+  const changes = new PendingChanges(store, async (item) => {
+    await answer(item);
+    sent.push(item.body);
+  });
+  return { store, sent, changes };
+}
+
+describe('PendingChanges', () => {
+  beforeEach(() => ToastUtil.clearHistory());
+
+  test('waits while there is no connection, then sends oldest first; a later change replaces the waiting one', async () => {
+    let online = false;
+    const { store, sent, changes } = setup(async () => {
+      if (!online) throw new ApiFailure('transport', 'Network Error');
+    });
+    await changes.queue('wish', 'wish:1', { coin_id: 1, op_type: 0 });
+    await changes.queue('wish', 'wish:2', { coin_id: 2, op_type: 0 });
+    await changes.queue('wish', 'wish:1', { coin_id: 1, op_type: 1 });
+    await changes.flush();
+    expect(sent).toEqual([]);
+    expect((await store.all()).map((i) => i.key)).toEqual(['wish:2', 'wish:1']);
+
+    online = true;
+    await changes.flush();
+    expect(sent).toEqual([
+      { coin_id: 2, op_type: 0 },
+      { coin_id: 1, op_type: 1 },
+    ]);
+    expect(await store.all()).toEqual([]);
+    expect(await changes.pending('wish:1')).toBeUndefined();
+  });
+
+  test('what an earlier session left is read from the store and sent', async () => {
+    const store = memoryPendingStore();
+    await store.put({ key: 'wish:7', kind: 'wish', body: { coin_id: 7, op_type: 0 }, queuedAt: 1 });
+    const sent: unknown[] = [];
+    const changes = new PendingChanges(store, async (item) => void sent.push(item.body));
+    expect(await changes.pending('wish:7')).toBeDefined();
+    await changes.flush();
+    expect(sent).toEqual([{ coin_id: 7, op_type: 0 }]);
+  });
+
+  test('a change the server refuses is dropped and said, and the rest still go', async () => {
+    const { sent, changes } = setup(async (item) => {
+      if (item.key === 'wish:1') throw new ApiFailure('status', 'HTTP status 400', { status: 400 });
+    });
+    await changes.queue('wish', 'wish:1', { coin_id: 1, op_type: 0 });
+    await changes.queue('wish', 'wish:2', { coin_id: 2, op_type: 0 });
+    await changes.flush();
+    expect(sent).toEqual([{ coin_id: 2, op_type: 0 }]);
+    expect(await changes.pending('wish:1')).toBeUndefined();
+    expect(ToastUtil.history).toEqual(['A change made offline could not be saved']);
+  });
+});

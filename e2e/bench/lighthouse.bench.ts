@@ -1,0 +1,85 @@
+// Lighthouse (mobile) on the home page of a signed-in user with a cold cache: each category's score beside its
+// goal. A figure, not a test: it depends on the machine it runs on. LIGHTHOUSE_DETAILS=audit-id,... prints those
+// audits' findings.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../support/browser.js';
+import { startStack } from '../support/stack.js';
+
+const GOALS: Record<string, number> = { accessibility: 95, 'best-practices': 95, seo: 90, performance: 90 };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const stack = await startStack({ waitForCatalogue: true });
+const profile = mkdtempSync(join(tmpdir(), 'numvo-lighthouse-'));
+const port = await freePort();
+// A persistent profile is the browser's default one, the one Lighthouse opens its tab in: it keeps the session.
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    `--remote-debugging-port=${port}`,
+  ],
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(stack.baseUrl);
+  await page.getByText('Start', { exact: true }).click({ timeout: 60_000 });
+  await page.getByText('Hot Coins', { exact: true }).waitFor({ timeout: 60_000 });
+  // Cold: no service worker, no cached files; the session stays in local storage.
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+
+  const result = await lighthouse(`${stack.baseUrl}/main`, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    disableStorageReset: true,
+    onlyCategories: Object.keys(GOALS),
+  });
+  if (!result) throw new Error('lighthouse gave no result');
+  console.log('lighthouse (mobile, home signed in, cold cache):');
+  for (const [id, goal] of Object.entries(GOALS)) {
+    const score = Math.round((result.lhr.categories[id]?.score ?? 0) * 100);
+    console.log(
+      `  ${id.padEnd(15)} ${String(score).padStart(3)}  (goal >= ${goal})${score >= goal ? '' : '  BELOW GOAL'}`,
+    );
+  }
+  const failing = Object.values(result.lhr.audits)
+    .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+    .map((a) => `  ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+  if (failing.length) console.log(`audits below 90:\n${failing.join('\n')}`);
+  if (process.env.LIGHTHOUSE_DETAILS) {
+    for (const id of process.env.LIGHTHOUSE_DETAILS.split(',')) {
+      console.log(id, JSON.stringify(result.lhr.audits[id]?.details, null, 1)?.slice(0, 3000));
+    }
+  }
+} finally {
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+  await stack.stop();
+}
