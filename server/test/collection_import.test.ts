@@ -95,7 +95,9 @@ describe('collection import', () => {
         assert.equal(first.worth, '3.50');
         assert.equal(first.worth_cents, 350);
       } else {
-        assert.match(first.worth ?? '', /^3,50 (EUR|BRL)$/);
+        // Counting euros as dollars would make the totals wrong: the amount is kept in the notes instead.
+        assert.equal(first.worth, null);
+        assert.match(first.notes ?? '', /Estimate: 3,50 (EUR|BRL)/);
         assert.equal(first.worth_cents, 150, 'a worth in another currency leaves the catalogue worth to count');
       }
       assert.equal(new Date(Number(first.created_at) * 1000).toISOString().slice(0, 10), '2021-03-12');

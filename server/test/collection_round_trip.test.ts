@@ -48,7 +48,7 @@ describe('export then import on a fresh account', () => {
       cover_1: front,
       cover_2: back,
     });
-    await add(alice, { coin_id: ids.get('usa-cent'), cover_1: catalogueKey, worth: '3,50 EUR' });
+    await add(alice, { coin_id: ids.get('usa-cent'), cover_1: catalogueKey, worth: '3,50' });
     await add(alice, { coin_id: ids.get('us-dollar-sacagawea'), year: 2001, grade: '=SUM(A1)', notes: '@home' });
     // Two specimens of one coin stay two entries.
     await add(alice, { coin_id: ids.get('us-dollar-sacagawea'), year: 2001 });

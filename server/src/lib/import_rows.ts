@@ -99,16 +99,24 @@ export function readDate(v: string | null, now = Date.now()): number | undefined
   return t <= now + 86_400_000 ? Math.floor(t / 1000) : undefined;
 }
 
-/** A worth as the entry keeps it: dollars as this server writes them, any other currency as written beside it. */
-function worthOf(amount: string, currency: string | undefined): { worth: string; cents?: number } {
-  const n = readNumber(amount.replace(/[^\d.,'\s]/g, ''));
+/**
+ * A worth the entry can count: US dollars only. An amount in another currency, or one that cannot be read, goes to
+ * the notes as written, since counting it as dollars would make the totals wrong.
+ */
+function worthOf(
+  amount: string,
+  currency: string | undefined,
+  own: boolean,
+): { worth?: string; cents?: number; note?: string } {
   const code = currency?.toUpperCase();
-  if (n !== undefined && (code === 'USD' || code === 'US$')) {
-    const cents = Math.round(n * 100);
+  const usd = code === 'USD' || code === 'US$' || (code === undefined && own);
+  const n = readNumber(amount.replace(/[^\d.,'\s]/g, ''));
+  if (usd && n !== undefined) {
+    const cents = own ? (parseUsdCents(amount) ?? Math.round(n * 100)) : Math.round(n * 100);
     return { worth: formatUsd(cents), cents };
   }
-  if (n !== undefined && code) return { worth: `${amount.replace(/[^\d.,'\s]/g, '').trim()} ${code}` };
-  return { worth: amount };
+  const written = code && n !== undefined ? `${amount.replace(/[^\d.,'\s]/g, '').trim()} ${code}` : amount.trim();
+  return { note: `Estimate: ${written}` };
 }
 
 const limitText = (v: string | null, what: string, warnings: string[]) => {
@@ -196,7 +204,8 @@ function readDelimited(data: Buffer, own: boolean): ImportRow[] {
     const get = (c: Column) => first.get(c) ?? null;
     let face = get('face_value');
     if (face && currency && !face.toLowerCase().includes(String(currency).toLowerCase())) face = `${face} ${currency}`;
-    const worth = estimate ? worthOf(estimate.value, estimate.currency) : undefined;
+    const worth = estimate ? worthOf(estimate.value, estimate.currency, own) : undefined;
+    if (worth?.note) notes.push(worth.note);
     const idText = get('coin_id');
     const created = readDate(get('added')) ?? readDate(get('acquisition_date'));
     rows.push({
@@ -208,8 +217,8 @@ function readDelimited(data: Buffer, own: boolean): ImportRow[] {
       face_value: limitText(face, 'Face value', warnings),
       year: readYear(get('gregorian_year')) ?? readYear(get('year')),
       grade: limitText(grade, 'Grade', warnings),
-      worth: worth ? limitText(worth.worth, 'Worth', warnings) : null,
-      worth_cents: worth?.cents ?? (own ? parseUsdCents(worth?.worth) : undefined),
+      worth: worth?.worth ?? null,
+      worth_cents: worth?.cents,
       notes: finishNotes(notes, warnings),
       created_at: created,
       quantity: own ? 1 : quantityOf(get('quantity'), rec.line),
