@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
   bottomBand: { height: 100, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  haveCode: { color: Palette.white, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline' },
+  haveCode: { color: Palette.onBrandYellow, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline' },
   redeemArea: { alignSelf: 'stretch', marginTop: 24 },
   redeem: {
     marginHorizontal: 30,

@@ -231,7 +231,7 @@ function MineContent({ models }: { models: MineViewModels }) {
           style={styles.tools}
           onPress={() => void JxRoutesUtil.goCollectionTools()}
           accessibilityRole="button"
-          accessibilityLabel="Import, export, statistics and share"
+          accessibilityLabel="Tools: import, export, statistics and share"
           testID="mine_tools"
         >
           <Text style={styles.toolsLabel}>Tools</Text>
