@@ -28,10 +28,14 @@ import { decodeSignature, encodeSignature, signatureBytes, storedSpectrum, type 
 import { drain, runSliced } from './sliced.js';
 
 export interface DenseTuning {
-  /** Reference pictures read from the index per photo. */
-  shortlistRefs: number;
-  /** Coins compared precisely. */
+  /** Reference pictures read from the index per photo, per coin compared. */
+  shortlistRefsPerCoin: number;
+  /** Coins compared precisely: at least this many... */
   shortlistCoins: number;
+  /** ...or this many per square root of the pictures held, as more pictures crowd the index's nearest ones... */
+  shortlistPerRoot: number;
+  /** ...but at most this many, which bounds an identification's time. */
+  shortlistMaxCoins: number;
   /** Coins (by the aligned score) that the look-alike check re-ranks. */
   lookAlikeCoins: number;
   /** Weight of the look-alike check against the plain aligned correlation. */
@@ -90,8 +94,10 @@ const SIGNATURE_REVISION = 6;
 const LOAD_SLICE_MS = 8;
 
 export const DEFAULT_TUNING: DenseTuning = {
-  shortlistRefs: 64,
+  shortlistRefsPerCoin: 4,
   shortlistCoins: 16,
+  shortlistPerRoot: 1.8,
+  shortlistMaxCoins: 512,
   lookAlikeCoins: 3,
   lookAlikeWeight: 0.8,
   lookAlikeFloor: 10,
@@ -433,7 +439,8 @@ export class DenseEngine implements IdentificationEngine {
     return { ...d, energy: spectrumEnergy(d.spectrum), field: alignedField(d.spectrum, 0, this.layout) };
   }
 
-  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription): EngineResult {
+  /** `trace`, for benchmarks, is given the coins the index handed to the comparison, best first. */
+  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription, trace?: { shortlist: number[] }): EngineResult {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
     // Each photo at every circle whose outline looks like a coin's; failing that, at those that look roughly so.
@@ -453,6 +460,7 @@ export class DenseEngine implements IdentificationEngine {
     const store = this.store;
     const refs = new Map<number, RefEntry>();
     const coins = this.shortlist(store, coinLike.flat());
+    if (trace) trace.shortlist = coins.map((c) => c.coinId);
     if (coins.length === 0) return { candidates: [], bestMatch: false };
     const perPhoto = coinLike.map((hs) =>
       bestOf(
@@ -510,8 +518,9 @@ export class DenseEngine implements IdentificationEngine {
    */
   private shortlist(store: RefStore, queries: PlacedDescription[]): { coinId: number; row: number }[] {
     const best = new Map<number, { row: number; sim: number }>();
+    const wanted = this.shortlistSize(store.size);
     for (const q of queries) {
-      for (const hit of store.search(q.invariant, this.t.shortlistRefs)) {
+      for (const hit of store.search(q.invariant, wanted * this.t.shortlistRefsPerCoin)) {
         const coinId = store.coinId(hit.id);
         const known = best.get(coinId);
         if (!known) best.set(coinId, { row: hit.id, sim: hit.sim });
@@ -520,8 +529,20 @@ export class DenseEngine implements IdentificationEngine {
     }
     return [...best.entries()]
       .sort((x, y) => y[1].sim - x[1].sim)
-      .slice(0, this.t.shortlistCoins)
+      .slice(0, wanted)
       .map(([coinId, { row }]) => ({ coinId, row }));
+  }
+
+  /**
+   * Coins to compare in a catalogue of `pictures`. The index's descriptor keeps no layout, so the right coin's place
+   * among its nearest falls as the catalogue grows: a fixed count loses it at 100,000 coins.
+   */
+  shortlistSize(pictures: number): number {
+    const t = this.t;
+    return Math.max(
+      t.shortlistCoins,
+      Math.min(t.shortlistMaxCoins, Math.round(t.shortlistPerRoot * Math.sqrt(pictures))),
+    );
   }
 
   /** Per coin and face: how well the photo matches its pictures once aligned. */
