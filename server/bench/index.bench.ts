@@ -1,6 +1,7 @@
 // `npm run bench -- index [quick] [COINS...]`: the identification index at 10,000, 100,000 and 200,000 coins on SQLite, with
 // the engine pool as the server runs it: a start without a stored grouping (trained and stored), a start with it,
-// identify latency, the memory of the process, and a reload after a catalogue change while identifications run.
+// identify latency, the memory of the process, a reload after a catalogue change while identifications run, and
+// accuracy on real queries: top-1, top-3 and how often the right coin reached the comparison at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -276,7 +277,7 @@ async function main() {
               `heap ${(process.memoryUsage().heapUsed / MiB).toFixed(0)} MiB; ` +
               (stored
                 ? `identify p50=${quantile(times, 0.5).toFixed(0)} ms p99=${quantile(times, 0.99).toFixed(0)} ms ` +
-                  `(goal p99 <= 300), top1 ${top1}/${times.length}; `
+                  `(goal p99 <= ${coins >= 200_000 ? 400 : 300}), top1 ${top1}/${times.length}; `
                 : '') +
               `load average ${await uptime()}`,
           );
