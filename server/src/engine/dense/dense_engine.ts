@@ -462,9 +462,12 @@ export class DenseEngine implements IdentificationEngine {
     const coins = this.shortlist(store, coinLike.flat());
     if (trace) trace.shortlist = coins.map((c) => c.coinId);
     if (coins.length === 0) return { candidates: [], bestMatch: false };
+    // Other places of a photo meet the nearest quarter of the coins only: the long tail of a large catalogue's
+    // shortlist is for the likeliest place, and comparing it at every place would cost several times the time.
+    const nearest = coins.slice(0, Math.max(this.t.shortlistCoins, coins.length >> 2));
     const perPhoto = coinLike.map((hs) =>
       bestOf(
-        hs.map((h) => this.scoreFaces(store, refs, h, coins)),
+        hs.map((h) => this.scoreFaces(store, refs, h, h === hs[0] ? coins : nearest)),
         hs.map((h) => (h === hs[0] && h.isFirst ? 0 : h.rival ? this.t.rivalPenalty : this.t.otherPenalty)),
       ),
     );
