@@ -97,7 +97,7 @@ export const DEFAULT_TUNING: DenseTuning = {
   shortlistRefsPerCoin: 4,
   shortlistCoins: 16,
   shortlistPerRoot: 1.8,
-  shortlistMaxCoins: 256,
+  shortlistMaxCoins: 128,
   lookAlikeCoins: 3,
   lookAlikeWeight: 0.8,
   lookAlikeFloor: 10,
