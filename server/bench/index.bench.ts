@@ -1,6 +1,7 @@
 // `npm run bench -- index [quick] [COINS...]`: the identification index at 10,000, 100,000 and 200,000 coins on SQLite, with
 // the engine pool as the server runs it: a start without a stored grouping (trained and stored), a start with it,
-// identify latency, the memory of the process, and a reload after a catalogue change while identifications run.
+// identify latency, the memory of the process, a reload after a catalogue change while identifications run, and
+// accuracy on real queries: top-1, top-3 and how often the right coin reached the comparison at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,8 @@ import type { Face } from '../src/engine/engine.js';
 import { EnginePool } from '../src/engine/pool.js';
 import { loadSignatures } from '../src/engine/signatures.js';
 import { quantile } from './db_bench.js';
-import { DENOMINATIONS, loadPhotos, loadUsPhotos } from './dataset.js';
+import { DENOMINATIONS, loadMitPhotos, loadPhotos, loadUsPhotos, type Photo, US_COINS } from './dataset.js';
+import { labelMitFaces } from './mit_faces.js';
 import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { syntheticRefs } from './synthetic_refs.js';
 import { runWorkers } from './workers.js';
@@ -21,7 +23,7 @@ const quick = process.argv.includes('quick');
 const picked = process.argv.map(Number).filter((n) => Number.isInteger(n) && n > 0);
 const SIZES = picked.length ? picked : quick ? [10_000] : [10_000, 100_000, 200_000];
 const WORKERS = Number(process.env.ENGINE_WORKERS) || Math.max(1, Math.min(4, availableParallelism() - 1));
-const QUERIES = quick ? 40 : 100;
+const LATENCY_QUERIES = quick ? 40 : 100;
 const MiB = 2 ** 20;
 const uptime = async () =>
   loadavg()
@@ -29,31 +31,89 @@ const uptime = async () =>
     .join(' ');
 const rss = () => process.memoryUsage().rss / MiB;
 
+/** One identification asked of the index: two photos (or one sent twice) of the real coin `coin`. */
+interface Query {
+  a: Photo;
+  b: Photo;
+  coin: number;
+  family: 'euro' | 'us single' | 'us pair';
+}
+
+const GOALS = new Map([
+  [10_000, 97],
+  [100_000, 95],
+  [200_000, 90],
+]);
+function countBy<T>(items: readonly T[], key: (t: T) => string): string {
+  const counts = new Map<string, number>();
+  for (const t of items) counts.set(key(t), (counts.get(key(t)) ?? 0) + 1);
+  return [...counts.entries()].map(([k, n]) => `${n} ${k}`).join(', ');
+}
+
+/** US pictures per coin and face that are real references; the other tuning photos are the padding's bases. */
+const US_REFS_PER_FACE = 10;
+
 async function main() {
   const engine = new DenseEngine();
-  // Real pictures: US coins are the bases the padding is copied from; the euro coins' day photos are the
-  // catalogue's real coins and their night photos the queries.
+  // Real coins: the 8 euro coins (their day photos) and the 3 US coins (a few tuning photos a face). Queries: the
+  // euro night photos and the US scoring photos, alone and as obverse/reverse pairs. The padding is copied from the
+  // other owner's photos of euro national sides: real photos of designs no query shows, so a query's right answer
+  // is one a comparison can tell (a copy of a US photo would be the same design as a US query, told by nothing).
   const us = loadUsPhotos();
   const euro = loadPhotos();
+  const mit = loadMitPhotos();
+  const usRefs = US_COINS.flatMap((_, coin) =>
+    (['obverse', 'reverse'] as const).flatMap((face) =>
+      us.filter((p) => p.coin === coin && p.face === face && p.split === 'tune').slice(0, US_REFS_PER_FACE),
+    ),
+  );
+  const realRefs = [
+    ...euro.filter((p) => p.split === 'tune').map((p) => ({ p, coin: p.coin })),
+    ...usRefs.map((p) => ({ p, coin: DENOMINATIONS.length + p.coin })),
+  ];
+  const queries: Query[] = [];
+  for (const p of euro.filter((x) => x.split === 'score')) queries.push({ a: p, b: p, coin: p.coin, family: 'euro' });
+  const usScore = us.filter((p) => p.split === 'score');
+  for (const p of usScore) queries.push({ a: p, b: p, coin: DENOMINATIONS.length + p.coin, family: 'us single' });
+  US_COINS.forEach((_, coin) => {
+    const obv = usScore.filter((p) => p.coin === coin && p.face === 'obverse');
+    const rev = usScore.filter((p) => p.coin === coin && p.face === 'reverse');
+    // Each obverse with a reverse of the same coin, the reverses shifted so no pair repeats a single's order.
+    obv.forEach((p, i) =>
+      queries.push({ a: p, b: rev[(i + 1) % rev.length], coin: DENOMINATIONS.length + coin, family: 'us pair' }),
+    );
+  });
+  const photos = [...new Set([...euro, ...mit, ...realRefs.map((r) => r.p), ...queries.flatMap((q) => [q.a, q.b])])];
   const described = await runWorkers<DescribeJob, DescribeResult>(
     new URL('./describe_worker.ts', import.meta.url),
-    [...us, ...euro].map((p, index) => ({ index, data: p.data })),
+    photos.map((p, index) => ({ index, data: p.data })),
     { params: {}, tuning: {} },
   );
-  const bases = described.slice(0, us.length).map((d) => d.signature);
-  const euroRefs = euro
-    .map((p, i) => ({ p, sig: described[us.length + i].signature }))
-    .filter(({ p }) => p.split === 'tune');
-  const queries = euro.filter((p) => p.split === 'score').slice(0, QUERIES);
+  const byPhoto = new Map(photos.map((p, i) => [p, described[i]]));
+  const { common } = await labelMitFaces(euro, mit, {
+    sig: (p) => byPhoto.get(p)!.signature,
+    query: (p) => byPhoto.get(p)!.query,
+  });
+  const baseRefs = mit.filter((p) => !common.has(p.file));
+  const bases = baseRefs.map((p) => byPhoto.get(p)!.signature);
+  // Latency over a spread of the queries, all families.
+  const timed = queries.filter((_, i) => i % Math.ceil(queries.length / LATENCY_QUERIES) === 0);
   const width = 2 * DEFAULT_PARAMS.kc + 1;
   console.log(
-    `bench: index; padding = noisy copies of ${bases.length} US coin photos' signatures (each copy turned by a random ` +
-      `rotation, 35% noise per ring), 2 pictures a coin; real coins = the 8 euro coins (${euroRefs.length} day ` +
-      `photos); queries = ${queries.length} night photos; pool of ${WORKERS} workers; SQLite`,
+    `bench: index; padding = noisy copies of ${bases.length} photos of euro national sides (another owner's) (each copy turned by a random ` +
+      `rotation, 35% noise per ring), 2 pictures a coin; real coins = the 8 euro coins (${realRefs.length - usRefs.length} day ` +
+      `photos) and the 3 US coins (${US_REFS_PER_FACE} photos a face); ${queries.length} queries ` +
+      `(${countBy(queries, (q) => q.family)}) of ${new Set(queries.flatMap((q) => [q.a, q.b])).size} photos none of ` +
+      `which is a reference or a padding base; latency over ${timed.length} of them; pool of ${WORKERS} workers; SQLite`,
   );
   console.log(
-    'bench: before (issue 17): about 8.7 KB per coin per worker, cold load 34 s at 100,000 coins and 97 s at ' +
-      '200,000, the grouping recomputed at every start',
+    "bench: the padding is easier than a real catalogue in one way (no padding coin shares a query's design, where " +
+      'a real one holds a design over many years, told apart by nothing a photo shows) and harder in another ' +
+      '(hundreds of near copies of each base photo crowd the index more than real look-alikes would)',
+  );
+  console.log(
+    'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; ' +
+      'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000',
   );
   for (const coins of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), 'numvo-index-'));
@@ -66,10 +126,10 @@ async function main() {
       const real = await k
         .insertInto('coins')
         .values(
-          DENOMINATIONS.map((d) => ({
-            key: `euro-${d}`,
+          [...DENOMINATIONS.map((d) => `euro-${d}`), ...US_COINS.map((c) => `us-${c}`)].map((key) => ({
+            key,
             coin_status: 1,
-            coin_name: d as string,
+            coin_name: key,
             created_at: now,
             updated_at: now,
           })),
@@ -78,21 +138,21 @@ async function main() {
         .execute();
       const realIds = real.map((r) => r.id);
       await k.transaction().execute(async (trx) => {
-        for (const { p, sig } of euroRefs) {
+        for (const { p, coin } of realRefs) {
           await trx
             .insertInto('coin_pictures')
             .values({
-              coin_id: realIds[p.coin],
-              face: 'obverse',
+              coin_id: realIds[coin],
+              face: p.face,
               position: 0,
               object_key: `euro/${p.file}`,
               engine_version: engine.version,
-              signature: sig,
+              signature: byPhoto.get(p)!.signature,
             })
             .execute();
         }
       });
-      const padCoins = coins - DENOMINATIONS.length;
+      const padCoins = coins - realIds.length;
       const CHUNK = 500;
       let batch: { pictureId: number; coinId: number; face: Face; data: Uint8Array }[] = [];
       const flush = async () => {
@@ -139,9 +199,9 @@ async function main() {
       const identify = async (pool: EnginePool, n: number) => {
         const times: number[] = [];
         let top1 = 0;
-        for (const q of queries.slice(0, n)) {
+        for (const q of timed.slice(0, n)) {
           const t = performance.now();
-          const r = await pool.identify(q.data, q.data);
+          const r = await pool.identify(q.a.data, q.b.data);
           times.push(performance.now() - t);
           if (r.candidates[0]?.coinId === realIds[q.coin]) top1++;
         }
@@ -149,17 +209,62 @@ async function main() {
         return { times, top1 };
       };
 
+      // Every query on this thread's engine, from descriptions made once, with the coins its shortlist held.
+      const accuracy = (pool: EnginePool, size: number) => {
+        const rows = new Map<string, { n: number; top1: number; top3: number; listed: number }>();
+        let lostInIndex = 0;
+        let outranked = 0;
+        let byReal = 0;
+        let shortlisted = 0;
+        for (const q of queries) {
+          const trace = { shortlist: [] as number[] };
+          const r = pool.inspector.identifyDescribed(byPhoto.get(q.a)!.query, byPhoto.get(q.b)!.query, trace);
+          const truth = realIds[q.coin];
+          const ranked = r.candidates.map((c) => c.coinId);
+          const listed = trace.shortlist.includes(truth);
+          shortlisted += trace.shortlist.length;
+          for (const key of ['all', q.family]) {
+            const row = rows.get(key) ?? { n: 0, top1: 0, top3: 0, listed: 0 };
+            row.n++;
+            if (ranked[0] === truth) row.top1++;
+            if (ranked.slice(0, 3).includes(truth)) row.top3++;
+            if (listed) row.listed++;
+            rows.set(key, row);
+          }
+          if (ranked[0] === truth) continue;
+          if (!listed) lostInIndex++;
+          else outranked++;
+          if (ranked[0] !== undefined && realIds.includes(ranked[0])) byReal++;
+        }
+        const pct = (a: number, n: number) => `${((100 * a) / Math.max(1, n)).toFixed(1)} %`;
+        const goal = GOALS.get(size);
+        return [
+          `accuracy ${size} coins: ` +
+            [...rows.entries()]
+              .map(
+                ([key, r]) =>
+                  `${key} (n=${r.n}) top1 ${pct(r.top1, r.n)} top3 ${pct(r.top3, r.n)} ` +
+                  `shortlist recall ${pct(r.listed, r.n)}`,
+              )
+              .join('; ') +
+            (goal ? ` (goal top1 >= ${goal} % on all)` : ''),
+          `  wrong first: ${lostInIndex} not in the shortlist, ${outranked} outranked in the comparison ` +
+            `(${byReal} by another real coin, the rest by padding); ` +
+            `${(shortlisted / queries.length).toFixed(1)} coins shortlisted a query`,
+        ].join('\n');
+      };
+
       // A start without a stored grouping: the grouping is trained, then stored.
       for (const stored of [false, true]) {
         if (!stored) await k.deleteFrom('index_groupings').execute();
         const pool = new EnginePool(WORKERS);
         try {
-          await pool.identify(queries[0].data, queries[0].data); // the workers have started
+          await pool.identify(timed[0].a.data, timed[0].b.data); // the workers have started
           const before = rss();
           const t = performance.now();
           await loadSignatures({ db: k, engine: pool, files });
           const took = (performance.now() - t) / 1000;
-          const { times, top1 } = await identify(pool, stored ? QUERIES : 10);
+          const { times, top1 } = await identify(pool, stored ? timed.length : 10);
           const after = rss();
           const perCoin = (pool.memoryBytes() / coins / 1024).toFixed(2);
           const goal = coins === 100_000 && stored ? ' (goal <= 10 s at 100,000)' : '';
@@ -172,10 +277,11 @@ async function main() {
               `heap ${(process.memoryUsage().heapUsed / MiB).toFixed(0)} MiB; ` +
               (stored
                 ? `identify p50=${quantile(times, 0.5).toFixed(0)} ms p99=${quantile(times, 0.99).toFixed(0)} ms ` +
-                  `(goal p99 <= 300), top1 ${top1}/${times.length}; `
+                  `(goal p99 <= ${coins >= 200_000 ? 400 : 300}), top1 ${top1}/${times.length}; `
                 : '') +
               `load average ${await uptime()}`,
           );
+          if (stored) console.log(accuracy(pool, coins));
           if (stored) {
             // A catalogue change: 50 coins go, 50 come, while identifications run.
             const gone = await k.selectFrom('coins').select('id').where('key', 'like', 'pad-%').limit(50).execute();
@@ -196,9 +302,9 @@ async function main() {
             const reload = loadSignatures({ db: k, engine: pool, files }).then(() => (done = true));
             const waits: number[] = [];
             for (let i = 0; !done; i++) {
-              const q = queries[i % queries.length];
+              const q = timed[i % timed.length];
               const t2 = performance.now();
-              await pool.identify(q.data, q.data);
+              await pool.identify(q.a.data, q.b.data);
               waits.push(performance.now() - t2);
             }
             await reload;

@@ -12,7 +12,8 @@ export async function runWorkers<J, R>(
   const boot =
     `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
     `.then((m) => m.tsImport(${JSON.stringify(file.href)}, ${JSON.stringify(import.meta.url)}))`;
-  const count = Math.max(1, Math.min(cpus().length - 1, 14, jobs.length));
+  // BENCH_WORKERS bounds it on a shared machine.
+  const count = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS) || cpus().length - 1, 14, jobs.length));
   const out = new Array<R>(jobs.length);
   let next = 0;
   await Promise.all(

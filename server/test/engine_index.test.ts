@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { rng } from '../bench/dataset.js';
 import { RefStore } from '../src/engine/dense/ref_store.js';
+import { bestK, TopK } from '../src/engine/dense/vector_index.js';
 
 const DIMS = 24;
 
@@ -86,5 +87,31 @@ describe('reference store index', () => {
       [1, 3],
     );
     assert.throws(() => s.insert(4, 4, 'obverse', SIG, Float32Array.of(1, 0, 0)), /dimensions/);
+  });
+
+  it('keeps the k best in one pass exactly as the insertion list does, ties to the first given', () => {
+    const r = rng(9);
+    // [values, k]: more rows than kept, fewer, none, many ties at the cut.
+    const cases: [number[], number][] = [
+      [Array.from({ length: 500 }, () => r()), 37],
+      [[0.3, 0.1, 0.2], 10],
+      [[], 5],
+      [Array.from({ length: 200 }, (_, i) => (i % 4) / 4), 60],
+      [[0.5, 0.5, 0.5, 0.9], 2],
+      [[0.4, 0.2], 0],
+    ];
+    for (const [values, k] of cases) {
+      const top = new TopK(Math.max(1, k));
+      if (k > 0) values.forEach((v, i) => top.offer(i + 100, v));
+      const n = values.length;
+      const got = bestK(
+        Int32Array.from(values, (_, i) => i + 100),
+        Float64Array.from(values),
+        n,
+        k,
+        new Float64Array(n),
+      );
+      assert.deepEqual(got, top.items, `k=${k} n=${n}`);
+    }
   });
 });

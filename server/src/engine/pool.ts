@@ -123,6 +123,11 @@ export class EnginePool implements IdentificationEngine {
     return this.run('signature', { image }) as Promise<Uint8Array>;
   }
 
+  /** For benchmarks: this thread's engine, reading the catalogue the workers read; only while nothing changes it. */
+  get inspector(): DenseEngine {
+    return this.local;
+  }
+
   identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
     return this.run('identify', { a: photoA, b: photoB }) as Promise<EngineResult>;
   }

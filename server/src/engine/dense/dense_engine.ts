@@ -28,15 +28,19 @@ import { decodeSignature, encodeSignature, signatureBytes, storedSpectrum, type 
 import { drain, runSliced } from './sliced.js';
 
 export interface DenseTuning {
-  /** Reference pictures read from the index per photo. */
-  shortlistRefs: number;
-  /** Coins compared precisely. */
+  /** Reference pictures read from the index per photo, per coin compared. */
+  shortlistRefsPerCoin: number;
+  /** Coins compared precisely: at least this many... */
   shortlistCoins: number;
   /**
    * Pictures of one face of a shortlisted coin compared at most: those the index found nearest first, then the
    * earliest stored. Keeps the cost of a coin that collectors keep teaching from growing with its pictures.
    */
   comparedPerFace: number;
+  /** ...or this many per square root of the pictures held, as more pictures crowd the index's nearest ones... */
+  shortlistPerRoot: number;
+  /** ...but at most this many, which bounds an identification's time. */
+  shortlistMaxCoins: number;
   /** Coins (by the aligned score) that the look-alike check re-ranks. */
   lookAlikeCoins: number;
   /** Weight of the look-alike check against the plain aligned correlation. */
@@ -102,9 +106,11 @@ const SIGNATURE_REVISION = 6;
 const LOAD_SLICE_MS = 8;
 
 export const DEFAULT_TUNING: DenseTuning = {
-  shortlistRefs: 64,
+  shortlistRefsPerCoin: 4,
   shortlistCoins: 16,
   comparedPerFace: 48,
+  shortlistPerRoot: 1.8,
+  shortlistMaxCoins: 128,
   lookAlikeCoins: 3,
   lookAlikeWeight: 0.8,
   lookAlikeFloor: 10,
@@ -481,7 +487,8 @@ export class DenseEngine implements IdentificationEngine {
     return { ...d, energy: spectrumEnergy(d.spectrum), field: alignedField(d.spectrum, 0, this.layout) };
   }
 
-  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription): EngineResult {
+  /** `trace`, for benchmarks, is given the coins the index handed to the comparison, best first. */
+  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription, trace?: { shortlist: number[] }): EngineResult {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
     // Each photo at every circle whose outline looks like a coin's; failing that, at those that look roughly so.
@@ -505,10 +512,14 @@ export class DenseEngine implements IdentificationEngine {
       ? { candidates: [], bestMatch: false }
       : { candidates: [], bestMatch: false, reason: 'not_in_catalogue' };
     const coins = this.shortlist(store, coinLike.flat());
+    if (trace) trace.shortlist = coins.map((c) => c.coinId);
     if (coins.length === 0) return nothing;
+    // Other places of a photo meet the nearest quarter of the coins only: the long tail of a large catalogue's
+    // shortlist is for the likeliest place, and comparing it at every place would cost several times the time.
+    const nearest = coins.slice(0, Math.max(this.t.shortlistCoins, coins.length >> 2));
     const perPhoto = coinLike.map((hs) =>
       bestOf(
-        hs.map((h) => this.scoreFaces(store, refs, h, coins)),
+        hs.map((h) => this.scoreFaces(store, refs, h, h === hs[0] ? coins : nearest)),
         hs.map((h) => (h === hs[0] && h.isFirst ? 0 : h.rival ? this.t.rivalPenalty : this.t.otherPenalty)),
       ),
     );
@@ -564,8 +575,9 @@ export class DenseEngine implements IdentificationEngine {
    */
   private shortlist(store: RefStore, queries: PlacedDescription[]): { coinId: number; rows: number[] }[] {
     const best = new Map<number, { sim: number; hits: number[] }>();
+    const wanted = this.shortlistSize(store.size);
     for (const q of queries) {
-      for (const hit of store.search(q.invariant, this.t.shortlistRefs)) {
+      for (const hit of store.search(q.invariant, wanted * this.t.shortlistRefsPerCoin)) {
         const coinId = store.coinId(hit.id);
         const known = best.get(coinId);
         if (!known) best.set(coinId, { sim: hit.sim, hits: [hit.id] });
@@ -577,7 +589,7 @@ export class DenseEngine implements IdentificationEngine {
     }
     return [...best.entries()]
       .sort((x, y) => y[1].sim - x[1].sim)
-      .slice(0, this.t.shortlistCoins)
+      .slice(0, wanted)
       .map(([coinId, { hits }]) => ({ coinId, rows: this.comparedRows(store, hits) }));
   }
 
@@ -599,6 +611,18 @@ export class DenseEngine implements IdentificationEngine {
       out.push(...taken);
     }
     return out;
+  }
+
+  /**
+   * Coins to compare in a catalogue of `pictures`. The index's descriptor keeps no layout, so the right coin's place
+   * among its nearest falls as the catalogue grows: a fixed count loses it at 100,000 coins.
+   */
+  shortlistSize(pictures: number): number {
+    const t = this.t;
+    return Math.max(
+      t.shortlistCoins,
+      Math.min(t.shortlistMaxCoins, Math.round(t.shortlistPerRoot * Math.sqrt(pictures))),
+    );
   }
 
   /** Per coin and face: how well the photo matches its pictures once aligned. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Face, IndexGrouping } from '../engine.js';
 import type { Steps } from './sliced.js';
-import { dot, nearestCentroid, STEP_ROWS, TopK, trainCentroids } from './vector_index.js';
+import { bestK, dot, nearestCentroid, STEP_ROWS, TopK, trainCentroids } from './vector_index.js';
 
 /**
  * Every reference picture as one row of flat columns in shared memory: ids, face, its index vector, and the links
@@ -290,23 +290,44 @@ export class RefStore {
   search(q: Float32Array, k: number): { id: number; sim: number }[] {
     const d = this.dims;
     const { vec, face, listNext } = this.v;
-    const top = new TopK(k);
+    let n = 0;
+    const offer = (r: number, sim: number) => {
+      if (n === this.hitIds.length) this.growHits();
+      this.hitIds[n] = r;
+      this.hitSims[n++] = sim;
+    };
     if (!this.centroids || !this.listHead) {
       const rows = this.rows;
       for (let r = 0; r < rows; r++) {
-        if (face[r >> SHIFT][r & MASK] !== FREE) top.offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+        if (face[r >> SHIFT][r & MASK] !== FREE) offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
       }
-      return top.items;
-    }
-    const nlist = this.listHead.length;
-    const probes = new TopK(Math.min(nlist, this.probes));
-    for (let c = 0; c < nlist; c++) probes.offer(c, dot(q, 0, this.centroids, c * d, d));
-    for (const { id: list } of probes.items) {
-      for (let r = this.listHead[list]; r !== -1; r = listNext[r >> SHIFT][r & MASK]) {
-        top.offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+    } else {
+      const nlist = this.listHead.length;
+      const probes = new TopK(Math.min(nlist, this.probes));
+      for (let c = 0; c < nlist; c++) probes.offer(c, dot(q, 0, this.centroids, c * d, d));
+      for (const { id: list } of probes.items) {
+        for (let r = this.listHead[list]; r !== -1; r = listNext[r >> SHIFT][r & MASK]) {
+          offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+        }
       }
     }
-    return top.items;
+    return bestK(this.hitIds, this.hitSims, n, k, this.hitScratch);
+  }
+
+  /** A search's scanned rows and their similarities, kept between searches (one search at a time per thread). */
+  private hitIds = new Int32Array(1024);
+  private hitSims = new Float64Array(1024);
+  private hitScratch = new Float64Array(1024);
+
+  private growHits(): void {
+    const size = this.hitIds.length * 2;
+    const ids = new Int32Array(size);
+    ids.set(this.hitIds);
+    const sims = new Float64Array(size);
+    sims.set(this.hitSims);
+    this.hitIds = ids;
+    this.hitSims = sims;
+    this.hitScratch = new Float64Array(size);
   }
 
   // --- writer ---

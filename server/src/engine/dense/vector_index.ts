@@ -41,6 +41,68 @@ export class TopK {
   }
 }
 
+/**
+ * The `k` best of the first `n` (id, sim) pairs, best first; of equal ones, the first given, as `TopK` keeps them.
+ * One selection pass instead of an insertion per better row: a shortlist of a thousand rows over a catalogue's
+ * probed groups would otherwise shift the kept list on most rows. `scratch` holds at least `n` values.
+ */
+export function bestK(
+  ids: Int32Array,
+  sims: Float64Array,
+  n: number,
+  k: number,
+  scratch: Float64Array,
+): { id: number; sim: number }[] {
+  let kept = n;
+  let cut = -Infinity;
+  if (n > k && k > 0) {
+    scratch.set(sims.subarray(0, n));
+    cut = select(scratch, n, k - 1);
+    kept = k;
+  }
+  const out: { id: number; sim: number; at: number }[] = [];
+  // Above the cut all go; at it, the first ones given until `k` are kept.
+  let above = 0;
+  if (n > k) for (let i = 0; i < n; i++) if (sims[i] > cut) above++;
+  let atCut = kept - above;
+  for (let i = 0; i < n && k > 0; i++) {
+    const sim = sims[i];
+    if (sim > cut || (n <= k && sim === cut)) out.push({ id: ids[i], sim, at: i });
+    else if (sim === cut && atCut > 0) {
+      atCut--;
+      out.push({ id: ids[i], sim, at: i });
+    }
+  }
+  out.sort((a, b) => b.sim - a.sim || a.at - b.at);
+  return out.map(({ id, sim }) => ({ id, sim }));
+}
+
+/** The value that would stand at `rank` (0 = largest) were the first `n` values sorted largest first; reorders them. */
+function select(a: Float64Array, n: number, rank: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] > pivot) i++;
+      while (a[j] < pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (rank <= j) hi = j;
+    else if (rank >= i) lo = i;
+    else return a[rank];
+  }
+  return a[rank];
+}
+
 /** The centroid nearest to the row at `offset` of `data`; the first of equals. */
 export function nearestCentroid(data: Float32Array, offset: number, centroids: Float32Array, d: number): number {
   const count = centroids.length / d;
