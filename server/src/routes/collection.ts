@@ -23,6 +23,8 @@ const MAX_QUANTITY = 10_000;
 
 const changeBody = Type.Object(
   {
+    /** The entry's `updated_on` an edit or a deletion started from; absent, the change applies whatever came since. */
+    base_updated_on: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
     change_cover: Type.Optional(Nullable(Type.Array(Type.Integer({ minimum: 0, maximum: 1 }), { maxItems: 2 }))),
     coin_id: Type.Optional(Nullable(Id)),
     coin_name: text(200),
@@ -237,18 +239,28 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/numvo/collection/post', { schema: { body: changeBody } }, async (request) => {
+  app.post('/api/numvo/collection/post', { schema: { body: changeBody } }, async (request, reply) => {
     const b = request.body;
     const uid = request.userId;
     const now = nowSec();
+    // Saved elsewhere (another device) since this change was made: never overwrite that save unseen.
+    const stale = async (row: CollectionRow) => {
+      if (b.base_updated_on == null || row.updated_at === b.base_updated_on) return undefined;
+      const current = await entryWithCoin(request, row);
+      return reply.status(409).send({ error: 'conflict', message: 'The entry was changed since', current });
+    };
     if (b.op_type === 2) {
       const row = await ownEntry(uid, b.collection_id);
+      const conflict = await stale(row);
+      if (conflict) return conflict;
       await withdraw(ctx, uid, { collectionId: row.id });
       await collections.remove(uid, row.id);
       await releaseUploads(ctx, [row.cover_1, row.cover_2]);
       return { collection_id: row.id, op_type: 2 };
     }
     const existing = b.op_type === 1 ? await ownEntry(uid, b.collection_id) : undefined;
+    const conflict = existing && (await stale(existing));
+    if (conflict) return conflict;
     const coin = await requireCoin(existing ? existing.coin_id : (b.coin_id ?? 0));
     const cents = worthCents(b.worth, coin.worth_cents);
     // Only the caller's own identification, still in the history, vouches for the entry's photos.

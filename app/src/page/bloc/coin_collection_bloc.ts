@@ -2,6 +2,9 @@
 import type { NumvoCollection } from '@/data/model/numvo_collection';
 import { UploadPathRequest } from '@/data/request/upload_path_request';
 import { apiServiceClient, type ApiService } from '@/framework/api/api_service';
+import { isConnectionFailure, pendingChanges, type PendingChanges } from '@/framework/api/pending_changes';
+import { saveCollectionChange, type CollectionChange } from '@/framework/api/pending_senders';
+import { photoId } from '@/framework/storage/pending_items';
 import { Bloc } from '@/framework/bloc/bloc';
 import { uploadImage, type UploadImage } from '@/framework/storage/cos_upload';
 import { DLog } from '@/framework/utils/dlog';
@@ -31,11 +34,16 @@ export const COIN_COLLECTION_FAILED = 'CoinCollection with google failed';
 export interface CoinCollectionDeps {
   api?: () => ApiService;
   uploadImage?: UploadImage;
+  pending?: PendingChanges;
 }
+
+/** How a save ended: with the server, or kept on the device until the network returns. */
+export type SaveOutcome = 'saved' | 'queued';
 
 export class CoinCollectionBloc extends Bloc<CoinCollectionEvent, CoinCollectionState> {
   private readonly api: () => ApiService;
   private readonly upload: UploadImage;
+  private readonly pending: PendingChanges;
 
   constructor(
     readonly coinId: number,
@@ -46,6 +54,7 @@ export class CoinCollectionBloc extends Bloc<CoinCollectionEvent, CoinCollection
     super(new CoinCollectionInitial());
     this.api = deps.api ?? (() => apiServiceClient);
     this.upload = deps.uploadImage ?? ((path, key, cred) => uploadImage(path, key, cred));
+    this.pending = deps.pending ?? pendingChanges;
     this.on(CoinCollectionFetchEvent, async (_event, emit) => {
       emit(new CoinCollectionLoading());
       try {
@@ -64,9 +73,31 @@ export class CoinCollectionBloc extends Bloc<CoinCollectionEvent, CoinCollection
   /**
    * Uploads the new pictures one after the other, then sends the change. Credentials and keys are asked on
    * every save, also without new pictures. Any failure, a refused picture included, raises; the model is never
-   * touched.
+   * touched. Without a connection the change and its new pictures are kept on the device and sent later.
    */
-  async submitCollection(model: NumvoCollectionEditModel, target: SaveTarget): Promise<void> {
+  async submitCollection(model: NumvoCollectionEditModel, target: SaveTarget): Promise<SaveOutcome> {
+    const shown = this.state;
+    const base = shown instanceof CoinCollectionSuccess && !target.fromHome ? shown.record.updated_on : undefined;
+    try {
+      await this.send(model, target, base);
+      return 'saved';
+    } catch (error) {
+      if (!isConnectionFailure(error)) throw error;
+    }
+    // Built before anything is kept, so that an entry the request refuses (a bad year) fails as it would online.
+    const request = { ...changeRequest(model, target, [undefined, undefined]), base_updated_on: base };
+    const keep = (path: string | undefined) => (path ? this.pending.keepPhoto(path) : Promise.resolve(null));
+    const body: CollectionChange = {
+      request,
+      photos: [await keep(model.cover1.localPath), await keep(model.cover2.localPath)],
+    };
+    const key = target.fromHome ? `collection:add:${photoId()}` : `collection:${target.collectionId}`;
+    await this.pending.queue('collection', key, body);
+    void this.pending.flush();
+    return 'queued';
+  }
+
+  private async send(model: NumvoCollectionEditModel, target: SaveTarget, base: number | undefined): Promise<void> {
     const api = this.api();
     const cred = await api.cosCred();
     const { paths } = await api.uploadFile(UploadPathRequest.twoJpegs());
@@ -81,6 +112,6 @@ export class CoinCollectionBloc extends Bloc<CoinCollectionEvent, CoinCollection
       if (!stored) throw new Error(`the storage refused picture ${index + 1}`);
       uploaded[index] = stored;
     }
-    await api.numvoCollectionChange(changeRequest(model, target, uploaded));
+    await saveCollectionChange(api, { ...changeRequest(model, target, uploaded), base_updated_on: base }, Date.now());
   }
 }
