@@ -244,23 +244,21 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const uid = request.userId;
     const now = nowSec();
     // Saved elsewhere (another device) since this change was made: never overwrite that save unseen.
-    const stale = async (row: CollectionRow) => {
-      if (b.base_updated_on == null || row.updated_at === b.base_updated_on) return undefined;
+    const stale = (row: CollectionRow) => b.base_updated_on != null && row.updated_at !== b.base_updated_on;
+    const conflict = async (row: CollectionRow) => {
       const current = await entryWithCoin(request, row);
       return reply.status(409).send({ error: 'conflict', message: 'The entry was changed since', current });
     };
     if (b.op_type === 2) {
       const row = await ownEntry(uid, b.collection_id);
-      const conflict = await stale(row);
-      if (conflict) return conflict;
+      if (stale(row)) return conflict(row);
       await withdraw(ctx, uid, { collectionId: row.id });
       await collections.remove(uid, row.id);
       await releaseUploads(ctx, [row.cover_1, row.cover_2]);
       return { collection_id: row.id, op_type: 2 };
     }
     const existing = b.op_type === 1 ? await ownEntry(uid, b.collection_id) : undefined;
-    const conflict = existing && (await stale(existing));
-    if (conflict) return conflict;
+    if (existing && stale(existing)) return conflict(existing);
     const coin = await requireCoin(existing ? existing.coin_id : (b.coin_id ?? 0));
     const cents = worthCents(b.worth, coin.worth_cents);
     // Only the caller's own identification, still in the history, vouches for the entry's photos.
@@ -282,7 +280,8 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       notes: b.notes ?? null,
       cover_1: cover1,
       cover_2: cover2,
-      updated_at: now,
+      // Every save moves it on, also two within one second, so that a stale edit is always told apart.
+      updated_at: existing ? Math.max(now, existing.updated_at + 1) : now,
     };
     if (existing) {
       await collections.update(uid, existing.id, values);
