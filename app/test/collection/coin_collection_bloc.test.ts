@@ -317,6 +317,49 @@ describe('against the reference server and its object store', () => {
     expect(await entries()).toEqual([]);
   });
 
+  it('an edit still waiting shows in the editor, and the next save takes its place in the queue rather than overtake it', async () => {
+    const coinId = await firstCoinId();
+    const fresh = await load(coinId, 0);
+    const info = recordOf(fresh.states);
+    await fresh.bloc.submitCollection(
+      { ...createEditModel(info, info.min_year), notes: 'on the server' },
+      { coinId, collectionId: 0, fromHome: true },
+    );
+    const [entry] = await entries();
+    const id = entry.collection_id!;
+    const photos = memoryPendingPhotos({ ...files, read: async () => new Uint8Array([9]), writeTemp: (name) => name });
+    const pending = new PendingChanges(
+      memoryPendingStore(),
+      async () => {
+        throw new ApiFailure('transport', 'Network Error');
+      },
+      photos,
+    );
+    const kept = await pending.keepPhoto('front.jpg');
+    const waitingRequest = { ...CollectionChangeRequest.deletion(id), op_type: 1, notes: 'queued', worth: '7.00' };
+    await pending.queue('collection', `collection:${id}`, { request: waitingRequest, photos: [kept, null] });
+
+    const bloc = new CoinCollectionBloc(0, 0, id, { api: () => api, uploadImage: storage, pending });
+    const states: CoinCollectionState[] = [];
+    bloc.listen((st) => states.push(st));
+    await bloc.add(new CoinCollectionFetchEvent());
+    const shown = recordOf(states);
+    expect(shown).toMatchObject({ notes: 'queued', worth: '7.00', updated_on: entry.updated_on });
+
+    calls.length = 0;
+    const outcome = await bloc.submitCollection(
+      { ...createEditModel(shown, undefined), notes: 'queued, then again' },
+      { coinId: 0, collectionId: id, fromHome: false },
+    );
+    expect(outcome).toBe('queued');
+    expect(calls).toEqual([]);
+    const waiting = (await pending.pending(`collection:${id}`))!.body as CollectionChange;
+    expect(waiting.request).toMatchObject({ notes: 'queued, then again', worth: '7.00', op_type: 1 });
+    expect(waiting.photos).toEqual([kept, null]);
+    expect(await photos.path(kept)).toBeDefined();
+    expect((await entries())[0].notes).toBe('on the server');
+  }, 60_000);
+
   it('an unknown entry ends in Error with the fixed message', async () => {
     const { states } = await load(0, 999_999);
     expect(states[1]).toBeInstanceOf(CoinCollectionError);
