@@ -132,10 +132,18 @@ async function sendCollection({ request, photos }: CollectionChange, savedAt: nu
   return answer;
 }
 
-async function sendIdentify({ photos }: IdentifyChange): Promise<unknown> {
+/** Waiting identifications whose results sheet is still open to show them. */
+export const identificationsOnScreen = new Set<string>();
+
+async function sendIdentify(key: string, { photos }: IdentifyChange): Promise<unknown> {
   const [front, back] = await uploadKept(photos);
   if (!front || !back) throw new Error('an identification needs both photos');
-  return apiServiceClient.identifyCoins({ front_url: front, back_url: back });
+  const answer = await apiServiceClient.identifyCoins({ front_url: front, back_url: back });
+  // The sheet went with a reload or was closed: the results wait in the history.
+  if (!identificationsOnScreen.has(key)) {
+    ToastUtil.show('An identification made offline is done: its results are in your identification history');
+  }
+  return answer;
 }
 
 export async function sendPending(item: PendingItem): Promise<unknown> {
@@ -148,7 +156,7 @@ export async function sendPending(item: PendingItem): Promise<unknown> {
     case 'collection':
       return sendCollection(item.body as CollectionChange, item.queuedAt);
     case 'identify':
-      return sendIdentify(item.body as IdentifyChange);
+      return sendIdentify(item.key, item.body as IdentifyChange);
     default:
       throw new Error(`unknown change ${item.kind}`);
   }

@@ -7,7 +7,7 @@ import { Analytics } from '@/framework/analytics/analytics';
 import { AnalyticsEvents, AnalyticsPages } from '@/framework/analytics/analytics_events';
 import { apiServiceClient, type ApiService } from '@/framework/api/api_service';
 import { isConnectionFailure, pendingChanges, type PendingChanges } from '@/framework/api/pending_changes';
-import type { IdentifyChange } from '@/framework/api/pending_senders';
+import { identificationsOnScreen, type IdentifyChange } from '@/framework/api/pending_senders';
 import { photoId } from '@/framework/storage/pending_items';
 import { Bloc, type Emit } from '@/framework/bloc/bloc';
 import { DLog } from '@/framework/utils/dlog';
@@ -112,12 +112,17 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
       photos: [await this.pending.keepPhoto(this.frontPath), await this.pending.keepPhoto(this.backPath)],
     };
     this.stopWaiting?.();
-    this.stopWaiting = this.pending.onOutcome((outcome) => {
+    identificationsOnScreen.add(key);
+    const stopListening = this.pending.onOutcome((outcome) => {
       if (outcome.item.key !== key || this.isClosed) return;
       this.stopWaiting?.();
       if ('error' in outcome) this.emit(new IdentifyError(outcome.error));
       else this.showList(outcome.result as NumvoList, (s) => this.emit(s));
     });
+    this.stopWaiting = () => {
+      identificationsOnScreen.delete(key);
+      stopListening();
+    };
     await this.pending.queue('identify', key, body);
     emit(new IdentifyQueued());
     void this.pending.flush();
