@@ -1,4 +1,5 @@
 import { ApiFailure } from '@/data/model/api_failure';
+import { StorageUnreachableError } from '@/framework/storage/cos_upload';
 import { memoryPendingPhotos } from '@/framework/storage/pending_items';
 import { memoryPendingStore, type PendingItem } from '@/framework/storage/pending_store';
 import { ToastUtil } from '@/framework/utils/toast_util';
@@ -48,6 +49,23 @@ describe('PendingChanges', () => {
     expect(await changes.pending('wish:7')).toBeDefined();
     await changes.flush();
     expect(sent).toEqual([{ coin_id: 7, op_type: 0 }]);
+  });
+
+  test.each([
+    ['a busy server', new ApiFailure('status', 'HTTP status 503', { status: 503 })],
+    ['a storage out of reach', new StorageUnreachableError('storage unreachable')],
+  ])('%s keeps the change waiting, unsaid', async (_, failure) => {
+    let fail = true;
+    const { sent, changes } = setup(async () => {
+      if (fail) throw failure;
+    });
+    await changes.queue('identify', 'identify:1', { photos: [] });
+    await changes.flush();
+    expect(await changes.pending('identify:1')).toBeDefined();
+    expect(ToastUtil.history).toEqual([]);
+    fail = false;
+    await changes.flush();
+    expect(sent).toEqual([{ photos: [] }]);
   });
 
   test('a change the server refuses is dropped and said, and the rest still go', async () => {

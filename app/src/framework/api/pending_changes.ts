@@ -27,8 +27,14 @@ export type Outcome = { item: PendingItem; result: unknown } | { item: PendingIt
 export const isConnectionFailure = (e: unknown): boolean =>
   e instanceof ApiFailure && (e.kind === 'transport' || e.kind === 'timeout');
 
-/** While sending what waits, a storage out of reach is one more reason to try again later. */
-const worthWaiting = (e: unknown): boolean => isConnectionFailure(e) || e instanceof StorageUnreachableError;
+/**
+ * While sending what waits, a storage out of reach or a server busy for a moment (or a gateway before it) is one
+ * more reason to try again later: dropping the change would lose it, its photos included.
+ */
+const worthWaiting = (e: unknown): boolean =>
+  isConnectionFailure(e) ||
+  e instanceof StorageUnreachableError ||
+  (e instanceof ApiFailure && e.kind === 'status' && [502, 503, 504].includes(e.status ?? 0));
 
 /** The kept photos a waiting change carries, named in its body. */
 const photosOf = (item: PendingItem): string[] => {
