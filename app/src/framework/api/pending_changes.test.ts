@@ -68,6 +68,28 @@ describe('PendingChanges', () => {
     expect(sent).toEqual([{ photos: [] }]);
   });
 
+  test('once started, a server out of reach while the device stays online is tried again after a while', async () => {
+    jest.useFakeTimers();
+    try {
+      let tries = 0;
+      const { sent, changes } = setup(async () => {
+        if (++tries < 3) throw new ApiFailure('transport', 'connect ECONNREFUSED');
+      });
+      await changes.queue('wish', 'wish:1', { coin_id: 1, op_type: 0 });
+      await changes.start();
+      expect(tries).toBe(1);
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(tries).toBe(2);
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(sent).toEqual([{ coin_id: 1, op_type: 0 }]);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(tries).toBe(3);
+      changes.close();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a change the server refuses is dropped and said, and the rest still go', async () => {
     const { sent, changes } = setup(async (item) => {
       if (item.key === 'wish:1') throw new ApiFailure('status', 'HTTP status 400', { status: 400 });

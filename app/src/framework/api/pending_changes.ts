@@ -42,6 +42,8 @@ const photosOf = (item: PendingItem): string[] => {
   return Array.isArray(photos) ? photos.filter((p): p is string => typeof p === 'string') : [];
 };
 
+const RETRY_MS = 30_000;
+
 export class PendingChanges {
   private readonly waiting = new Map<string, PendingItem>();
   private readonly listeners = new Set<() => void>();
@@ -49,6 +51,7 @@ export class PendingChanges {
   private loaded: Promise<void> | undefined;
   private flushing: Promise<void> | undefined;
   private inFlight: PendingItem | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
   private stop: (() => void) | undefined;
 
   constructor(
@@ -71,6 +74,8 @@ export class PendingChanges {
   close(): void {
     this.stop?.();
     this.stop = undefined;
+    clearTimeout(this.retry);
+    this.retry = undefined;
   }
 
   /** The waiting change for `key`, if any. */
@@ -120,7 +125,10 @@ export class PendingChanges {
       try {
         outcome = { item, result: await this.send(item) };
       } catch (error) {
-        if (worthWaiting(error)) return;
+        if (worthWaiting(error)) {
+          this.retryLater();
+          return;
+        }
         DLog.e(`pending: ${item.key} refused ${String(error)}`);
         ToastUtil.show('A change made offline could not be saved');
         outcome = { item, error };
@@ -147,6 +155,18 @@ export class PendingChanges {
       (error: unknown) => DLog.e(`pending: reading the waiting changes failed ${String(error)}`),
     );
     return this.loaded;
+  }
+
+  /**
+   * A server down or busy while the device stays online gives no sign when it is back: once started, try again
+   * after a while too.
+   */
+  private retryLater(): void {
+    if (!this.stop || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      void this.flush();
+    }, RETRY_MS);
   }
 
   /** Drops the photos of `item` that `kept` (its replacement) no longer names. */
