@@ -192,6 +192,16 @@ describe('collection and profile', () => {
     }
     assert.deepEqual(await read(), newer);
 
+    // Two saves on one version at the same moment: one wins, the other is told.
+    const both = await Promise.all(
+      ['a', 'b'].map((notes) =>
+        post(alice, change({ op_type: 1, collection_id: id, notes, base_updated_on: newer.updated_on })),
+      ),
+    );
+    assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 409]);
+    const loser = both.find((r) => r.statusCode === 409)!;
+    assert.equal(loser.json().current.notes, (await read()).notes);
+
     // Without a base the change applies as before.
     const blind = await post(alice, change({ op_type: 1, collection_id: id, notes: 'blind' }));
     assert.equal(blind.statusCode, 200, blind.body);

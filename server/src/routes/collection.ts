@@ -284,7 +284,10 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       updated_at: existing ? Math.max(now, existing.updated_at + 1) : now,
     };
     if (existing) {
-      await collections.update(uid, existing.id, values);
+      // Another save that landed since the entry was read wins the race: this one is told, as any stale edit.
+      if (!(await collections.update(uid, existing.id, values, existing.updated_at))) {
+        return conflict(await ownEntry(uid, existing.id));
+      }
       await learnFrom(request, { id: existing.id, coinId: coin.id, identification, covers: [cover1, cover2], now });
       await releaseUploads(ctx, [existing.cover_1, existing.cover_2]);
       return { collection_id: existing.id, op_type: 1 };
