@@ -1,14 +1,23 @@
 // The web build offline: its service worker controls the page, a reload without network opens the app, and the
-// hot list, a coin page and the Mine figures show from the copy kept on the device, marked as such.
+// hot list, a coin page and the Mine figures show from the copy kept on the device, marked as such. What the
+// collector does offline waits on the device, across a reload, and is sent once the network is back.
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { apiAsBrowserUser } from '../support/api_client.js';
 import { openApp, type OpenApp } from '../support/browser.js';
-import { startStack, type Stack } from '../support/stack.js';
+import { repoRoot, startStack, type Stack } from '../support/stack.js';
 import { stepRunner } from '../support/steps.js';
+import { writeFramedPhoto } from '../support/y4m.js';
+
+const PICTURES = join(repoRoot, 'server/catalogue/starter/pictures');
+const ALBUM_COIN = ['au-1-dollar-kangaroos-obverse.jpg', 'au-1-dollar-kangaroos-reverse.jpg'];
+let albumPhotos: string[] = [];
 
 let stack: Stack;
 let app: OpenApp;
@@ -26,6 +35,9 @@ let worth = '';
 let types = '';
 
 before(async () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'numvo-offline-'));
+  albumPhotos = ALBUM_COIN.map((p) => join(scratch, p));
+  await Promise.all(ALBUM_COIN.map((p, i) => writeFramedPhoto(join(PICTURES, p), albumPhotos[i])));
   stack = await startStack({ waitForCatalogue: true });
   app = await openApp(stack.baseUrl, { serviceWorkers: 'allow' });
   page = app.page;
@@ -145,5 +157,73 @@ describe('the web build offline', () => {
         wishes.items.map((i) => i.id),
         [coinId],
       );
+    }));
+
+  it('offline, an edit and an identification wait on the device across a reload, and both complete once online', () =>
+    step(async () => {
+      const api = await apiAsBrowserUser(page, stack.baseUrl);
+      const history = async () =>
+        (await api.get<{ items?: unknown[] }>('/api/numvo/identify-history')).items?.length ?? 0;
+      const entries = await api.get<{ items: { collection_id: number; notes?: string }[] }>(
+        `/api/numvo/collection/coin-entries?coin_id=${coinId}`,
+      );
+      const entryId = entries.items[0].collection_id;
+      const identifiedBefore = await history();
+      const editor = page.getByTestId('coin_collection_page');
+      await page.goto(
+        `${stack.baseUrl}/coin_collection_page?coin_id=0&collection_id=${entryId}&from_home=0&identify_id=0&year=0`,
+      );
+      await editor.getByTestId('collection_edit').click({ timeout: 30_000 });
+      await app.context.setOffline(true);
+      try {
+        await editor.getByTestId('collection_notes_field').fill('Edited offline.');
+        await editor.getByTestId('collection_save').click();
+        await page.getByText("You're offline: saved on this device", { exact: false }).waitFor({ timeout: 20_000 });
+        await editor.waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByTestId('pending_mark').getByText('1 change waiting to send').waitFor({ timeout: 10_000 });
+
+        await page.getByTestId('tab_home').click();
+        await home(page).waitFor({ timeout: 20_000 });
+        await page.getByTestId('identify_my_coins').click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('camera_album').click({ timeout: 20_000 });
+        await (await chooser).setFiles(albumPhotos);
+        await page.getByTestId('identify_waiting').waitFor({ timeout: 30_000 });
+        await page.getByTestId('pending_mark').getByText('2 changes waiting to send').waitFor({ timeout: 10_000 });
+
+        // A closed tab or a reload: the queue and its photos are read back from the device.
+        await page.reload();
+        await page.getByTestId('pending_mark').getByText('2 changes waiting to send').waitFor({ timeout: 30_000 });
+        assert.equal(await history(), identifiedBefore, 'nothing sent while offline');
+      } finally {
+        await app.context.setOffline(false);
+      }
+      await page.getByTestId('pending_mark').waitFor({ state: 'detached', timeout: 60_000 });
+      const after = await api.get<{ items: { collection_id: number; notes?: string }[] }>(
+        `/api/numvo/collection/coin-entries?coin_id=${coinId}`,
+      );
+      assert.deepEqual(
+        after.items.map((e) => [e.collection_id, e.notes]),
+        [[entryId, 'Edited offline.']],
+      );
+      assert.equal(await history(), identifiedBefore + 1);
+    }));
+
+  it('an identification queued offline shows its results on the open sheet once the network is back', () =>
+    step(async () => {
+      await page.goto(stack.baseUrl);
+      await home(page).waitFor({ timeout: 30_000 });
+      await page.getByTestId('identify_my_coins').click();
+      await app.context.setOffline(true);
+      try {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('camera_album').click({ timeout: 20_000 });
+        await (await chooser).setFiles(albumPhotos);
+        await page.getByTestId('identify_waiting').waitFor({ timeout: 30_000 });
+      } finally {
+        await app.context.setOffline(false);
+      }
+      await page.getByTestId('identify_list').waitFor({ timeout: 60_000 });
+      await page.getByTestId('pending_mark').waitFor({ state: 'detached', timeout: 20_000 });
     }));
 });

@@ -165,6 +165,50 @@ describe('collection and profile', () => {
     assert.equal((await post(alice, change({ op_type: 2, collection_id: id }))).statusCode, 404);
   });
 
+  test('an edit or a deletion made on an older version is refused with the newer one, which stays', async () => {
+    const coin = ids.get('eur-2-euro')!;
+    const add = await post(alice, change({ coin_id: coin, notes: 'first', year: 2010 }));
+    const id = add.json().collection_id;
+    const read = async () =>
+      (await call(s.app, alice, 'GET', `/api/numvo/collection/detail?collection_id=${id}`)).json();
+    const seen = (await read()).updated_on;
+    assert.equal(typeof seen, 'number');
+
+    // One device saves on the version both had seen, within the same second as the first save.
+    const first = await post(alice, change({ op_type: 1, collection_id: id, notes: 'phone', base_updated_on: seen }));
+    assert.equal(first.statusCode, 200, first.body);
+    const newer = await read();
+    assert.ok(newer.updated_on > seen);
+
+    for (const op of [1, 2]) {
+      const stale = await post(
+        alice,
+        change({ op_type: op, collection_id: id, notes: 'tablet', base_updated_on: seen }),
+      );
+      assert.equal(stale.statusCode, 409, `op ${op}: ${stale.body}`);
+      assert.equal(stale.json().error, 'conflict');
+      assert.equal(stale.json().current.notes, 'phone');
+      assert.equal(stale.json().current.updated_on, newer.updated_on);
+    }
+    assert.deepEqual(await read(), newer);
+
+    // Two saves on one version at the same moment: one wins, the other is told.
+    const both = await Promise.all(
+      ['a', 'b'].map((notes) =>
+        post(alice, change({ op_type: 1, collection_id: id, notes, base_updated_on: newer.updated_on })),
+      ),
+    );
+    assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 409]);
+    const loser = both.find((r) => r.statusCode === 409)!;
+    assert.equal(loser.json().current.notes, (await read()).notes);
+
+    // Without a base the change applies as before.
+    const blind = await post(alice, change({ op_type: 1, collection_id: id, notes: 'blind' }));
+    assert.equal(blind.statusCode, 200, blind.body);
+    assert.equal((await read()).notes, 'blind');
+    assert.equal((await post(alice, change({ op_type: 2, collection_id: id }))).statusCode, 200);
+  });
+
   test("another user's entries and pictures are out of reach, and refusals change nothing", async () => {
     const coin = ids.get('usa-cent')!;
     const id = (await post(alice, change({ coin_id: coin, cover_1: shots[0], year: 1999 }))).json().collection_id;

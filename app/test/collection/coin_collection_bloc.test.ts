@@ -3,7 +3,13 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 
+import { ApiFailure } from '@/data/model/api_failure';
 import type { NumvoCollection } from '@/data/model/numvo_collection';
+import { CollectionChangeRequest } from '@/data/request/collection_change_request';
+import { PendingChanges } from '@/framework/api/pending_changes';
+import { saveCollectionChange, type CollectionChange } from '@/framework/api/pending_senders';
+import { memoryPendingPhotos, memoryPendingStore, type PendingItem } from '@/framework/storage/pending_items';
+import { ToastUtil } from '@/framework/utils/toast_util';
 import type { ApiService } from '@/framework/api/api_service';
 import type { ImageFiles } from '@/framework/image/image_files';
 import { uploadImage, type UploadImage } from '@/framework/storage/cos_upload';
@@ -236,6 +242,122 @@ describe('against the reference server and its object store', () => {
     expect(after.cover_2).toBeUndefined();
     expect(after.notes).toBe('cleaned');
     expect(await entries()).toHaveLength(1);
+  }, 60_000);
+
+  it.each([
+    ['the later save keeps the entry, the earlier one', () => Date.now() + 60_000, 'second', 'first'],
+    ['a save older than the other keeps it in the entry, and itself', () => 0, 'first', 'second'],
+  ])(
+    'an entry saved on another device meanwhile: %s becomes an entry of its own',
+    async (_, savedAt, inEntry, asNew) => {
+      const coinId = await firstCoinId();
+      const fresh = await load(coinId, 0);
+      const info = recordOf(fresh.states);
+      await fresh.bloc.submitCollection(
+        { ...createEditModel(info, info.min_year), notes: 'start' },
+        { coinId, collectionId: 0, fromHome: true },
+      );
+      const id = (await entries()).find((e) => e.notes === 'start')!.collection_id!;
+      // Two devices open the same version; the first saves.
+      const [one, two] = [await load(0, id), await load(0, id)];
+      const seen = recordOf(two.states);
+      await one.bloc.submitCollection(
+        { ...createEditModel(recordOf(one.states), undefined), notes: 'first' },
+        { coinId: 0, collectionId: id, fromHome: false },
+      );
+      ToastUtil.clearHistory();
+      const stale = {
+        ...changeRequest(
+          { ...createEditModel(seen, undefined), notes: 'second' },
+          { coinId: 0, collectionId: id, fromHome: false },
+          [undefined, undefined],
+        ),
+        base_updated_on: seen.updated_on,
+      };
+      await saveCollectionChange(api, stale, savedAt());
+
+      const all = await entries();
+      expect(all.find((e) => e.collection_id === id)?.notes).toBe(inEntry);
+      const others = all.filter((e) => e.collection_id !== id && e.notes !== 'start');
+      expect(others.map((e) => [e.notes, e.coin_id])).toEqual(expect.arrayContaining([[asNew, coinId]]));
+      expect(ToastUtil.history.at(-1)).toMatch(/changed on another device: both versions are kept/);
+      for (const e of all) await api.numvoCollectionChange(CollectionChangeRequest.deletion(e.collection_id!));
+    },
+    60_000,
+  );
+
+  it('without a connection the save is kept on the device, its new picture too, and the save says it was queued', async () => {
+    const coinId = await firstCoinId();
+    const fresh = await load(coinId, 0);
+    const info = recordOf(fresh.states);
+    const front = join(PICTURES, 'eur-2-euro-obverse.jpg');
+    const photos = memoryPendingPhotos({ ...files, read: async (p: string) => new Uint8Array(readFileSync(p)) });
+    const sent: PendingItem[] = [];
+    const pending = new PendingChanges(
+      memoryPendingStore(),
+      async (item) => {
+        throw new ApiFailure('transport', `offline, ${sent.push(item)}`);
+      },
+      photos,
+    );
+    const unreachable = Object.assign(Object.create(api) as ApiService, {
+      cosCred: () => Promise.reject(new ApiFailure('transport', 'Network Error')),
+    });
+    const offline = new CoinCollectionBloc(coinId, 0, 0, { api: () => unreachable, pending });
+    const model = { ...createEditModel(info, info.min_year), notes: 'offline', cover1: { localPath: front } };
+    await expect(offline.submitCollection(model, { coinId, collectionId: 0, fromHome: true })).resolves.toBe('queued');
+    await pending.flush();
+    const [item] = sent;
+    expect(item.kind).toBe('collection');
+    const body = item.body as CollectionChange;
+    expect(body.request).toMatchObject({ op_type: 0, coin_id: coinId, notes: 'offline' });
+    expect(body.photos[1]).toBeNull();
+    expect(typeof body.photos[0]).toBe('string');
+    expect(await pending.pending(item.key)).toBeDefined();
+    expect(await entries()).toEqual([]);
+  });
+
+  it('an edit still waiting shows in the editor, and the next save takes its place in the queue rather than overtake it', async () => {
+    const coinId = await firstCoinId();
+    const fresh = await load(coinId, 0);
+    const info = recordOf(fresh.states);
+    await fresh.bloc.submitCollection(
+      { ...createEditModel(info, info.min_year), notes: 'on the server' },
+      { coinId, collectionId: 0, fromHome: true },
+    );
+    const [entry] = await entries();
+    const id = entry.collection_id!;
+    const photos = memoryPendingPhotos({ ...files, read: async () => new Uint8Array([9]), writeTemp: (name) => name });
+    const pending = new PendingChanges(
+      memoryPendingStore(),
+      async () => {
+        throw new ApiFailure('transport', 'Network Error');
+      },
+      photos,
+    );
+    const kept = await pending.keepPhoto('front.jpg');
+    const waitingRequest = { ...CollectionChangeRequest.deletion(id), op_type: 1, notes: 'queued', worth: '7.00' };
+    await pending.queue('collection', `collection:${id}`, { request: waitingRequest, photos: [kept, null] });
+
+    const bloc = new CoinCollectionBloc(0, 0, id, { api: () => api, uploadImage: storage, pending });
+    const states: CoinCollectionState[] = [];
+    bloc.listen((st) => states.push(st));
+    await bloc.add(new CoinCollectionFetchEvent());
+    const shown = recordOf(states);
+    expect(shown).toMatchObject({ notes: 'queued', worth: '7.00', updated_on: entry.updated_on });
+
+    calls.length = 0;
+    const outcome = await bloc.submitCollection(
+      { ...createEditModel(shown, undefined), notes: 'queued, then again' },
+      { coinId: 0, collectionId: id, fromHome: false },
+    );
+    expect(outcome).toBe('queued');
+    expect(calls).toEqual([]);
+    const waiting = (await pending.pending(`collection:${id}`))!.body as CollectionChange;
+    expect(waiting.request).toMatchObject({ notes: 'queued, then again', worth: '7.00', op_type: 1 });
+    expect(waiting.photos).toEqual([kept, null]);
+    expect(await photos.path(kept)).toBeDefined();
+    expect((await entries())[0].notes).toBe('on the server');
   }, 60_000);
 
   it('an unknown entry ends in Error with the fixed message', async () => {

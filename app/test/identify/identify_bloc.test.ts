@@ -3,7 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ApiFailure } from '@/data/model/api_failure';
 import type { CosCred } from '@/data/model/cos_cred';
+import { PendingChanges } from '@/framework/api/pending_changes';
+import type { IdentifyChange } from '@/framework/api/pending_senders';
+import { memoryPendingPhotos, memoryPendingStore, type PendingItem } from '@/framework/storage/pending_items';
 import { ApiService } from '@/framework/api/api_service';
 import { DioFactory } from '@/framework/net/dio_factory';
 import {
@@ -12,6 +16,7 @@ import {
   IdentifyError,
   IdentifyFetchEvent,
   IdentifyLoading,
+  IdentifyQueued,
   IdentifySuccess,
   UploadRefusedError,
   type IdentifyState,
@@ -233,5 +238,55 @@ describe('answers the reference server does not give', () => {
     const states = await run(new IdentifyBloc('a', 'b', { api: () => api, uploadImage: accepted }));
     expect(states[1]).toBeInstanceOf(IdentifyError);
     expect((states[1] as IdentifyError).reason).toBe(reason);
+  });
+});
+
+describe('without a connection', () => {
+  const offlineApi = () =>
+    Object.assign(Object.create(ApiService.prototype) as ApiService, {
+      cosCred: () => Promise.reject(new ApiFailure('transport', 'Network Error')),
+    });
+
+  it.each([
+    ['results', { identify_id: 5, items: [{ id: 3, coin_name: 'x' }] }, IdentifySuccess],
+    ['nothing found', { identify_id: 6, items: [] }, IdentifyEmpty],
+  ])('the photos wait on the device and the sheet shows the %s once sent', async (_, answer, shownAs) => {
+    let online = false;
+    const sent: PendingItem[] = [];
+    const bytes = new Map<string, Uint8Array>([
+      ['front.jpg', new Uint8Array([1])],
+      ['back.jpg', new Uint8Array([2])],
+    ]);
+    const photos = memoryPendingPhotos({
+      read: async (p) => bytes.get(p)!,
+      readBlob: async () => new Blob(),
+      writeTemp: (name, b) => (bytes.set(name, b), name),
+      remove: () => undefined,
+    });
+    const pending = new PendingChanges(
+      memoryPendingStore(),
+      async (item) => {
+        sent.push(item);
+        if (!online) throw new ApiFailure('transport', 'Network Error');
+        return answer;
+      },
+      photos,
+    );
+    const bloc = new IdentifyBloc('front.jpg', 'back.jpg', { api: offlineApi, pending });
+    const states: IdentifyState[] = [];
+    bloc.listen((s) => states.push(s));
+    await bloc.add(new IdentifyFetchEvent());
+    expect(states.map((s) => s.constructor)).toEqual([IdentifyLoading, IdentifyQueued]);
+    await pending.flush();
+    expect(states).toHaveLength(2);
+    const [front, back] = (sent[0].body as IdentifyChange).photos;
+    expect(bytes.get(await photos.path(front))).toEqual(new Uint8Array([1]));
+    expect(bytes.get(await photos.path(back))).toEqual(new Uint8Array([2]));
+
+    online = true;
+    await pending.flush();
+    expect(await pending.pending(sent[0].key)).toBeUndefined();
+    expect(states.at(-1)).toBeInstanceOf(shownAs);
+    bloc.close();
   });
 });

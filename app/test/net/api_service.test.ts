@@ -308,9 +308,9 @@ const rows: Record<string, Row> = {
     method: 'POST',
     target: '/api/numvo/collection/post',
     body:
-      '{"change_cover":null,"coin_id":null,"coin_name":null,"collection_id":56,"country":null,"cover_1":null,' +
-      '"cover_2":null,"denomination":null,"grade":null,"identify_id":null,"mint":null,"notes":null,"op_type":2,"quantity":null,' +
-      '"worth":null,"year":null}',
+      '{"base_updated_on":null,"change_cover":null,"coin_id":null,"coin_name":null,"collection_id":56,' +
+      '"country":null,"cover_1":null,"cover_2":null,"denomination":null,"grade":null,"identify_id":null,' +
+      '"mint":null,"notes":null,"op_type":2,"quantity":null,"worth":null,"year":null}',
     answer: '{}',
     decoded: {},
   },

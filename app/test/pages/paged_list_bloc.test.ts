@@ -10,6 +10,7 @@ import {
   CollectionCoinSuccess,
   CollectionCoinEmpty,
 } from '@/page/bloc/collection_coin_bloc';
+import { pendingChanges } from '@/framework/api/pending_changes';
 import {
   HistoryCoinBloc,
   HistoryCoinDeleteEvent,
@@ -288,5 +289,38 @@ describe('deleting from the prunable lists', () => {
       '/api/numvo/collection/list?collection_type=country',
       '/api/numvo/collection/list?collection_type=country',
     ]);
+  });
+
+  it('collection: a deletion without a connection leaves the list at once and waits on the device', async () => {
+    server.on('/api/numvo/collection/list', () =>
+      server.page(
+        [
+          { collection_id: 56, coin_id: 1, updated_on: 1700 },
+          { collection_id: 57, coin_id: 2 },
+        ],
+        undefined,
+        { total: 2 },
+      ),
+    );
+    const bloc = track(new CollectionCoinBloc());
+    const rec = recorder(bloc);
+    bloc.add(new CollectionCoinFetchEvent());
+    await rec.until((s) => s instanceof CollectionCoinSuccess);
+    const mark = rec.states.length;
+    useServer({ ...server, baseUrl: 'http://127.0.0.1:1' });
+    bloc.add(new CollectionCoinDeleteEvent(56));
+    const after = (await rec.until((s) => s instanceof CollectionCoinSuccess, mark)) as CollectionCoinSuccess;
+    expect(after.coins.map((c) => c.collection_id)).toEqual([57]);
+    expect(ToastUtil.history).toEqual(["You're offline: the deletion is sent when you are back online"]);
+    const waiting = await pendingChanges.pending('collection:56');
+    expect(waiting?.body).toMatchObject({ request: { op_type: 2, collection_id: 56, base_updated_on: 1700 } });
+
+    // Back online, it goes with the version it was made on.
+    useServer(server);
+    server.on('/api/numvo/collection/post', () => ({ body: { collection_id: 56, op_type: 2 } }));
+    await pendingChanges.flush();
+    expect(await pendingChanges.pending('collection:56')).toBeUndefined();
+    const body = JSON.parse(server.requests.find((r) => r.url === '/api/numvo/collection/post')!.body);
+    expect(body).toMatchObject({ collection_id: 56, op_type: 2, base_updated_on: 1700 });
   });
 });

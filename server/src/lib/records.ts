@@ -114,6 +114,7 @@ export function collectionItem(
     mint: row.mint,
     notes: row.notes,
     quantity: row.quantity,
+    updated_on: row.updated_at,
     user_id: row.user_id,
     worth: row.worth,
     year: row.year,

@@ -138,8 +138,12 @@ export function collectionsRepository(db: Kysely<Database>) {
       return row.id;
     },
 
-    async update(userId: number, id: number, values: CollectionValues): Promise<void> {
-      await db.updateTable('collections').set(values).where('id', '=', id).where('user_id', '=', userId).execute();
+    /** With `seen`, only while the entry is still at that version; answers whether it was changed. */
+    async update(userId: number, id: number, values: CollectionValues, seen?: number): Promise<boolean> {
+      let q = db.updateTable('collections').set(values).where('id', '=', id).where('user_id', '=', userId);
+      if (seen !== undefined) q = q.where('updated_at', '=', seen);
+      const r = await q.executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
 
     async remove(userId: number, id: number): Promise<void> {

@@ -23,6 +23,8 @@ const MAX_QUANTITY = 10_000;
 
 const changeBody = Type.Object(
   {
+    /** The entry's `updated_on` an edit or a deletion started from; absent, the change applies whatever came since. */
+    base_updated_on: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
     change_cover: Type.Optional(Nullable(Type.Array(Type.Integer({ minimum: 0, maximum: 1 }), { maxItems: 2 }))),
     coin_id: Type.Optional(Nullable(Id)),
     coin_name: text(200),
@@ -237,18 +239,26 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/numvo/collection/post', { schema: { body: changeBody } }, async (request) => {
+  app.post('/api/numvo/collection/post', { schema: { body: changeBody } }, async (request, reply) => {
     const b = request.body;
     const uid = request.userId;
     const now = nowSec();
+    // Saved elsewhere (another device) since this change was made: never overwrite that save unseen.
+    const stale = (row: CollectionRow) => b.base_updated_on != null && row.updated_at !== b.base_updated_on;
+    const conflict = async (row: CollectionRow) => {
+      const current = await entryWithCoin(request, row);
+      return reply.status(409).send({ error: 'conflict', message: 'The entry was changed since', current });
+    };
     if (b.op_type === 2) {
       const row = await ownEntry(uid, b.collection_id);
+      if (stale(row)) return conflict(row);
       await withdraw(ctx, uid, { collectionId: row.id });
       await collections.remove(uid, row.id);
       await releaseUploads(ctx, [row.cover_1, row.cover_2]);
       return { collection_id: row.id, op_type: 2 };
     }
     const existing = b.op_type === 1 ? await ownEntry(uid, b.collection_id) : undefined;
+    if (existing && stale(existing)) return conflict(existing);
     const coin = await requireCoin(existing ? existing.coin_id : (b.coin_id ?? 0));
     const cents = worthCents(b.worth, coin.worth_cents);
     // Only the caller's own identification, still in the history, vouches for the entry's photos.
@@ -270,10 +280,14 @@ export const collectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       notes: b.notes ?? null,
       cover_1: cover1,
       cover_2: cover2,
-      updated_at: now,
+      // Every save moves it on, also two within one second, so that a stale edit is always told apart.
+      updated_at: existing ? Math.max(now, existing.updated_at + 1) : now,
     };
     if (existing) {
-      await collections.update(uid, existing.id, values);
+      // Another save that landed since the entry was read wins the race: this one is told, as any stale edit.
+      if (!(await collections.update(uid, existing.id, values, existing.updated_at))) {
+        return conflict(await ownEntry(uid, existing.id));
+      }
       await learnFrom(request, { id: existing.id, coinId: coin.id, identification, covers: [cover1, cover2], now });
       await releaseUploads(ctx, [existing.cover_1, existing.cover_2]);
       return { collection_id: existing.id, op_type: 1 };

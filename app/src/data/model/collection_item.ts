@@ -20,6 +20,8 @@ export const CollectionItemSchema = z.object({
   mint: optional(z.string()),
   notes: optional(z.string()),
   quantity: optional(integer()),
+  /** When the entry was last saved: an edit names the one it started from, so a newer one is never overwritten. */
+  updated_on: optional(integer()),
   user_id: optional(integer()),
   worth: optional(z.string()),
   year: optional(integer()),

@@ -91,7 +91,7 @@ describe('encoding', () => {
     [
       'a collection deletion',
       CollectionChangeRequest.toJson(CollectionChangeRequest.deletion(56)),
-      '{"change_cover":null,"coin_id":null,"coin_name":null,"collection_id":56,"country":null,"cover_1":null,' +
+      '{"base_updated_on":null,"change_cover":null,"coin_id":null,"coin_name":null,"collection_id":56,"country":null,"cover_1":null,' +
         '"cover_2":null,"denomination":null,"grade":null,"identify_id":null,"mint":null,"notes":null,"op_type":2,' +
         '"quantity":null,"worth":null,"year":null}',
     ],
@@ -113,7 +113,7 @@ describe('encoding', () => {
       coin_id: 7,
       grade: undefined,
     });
-    expect(Object.keys(json)[0]).toBe('change_cover');
+    expect(Object.keys(json)[0]).toBe('base_updated_on');
     expect(json).toMatchObject({ change_cover: [], coin_id: 7, collection_id: 0, grade: null, op_type: 0, year: 1999 });
     expect(Object.keys(json).slice(-2)).toEqual(['worth', 'year']);
   });

@@ -6,6 +6,8 @@ import { integer, optional, wireRecord } from '@/data/model/wire_record';
 export const CollectionOpType = { add: 0, edit: 1, delete: 2 } as const;
 
 export const CollectionChangeRequestSchema = z.object({
+  // The entry's save an edit or a deletion started from; the server refuses it when another save came since.
+  base_updated_on: optional(integer()),
   change_cover: optional(z.array(integer())),
   coin_id: optional(integer()),
   coin_name: optional(z.string()),

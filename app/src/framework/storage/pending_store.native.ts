@@ -1,8 +1,20 @@
 import { File, Paths } from 'expo-file-system';
 
-import { memoryPendingStore, type PendingItem, type PendingStore } from './pending_items';
+import { imageFiles as platformFiles, type ImageFiles } from '@/framework/image/image_files';
 
-export { memoryPendingStore, type PendingItem, type PendingStore } from './pending_items';
+import {
+  memoryPendingPhotos,
+  memoryPendingStore,
+  photoId,
+  type PendingItem,
+  type PendingPhotos,
+  type PendingStore,
+} from './pending_items';
+
+export { memoryPendingStore, type PendingItem, type PendingPhotos, type PendingStore } from './pending_items';
+
+// Typed by the interface: plain Node sees a placeholder with no parameters.
+const imageFiles: ImageFiles = platformFiles;
 
 const file = () => new File(Paths.document, 'pending_changes.json');
 
@@ -38,4 +50,28 @@ const fileStore: PendingStore = {
   remove: (key) => serial(async () => write((await read()).filter((i) => i.key !== key))),
 };
 
-export const pendingStore: PendingStore = typeof File === 'function' ? fileStore : memoryPendingStore();
+// Beside the list, in the documents directory: the cache one may be emptied by the system at any time.
+const photoFile = (id: string) => new File(Paths.document, `pending_photo_${id}.jpg`);
+
+const filePhotos: PendingPhotos = {
+  keep: async (path) => {
+    const id = photoId();
+    const f = photoFile(id);
+    f.create({ overwrite: true });
+    f.write(await imageFiles.read(path));
+    return id;
+  },
+  path: async (id) => {
+    const f = photoFile(id);
+    if (!f.exists) throw new Error(`pending photo ${id} is gone`);
+    return f.uri;
+  },
+  drop: async (id) => {
+    const f = photoFile(id);
+    if (f.exists) f.delete();
+  },
+};
+
+const durable = typeof File === 'function';
+export const pendingStore: PendingStore = durable ? fileStore : memoryPendingStore();
+export const pendingPhotos: PendingPhotos = durable ? filePhotos : memoryPendingPhotos(imageFiles);

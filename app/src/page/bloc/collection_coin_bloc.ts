@@ -1,8 +1,11 @@
 import type { CollectionItem } from '@/data/model/collection_item';
 import { CollectionListModel } from '@/data/model/collection_list_model';
-import { CollectionChangeRequest } from '@/data/request/collection_change_request';
+import { CollectionChangeRequest, CollectionOpType } from '@/data/request/collection_change_request';
 import { UserStore } from '@/data/store/user_store';
 import { apiServiceClient } from '@/framework/api/api_service';
+import { isConnectionFailure, pendingChanges } from '@/framework/api/pending_changes';
+import { saveCollectionChange, type CollectionChange } from '@/framework/api/pending_senders';
+import { ToastUtil } from '@/framework/utils/toast_util';
 
 import { PagedListBloc } from './paged_list_bloc';
 
@@ -91,13 +94,28 @@ export class CollectionCoinBloc extends PagedListBloc<
     });
     this.on(CollectionCoinDeleteEvent, (event) => {
       void this.deleteItem({
-        call: () => apiServiceClient.numvoCollectionChange(CollectionChangeRequest.deletion(event.collectionId)),
+        call: () => this.deleteOrQueue(event.collectionId),
         matches: (item) => item.collection_id === event.collectionId,
         failureLine: 'del collection Coin with failed ',
         firstEvent: () => new CollectionCoinFetchEvent(),
         reloadWhenEmptied: 'immediate',
       });
     });
+  }
+
+  /** Without a connection the deletion waits on the device, and the entry leaves the list at once. */
+  private async deleteOrQueue(collectionId: number): Promise<unknown> {
+    const entry = this.coins.find((item) => item.collection_id === collectionId);
+    const request = { ...CollectionChangeRequest.deletion(collectionId), base_updated_on: entry?.updated_on };
+    try {
+      return await saveCollectionChange(apiServiceClient, request, Date.now());
+    } catch (error) {
+      if (!isConnectionFailure(error)) throw error;
+    }
+    const body: CollectionChange = { request, photos: [null, null] };
+    await pendingChanges.queue('collection', `collection:${collectionId}`, body);
+    ToastUtil.show("You're offline: the deletion is sent when you are back online");
+    return { collection_id: collectionId, op_type: CollectionOpType.delete };
   }
 
   protected override async prepare(): Promise<void> {

@@ -6,6 +6,9 @@ import { UploadPathRequest } from '@/data/request/upload_path_request';
 import { Analytics } from '@/framework/analytics/analytics';
 import { AnalyticsEvents, AnalyticsPages } from '@/framework/analytics/analytics_events';
 import { apiServiceClient, type ApiService } from '@/framework/api/api_service';
+import { isConnectionFailure, pendingChanges, type PendingChanges } from '@/framework/api/pending_changes';
+import { identificationsOnScreen, type IdentifyChange } from '@/framework/api/pending_senders';
+import { photoId } from '@/framework/storage/pending_items';
 import { Bloc, type Emit } from '@/framework/bloc/bloc';
 import { DLog } from '@/framework/utils/dlog';
 import { StorageUnreachableError, uploadImage, type UploadImage } from '@/framework/storage/cos_upload';
@@ -25,6 +28,8 @@ export class IdentifySuccess extends IdentifyState {
   }
 }
 export class IdentifyEmpty extends IdentifyState {}
+/** No connection: the photos wait on the device and the identification is sent when the network returns. */
+export class IdentifyQueued extends IdentifyState {}
 /** The photos show a coin, but none the catalogue has a picture of; the identification keeps the photos. */
 export class IdentifyNotInCatalogue extends IdentifyState {
   constructor(readonly identifyId: number) {
@@ -61,12 +66,15 @@ export interface IdentifyDeps {
   api?: () => ApiService;
   uploadImage?: UploadImage;
   now?: () => number;
+  pending?: PendingChanges;
 }
 
 export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
   private readonly api: () => ApiService;
   private readonly upload: UploadImage;
   private readonly now: () => number;
+  private readonly pending: PendingChanges;
+  private stopWaiting: (() => void) | undefined;
 
   constructor(
     readonly frontPath: string,
@@ -77,22 +85,62 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     this.api = deps.api ?? (() => apiServiceClient);
     this.upload = deps.uploadImage ?? ((path, key, cred) => uploadImage(path, key, cred));
     this.now = deps.now ?? Date.now;
+    this.pending = deps.pending ?? pendingChanges;
     this.on(IdentifyFetchEvent, (_e, emit) => this._mapIdentifySubmittedToState(emit));
+  }
+
+  override close(): void {
+    this.stopWaiting?.();
+    super.close();
+  }
+
+  private showList(list: NumvoList | undefined, emit: Emit<IdentifyState>): void {
+    const items = list?.items;
+    if (items && items.length > 0) {
+      emit(new IdentifySuccess(items, list.identify_id ?? 0));
+    } else if (list?.reason === 'not_in_catalogue') {
+      emit(new IdentifyNotInCatalogue(list.identify_id ?? 0));
+    } else {
+      emit(new IdentifyEmpty());
+    }
+  }
+
+  /** Keeps both photos and queues the identification; its answer is shown here if the page is still open. */
+  private async queueForLater(emit: Emit<IdentifyState>): Promise<void> {
+    const key = `identify:${photoId()}`;
+    const body: IdentifyChange = {
+      photos: [await this.pending.keepPhoto(this.frontPath), await this.pending.keepPhoto(this.backPath)],
+    };
+    this.stopWaiting?.();
+    identificationsOnScreen.add(key);
+    const stopListening = this.pending.onOutcome((outcome) => {
+      if (outcome.item.key !== key || this.isClosed) return;
+      this.stopWaiting?.();
+      if ('error' in outcome) this.emit(new IdentifyError(outcome.error));
+      else this.showList(outcome.result as NumvoList, (s) => this.emit(s));
+    });
+    this.stopWaiting = () => {
+      identificationsOnScreen.delete(key);
+      stopListening();
+    };
+    await this.pending.queue('identify', key, body);
+    emit(new IdentifyQueued());
+    void this.pending.flush();
   }
 
   private async _mapIdentifySubmittedToState(emit: Emit<IdentifyState>): Promise<void> {
     emit(new IdentifyLoading());
     try {
-      const list = await this._identifyCoins();
-      const items = list?.items;
-      if (items && items.length > 0) {
-        emit(new IdentifySuccess(items, list.identify_id ?? 0));
-      } else if (list?.reason === 'not_in_catalogue') {
-        emit(new IdentifyNotInCatalogue(list.identify_id ?? 0));
-      } else {
-        emit(new IdentifyEmpty());
-      }
+      this.showList(await this._identifyCoins(), emit);
     } catch (e) {
+      if (isConnectionFailure(e)) {
+        try {
+          await this.queueForLater(emit);
+          return;
+        } catch (keepError) {
+          DLog.e(`Identify: keeping the photos failed ${String(keepError)}`);
+        }
+      }
       // Unreadable replies end here too, so the results page always leaves its scanning view.
       DLog.d(`Identify with failed ${String(e)}`);
       emit(new IdentifyError(e));

@@ -106,8 +106,9 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
       return;
     }
     JxProgressDialog.showLoading();
+    let outcome;
     try {
-      await bloc.submitCollection(model, {
+      outcome = await bloc.submitCollection(model, {
         coinId: props.coinId,
         collectionId: props.collectionId,
         fromHome: props.fromHome,
@@ -122,7 +123,11 @@ export function CoinCollectionPage(props: CoinCollectionPageProps) {
     }
     JxProgressDialog.hideLoading();
     Bus.instance.fire(new ChangeCollectionEvent());
-    ToastUtil.show('Collection Success');
+    ToastUtil.show(
+      outcome === 'queued'
+        ? "You're offline: saved on this device, it is sent when you are back online"
+        : 'Collection Success',
+    );
     JxRoutes.singleton.pop();
   };
 

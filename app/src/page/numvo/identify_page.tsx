@@ -14,6 +14,7 @@ import {
   IdentifyFetchEvent,
   IdentifyLoading,
   IdentifyNotInCatalogue,
+  IdentifyQueued,
   IdentifySuccess,
   type IdentifyDeps,
   type IdentifyState,
@@ -190,6 +191,22 @@ function StateContent(props: {
         >
           <Text style={styles.findText}>Find it by name</Text>
         </Pressable>
+        <View style={styles.fill} />
+        <RetakeButton onRetake={() => sheet.close()} />
+        <View style={{ height: 54 }} />
+      </View>
+    );
+  }
+  if (state instanceof IdentifyQueued) {
+    return (
+      <View style={styles.fill} testID="identify_waiting">
+        <Text style={styles.emptyTitle} role="status" accessibilityLiveRegion="polite">
+          Waiting to send
+        </Text>
+        <Text style={styles.emptyText}>
+          {"You're offline. Your photos are kept on this device and identified as soon as you are back online; " +
+            'the results show here, and in your identification history.'}
+        </Text>
         <View style={styles.fill} />
         <RetakeButton onRetake={() => sheet.close()} />
         <View style={{ height: 54 }} />
