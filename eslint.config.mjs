@@ -2,11 +2,13 @@ import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import fs from 'node:fs';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The app's layers, top to bottom. A folder imports only from folders below it:
 //   root (main, app, startup, app_routes) -> page/ -> routes/ -> widget/ -> framework/ -> data/ -> theme/
+// Inside page/, each feature has one folder; page/shared/ holds what several features use and imports no feature.
 // routes/ is handed its pages by the root (app_routes.tsx), so it never imports a page; pages move to other
 // pages through the routes/ helpers. config.ts, firebase_options.ts, generated/ and the debug log import
 // nothing of the app and may be used from any layer.
@@ -27,6 +29,18 @@ const layerZones = LAYERS.flatMap((layer, i) => [
     message: `${layer}/ sits below ${above}/: imports only point down (see the layout section of the README).`,
   })),
 ]);
+
+const PAGE = `${SRC}/page`;
+const featureZones = [
+  {
+    target: `${PAGE}/shared`,
+    from: fs
+      .readdirSync(`${import.meta.dirname}/${PAGE}`, { withFileTypes: true })
+      .filter((e) => e.name !== 'shared')
+      .map((e) => `${PAGE}/${e.name}`),
+    message: 'page/shared/ is used by several features and imports none of them.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.expo/**', 'app/android/**', 'app/ios/**'] },
@@ -88,7 +102,10 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, ...featureZones] },
+      ],
       'import-x/no-cycle': 'error',
     },
   },

@@ -18,7 +18,7 @@ import {
   CoinCollectionFetchEvent,
   CoinCollectionSuccess,
   type CoinCollectionDeps,
-} from '@/page/bloc/coin_collection_bloc';
+} from '@/page/collection/coin_collection_bloc';
 import {
   createEditModel,
   GRADE_LIST,
@@ -30,7 +30,7 @@ import {
   yearOptions,
   type CoverIndex,
   type NumvoCollectionEditModel,
-} from '@/page/bloc/numvo_collection_edit_model';
+} from '@/page/collection/numvo_collection_edit_model';
 import type { CoinCollectionArgs } from '@/page/collection/coin_collection_args';
 import { CollectionInfoCard } from '@/page/collection/collection_info_card';
 import { CollectionPicturesCard } from '@/page/collection/collection_pictures_card';

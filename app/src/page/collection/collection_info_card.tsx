@@ -12,7 +12,7 @@ import {
   NOTES_MAX_LENGTH,
   type NumvoCollectionEditModel,
   WORTH_MAX_LENGTH,
-} from '@/page/bloc/numvo_collection_edit_model';
+} from '@/page/collection/numvo_collection_edit_model';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
 import { ClearTextField } from '@/widget/clear_text_field';

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cover, type CoverIndex, type NumvoCollectionEditModel } from '@/page/bloc/numvo_collection_edit_model';
+import { cover, type CoverIndex, type NumvoCollectionEditModel } from '@/page/collection/numvo_collection_edit_model';
 import { AppImages } from '@/theme/app_images';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';

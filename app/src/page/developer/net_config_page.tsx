@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppConfig } from '@/config';
 import { NetworkConfigUtils } from '@/data/store/developer_store';
 import { DLog } from '@/framework/utils/dlog';
-import { confirmServerChange, DeveloperSettings } from '@/page/bloc/developer_settings';
+import { confirmServerChange, DeveloperSettings } from '@/page/shared/developer_settings';
 import { AppImages } from '@/theme/app_images';
 import { createCommonAppBar } from '@/widget/common_app_bar';
 import { DialogHost } from '@/widget/dialog_host';

@@ -12,7 +12,7 @@ import { useBlocListener, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import { AuthenticationRepository } from '@/framework/repository/authentication_repository';
 import { DLog } from '@/framework/utils/dlog';
 import { ToastUtil } from '@/framework/utils/toast_util';
-import { confirmServerChange, DeveloperSettings } from '@/page/bloc/developer_settings';
+import { confirmServerChange, DeveloperSettings } from '@/page/shared/developer_settings';
 import {
   LoginBloc,
   LoginError,
@@ -22,7 +22,7 @@ import {
   LoginRedeemSubmitted,
   LoginSubmitted,
   LoginSuccess,
-} from '@/page/bloc/login_bloc';
+} from '@/page/login/login_bloc';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { AppImages } from '@/theme/app_images';
 import { DialogHost } from '@/widget/dialog_host';

@@ -16,7 +16,7 @@ import {
   CollectionCoinFetchNextEvent,
   CollectionCoinQueryEvent,
   CollectionCoinSuccess,
-} from '@/page/bloc/collection_coin_bloc';
+} from '@/page/mine/collection_coin_bloc';
 import { Palette } from '@/theme/palette';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
@@ -25,7 +25,7 @@ import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
 
-import { CollectionNumvoCardWidget } from './collection_numvo_card_widget';
+import { CollectionNumvoCardWidget } from '@/page/shared/collection_numvo_card_widget';
 import { useLaterWhileMounted } from './later_while_mounted';
 import { MineListPanel, useMineListScroll } from './mine_list_frame';
 import { useMineViewModels } from './mine_view_models';

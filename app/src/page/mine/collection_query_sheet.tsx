@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useNotifier } from '@/framework/bloc/notifier';
-import type { CollectionSort } from '@/page/bloc/collection_coin_bloc';
+import type { CollectionSort } from '@/page/mine/collection_coin_bloc';
 import { Palette } from '@/theme/palette';
 import { openBottomSheet } from '@/widget/bottom_sheet';
 

@@ -23,7 +23,7 @@ import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
 import { LwSizeFit } from '@/theme/screen_fit';
 
-import { CollectionExportButton } from './collection_export';
+import { CollectionExportButton } from '@/page/shared/collection_export';
 import { CollectionListPage } from './collection_list_page';
 import { CollectionQueryButton } from './collection_query_sheet';
 import { MineListFrameContext, type MineListFrame } from './mine_list_frame';

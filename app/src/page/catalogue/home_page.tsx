@@ -14,7 +14,7 @@ import {
   HotCoinFetchEvent,
   HotCoinFetchNextEvent,
   HotCoinSuccess,
-} from '@/page/bloc/hot_coin_bloc';
+} from '@/page/catalogue/hot_coin_bloc';
 import {
   SearchCoinBloc,
   SearchCoinEmpty,
@@ -23,9 +23,9 @@ import {
   SearchCoinIdle,
   SearchCoinQueryEvent,
   SearchCoinSuccess,
-} from '@/page/bloc/search_coin_bloc';
-import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
-import { SearchCoinField } from '@/page/numvo/search_coin_field';
+} from '@/page/catalogue/search_coin_bloc';
+import { NumvoCardWidget } from '@/page/shared/numvo_card_widget';
+import { SearchCoinField } from '@/page/catalogue/search_coin_field';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { AppImages } from '@/theme/app_images';
 import { CameraFloatButton } from '@/widget/camera_float_button';

@@ -10,7 +10,7 @@ import {
   YearListSuccess,
   mintsOf,
   yearsOf,
-} from '@/page/bloc/year_list_bloc';
+} from '@/page/shared/year_list_bloc';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';

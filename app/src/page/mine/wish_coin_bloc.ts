@@ -5,7 +5,7 @@ import { WishOpType } from '@/data/request/wish_add_request';
 import { apiServiceClient } from '@/framework/api/api_service';
 import { Bus } from '@/framework/utils/bus';
 
-import { PagedListBloc } from './paged_list_bloc';
+import { PagedListBloc } from '@/page/shared/paged_list_bloc';
 
 export abstract class WishCoinEvent {}
 export class WishCoinFetchEvent extends WishCoinEvent {}

@@ -2,7 +2,7 @@ import { NumvosResponse } from '@/data/model/numvos_response';
 import type { NumvoModel } from '@/data/model/numvo_model';
 import { apiServiceClient } from '@/framework/api/api_service';
 
-import { PagedListBloc } from './paged_list_bloc';
+import { PagedListBloc } from '@/page/shared/paged_list_bloc';
 
 export abstract class HotCoinEvent {}
 export class HotCoinFetchEvent extends HotCoinEvent {}

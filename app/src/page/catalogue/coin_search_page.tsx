@@ -12,9 +12,9 @@ import {
   SearchCoinIdle,
   SearchCoinQueryEvent,
   SearchCoinSuccess,
-} from '@/page/bloc/search_coin_bloc';
-import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
-import { SearchCoinField } from '@/page/numvo/search_coin_field';
+} from '@/page/catalogue/search_coin_bloc';
+import { NumvoCardWidget } from '@/page/shared/numvo_card_widget';
+import { SearchCoinField } from '@/page/catalogue/search_coin_field';
 import { Palette } from '@/theme/palette';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';

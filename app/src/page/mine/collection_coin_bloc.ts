@@ -4,7 +4,7 @@ import { CollectionChangeRequest } from '@/data/request/collection_change_reques
 import { UserStore } from '@/data/store/user_store';
 import { apiServiceClient } from '@/framework/api/api_service';
 
-import { PagedListBloc } from './paged_list_bloc';
+import { PagedListBloc } from '@/page/shared/paged_list_bloc';
 
 export abstract class CollectionCoinEvent {}
 export class CollectionCoinFetchEvent extends CollectionCoinEvent {}

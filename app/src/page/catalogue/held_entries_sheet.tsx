@@ -8,9 +8,9 @@ import {
   CoinEntriesError,
   CoinEntriesFetchEvent,
   CoinEntriesSuccess,
-} from '@/page/bloc/coin_entries_bloc';
-import { heldFacts } from '@/page/mine/collection_numvo_card_widget';
-import { formatShotDate } from '@/page/numvo/numvo_card_widget';
+} from '@/page/catalogue/coin_entries_bloc';
+import { heldFacts } from '@/page/shared/collection_numvo_card_widget';
+import { formatShotDate } from '@/page/shared/numvo_card_widget';
 import { Palette } from '@/theme/palette';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { openBottomSheet } from '@/widget/bottom_sheet';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CollectionItem } from '@/data/model/collection_item';
-import { formatShotDate } from '@/page/numvo/numvo_card_widget';
+import { formatShotDate } from '@/page/shared/numvo_card_widget';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { Palette } from '@/theme/palette';
 import { CardCloseMark } from '@/widget/card_close_mark';

@@ -17,10 +17,10 @@ import {
   IdentifySuccess,
   type IdentifyDeps,
   type IdentifyState,
-} from '@/page/bloc/identify_bloc';
+} from '@/page/identify/identify_bloc';
 import { CameraImages } from '@/theme/camera_images';
-import { useSheetListOffset, useSheetRoute, useBackGuard } from '@/page/camera/camera_sheet';
-import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
+import { useSheetListOffset, useSheetRoute, useBackGuard } from '@/page/shared/camera_sheet';
+import { NumvoCardWidget } from '@/page/shared/numvo_card_widget';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { HeadCoinWidget } from '@/widget/head_coin_widget';

@@ -5,7 +5,11 @@ import { apiServiceClient, type ApiService } from '@/framework/api/api_service';
 import { Bloc } from '@/framework/bloc/bloc';
 import { uploadImage, type UploadImage } from '@/framework/storage/cos_upload';
 import { DLog } from '@/framework/utils/dlog';
-import { changeRequest, type NumvoCollectionEditModel, type SaveTarget } from '@/page/bloc/numvo_collection_edit_model';
+import {
+  changeRequest,
+  type NumvoCollectionEditModel,
+  type SaveTarget,
+} from '@/page/collection/numvo_collection_edit_model';
 
 export abstract class CoinCollectionEvent {}
 export class CoinCollectionFetchEvent extends CoinCollectionEvent {}

@@ -14,9 +14,9 @@ import {
   HistoryCoinFetchEvent,
   HistoryCoinFetchNextEvent,
   HistoryCoinSuccess,
-} from '@/page/bloc/history_coin_bloc';
-import { useSheetListOffset, useSheetRoute } from '@/page/camera/camera_sheet';
-import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
+} from '@/page/identify/history_coin_bloc';
+import { useSheetListOffset, useSheetRoute } from '@/page/shared/camera_sheet';
+import { NumvoCardWidget } from '@/page/shared/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
 import { BottomSheetScrollFixer, ScrollOffset, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';

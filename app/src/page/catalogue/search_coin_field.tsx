@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { SEARCH_MAX_LENGTH } from '@/page/bloc/search_coin_bloc';
+import { SEARCH_MAX_LENGTH } from '@/page/catalogue/search_coin_bloc';
 import { Palette } from '@/theme/palette';
 
 /** The catalogue search box; the field keeps its own text, `onChange` hears every change. */

@@ -16,7 +16,7 @@ import {
   CoinDetailError,
   CoinDetailFetchEvent,
   CoinDetailSuccess,
-} from '@/page/bloc/coin_detail_bloc';
+} from '@/page/catalogue/coin_detail_bloc';
 import { JxRoutes } from '@/routes/jx_routers';
 import type { RouteParams } from '@/routes/jx_routers';
 import { boolParam, intParam } from '@/routes/route_params';
@@ -29,8 +29,8 @@ import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
 import { CoinImage } from '@/widget/coin_image';
 import { Palette } from '@/theme/palette';
-import { HeldEntriesSheet } from '@/page/numvo/held_entries_sheet';
-import { YearListPicker } from '@/page/numvo/year_list_picker';
+import { HeldEntriesSheet } from '@/page/catalogue/held_entries_sheet';
+import { YearListPicker } from '@/page/catalogue/year_list_picker';
 import { GreyLineWidget } from '@/widget/grey_line_widget';
 
 const HEADER_HEIGHT = 300;

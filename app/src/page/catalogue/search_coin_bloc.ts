@@ -4,7 +4,7 @@ import { Analytics } from '@/framework/analytics/analytics';
 import { AnalyticsEvents, AnalyticsPages } from '@/framework/analytics/analytics_events';
 import { apiServiceClient } from '@/framework/api/api_service';
 
-import { PagedListBloc } from './paged_list_bloc';
+import { PagedListBloc } from '@/page/shared/paged_list_bloc';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** The server refuses longer queries. */

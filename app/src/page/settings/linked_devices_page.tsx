@@ -17,7 +17,7 @@ import {
   LinkedDevicesSuccess,
   RecoveryCodeHidden,
   RecoveryCodeRequested,
-} from '@/page/bloc/linked_devices_bloc';
+} from '@/page/settings/linked_devices_bloc';
 import { Palette } from '@/theme/palette';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';

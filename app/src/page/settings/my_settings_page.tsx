@@ -9,7 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { DeveloperStore } from '@/data/store/developer_store';
 import { DLog } from '@/framework/utils/dlog';
-import { DevModel, HiddenTapCounter } from '@/page/bloc/my_settings_model';
+import { DevModel, HiddenTapCounter } from '@/page/settings/my_settings_model';
 import { JxRoutes } from '@/routes/jx_routers';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { AppImages } from '@/theme/app_images';

@@ -1,5 +1,5 @@
 import { CollectionChangeRequest } from '@/data/request/collection_change_request';
-import { changeRequest, type NumvoCollectionEditModel } from '@/page/bloc/numvo_collection_edit_model';
+import { changeRequest, type NumvoCollectionEditModel } from '@/page/collection/numvo_collection_edit_model';
 
 const model: NumvoCollectionEditModel = {
   cover1: { url: 'u/a.jpg' },

@@ -1,7 +1,7 @@
 // The editor's working copy of one collected coin, and the change request a save sends from it.
 import type { NumvoCollection } from '@/data/model/numvo_collection';
 import { CollectionOpType, type CollectionChangeRequest } from '@/data/request/collection_change_request';
-import { yearsOf } from '@/page/bloc/year_list_bloc';
+import { yearsOf } from '@/page/shared/year_list_bloc';
 
 /** The grades an entry can have, best first; the entry stores the text, the editor the index. */
 export const GRADE_LIST = [
