@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
 import type { PictureStore } from '../lib/object_files.js';
-import { TEXT_FACTS } from '../lib/records.js';
+import { TEXT_FACTS } from '../services/records.js';
 import { storedIssues } from './issues.js';
 
 /** Writes the catalogue in the import format, with its pictures in a "pictures" folder beside the file. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context.js';
-import { CursorCodec, type KeyValue, PAGE_SIZE } from './cursor.js';
+import { CursorCodec, type KeyValue, PAGE_SIZE } from '../lib/cursor.js';
 import { pageUrl } from './urls.js';
 
 export interface PageRequest {

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import { TEXT_FACTS } from '../db/coin_facts.js';
 import type { CoinsTable, CollectionsTable } from '../db/schema.js';
 import type { Covers } from '../repositories/coins.js';
-import { formatUsd } from './format.js';
+import { formatUsd } from '../lib/format.js';
 import { objectUrl } from './urls.js';
 
 export type CoinRow = Selectable<CoinsTable>;

@@ -7,10 +7,10 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nowSec } from '../context.js';
 import type { SharesTable } from '../db/schema.js';
-import { isoSeconds } from './collection_zip.js';
-import { decrypt, encrypt, sha256 } from './crypto.js';
-import { badRequest } from './errors.js';
-import { formatUsd } from './format.js';
+import { isoSeconds } from '../lib/collection_zip.js';
+import { decrypt, encrypt, sha256 } from '../lib/crypto.js';
+import { badRequest } from '../lib/errors.js';
+import { formatUsd } from '../lib/format.js';
 import { baseUrl, objectUrl } from './urls.js';
 
 /** What a link may show of each coin besides its name. */

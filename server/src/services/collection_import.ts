@@ -4,12 +4,12 @@ import { randomBytes } from 'node:crypto';
 
 import type { Ctx } from '../context.js';
 import type { ImportEntry } from '../repositories/imports.js';
-import { type CatalogueCoin, CoinMatcher } from './coin_matcher.js';
-import { badRequest } from './errors.js';
-import { parseUsdCents } from './format.js';
-import { type ImportFormat, type ImportRow, type PictureRef, readImport } from './import_rows.js';
-import { checkJpeg } from './jpeg.js';
-import { isValidObjectKey } from './object_files.js';
+import { type CatalogueCoin, CoinMatcher } from '../lib/coin_matcher.js';
+import { badRequest } from '../lib/errors.js';
+import { parseUsdCents } from '../lib/format.js';
+import { type ImportFormat, type ImportRow, type PictureRef, readImport } from '../lib/import_rows.js';
+import { checkJpeg } from '../lib/jpeg.js';
+import { isValidObjectKey } from '../lib/object_files.js';
 
 export interface CoinBrief {
   coin_id: number;
