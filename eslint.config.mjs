@@ -42,6 +42,30 @@ const featureZones = [
   },
 ];
 
+// The server's layers, top to bottom; imports only run down:
+//   root (app, main) -> plugins/ and routes/ (side by side, neither imports the other) -> services/ -> catalogue/
+//   -> repositories/ -> db/ -> lib/ -> engine/
+// settings.ts imports nothing of the server and is open to every layer; context.ts (the context's type) to every
+// layer but lib/, which is a leaf.
+const SERVER = 'server/src';
+const SERVER_ROOT = ['app.ts', 'main.ts'].map((f) => `${SERVER}/${f}`);
+const SERVER_LAYERS = [['plugins', 'routes'], ['services'], ['catalogue'], ['repositories'], ['db'], ['lib']];
+const serverZones = SERVER_LAYERS.flatMap((level, i) =>
+  level.flatMap((layer) => [
+    { target: `${SERVER}/${layer}`, from: SERVER_ROOT, message: `${layer}/ is below the server's root.` },
+    ...[...SERVER_LAYERS.slice(0, i).flat(), ...level.filter((l) => l !== layer)].map((other) => ({
+      target: `${SERVER}/${layer}`,
+      from: `${SERVER}/${other}`,
+      message: `${layer}/ does not import ${other}/: imports only run down (see the layout section of server/README.md).`,
+    })),
+  ]),
+);
+serverZones.push({
+  target: `${SERVER}/lib`,
+  from: `${SERVER}/context.ts`,
+  message: 'lib/ is a leaf: it takes what it needs as arguments, not the context.',
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.expo/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
@@ -84,7 +108,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['./*'],
-              message: 'A route never imports another route file; shared code goes to lib/ or a repository.',
+              message: 'A route never imports another route file; shared code goes to services/, lib/ or a repository.',
             },
             { group: ['kysely', '../db/connect.js'], message: 'Queries live in server/src/repositories.' },
           ],
@@ -107,6 +131,19 @@ export default tseslint.config(
         { basePath: import.meta.dirname, zones: [...layerZones, ...featureZones] },
       ],
       'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: [`${SERVER}/**/*.ts`],
+    ignores: [`${SERVER}/engine/**`],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverZones }],
     },
   },
   {

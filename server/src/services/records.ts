@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 
 import type { Ctx } from '../context.js';
-import { TEXT_FACTS } from '../db/coin_facts.js';
 import type { CoinsTable, CollectionsTable } from '../db/schema.js';
 import type { Covers } from '../repositories/coins.js';
 import { formatUsd } from '../lib/format.js';
@@ -49,8 +48,6 @@ export function numvoModel(
     shot_time: extra.shot_time,
   });
 }
-
-export { TEXT_FACTS };
 
 export function coinInfo(
   ctx: Ctx,
