@@ -66,6 +66,12 @@ serverZones.push({
   message: 'lib/ is a leaf: it takes what it needs as arguments, not the context.',
 });
 
+const importSettings = (project) => ({
+  'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+  'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+  'import-x/resolver-next': [createTypeScriptImportResolver({ project })],
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.expo/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
@@ -120,11 +126,7 @@ export default tseslint.config(
     files: [`${SRC}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
-      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
-    },
+    settings: importSettings('app/tsconfig.json'),
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -137,11 +139,7 @@ export default tseslint.config(
     files: [`${SERVER}/**/*.ts`],
     ignores: [`${SERVER}/engine/**`],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
-      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
-    },
+    settings: importSettings('server/tsconfig.json'),
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverZones }],
     },
