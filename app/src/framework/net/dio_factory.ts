@@ -15,7 +15,7 @@ import { RetryInterceptor } from '@/framework/net/stages/retry_stage';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 
-export interface DioOptions {
+export interface HttpClientOptions {
   /** Defaults to the production API base URL. */
   baseUrl?: string;
   /** Connect, send and receive time-out; defaults to 20000 ms. */
@@ -39,7 +39,7 @@ function splitHostPort(text: string): { host: string; port: number } | undefined
 }
 
 export class DioFactory {
-  static createDio(options: DioOptions = {}): HttpClient {
+  static createDio(options: HttpClientOptions = {}): HttpClient {
     const transport = options.transport ?? httpTransport;
     const client = axios.create({
       baseURL: options.baseUrl ?? AppConfig.apiBaseUrl,
