@@ -7,11 +7,11 @@ import { DLog } from '@/framework/utils/dlog';
 
 import { httpTransport, type HttpTransport } from './http_transport';
 import { defaultHeaderSource } from '@/framework/net/stages/default_header_source';
-import { HeaderInterceptor } from '@/framework/net/stages/header_stage';
+import { HeaderInterceptor } from '@/framework/net/stages/header_interceptor';
 import type { HeaderSource } from '@/framework/net/stages/header_source';
 import { installStages } from '@/framework/net/stages/stage';
-import { LoggingInterceptor } from '@/framework/net/stages/logging_stage';
-import { RetryInterceptor } from '@/framework/net/stages/retry_stage';
+import { LoggingInterceptor } from '@/framework/net/stages/logging_interceptor';
+import { RetryInterceptor } from '@/framework/net/stages/retry_interceptor';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 
