@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { offlineCopy } from '@/framework/net/offline_copy';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export function OfflineBanner() {
   const [shown, setShown] = useState(offlineCopy.shown);
@@ -30,5 +31,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: Palette.headerDark,
   },
-  text: { color: Palette.white, fontSize: 12, fontWeight: 'bold' },
+  text: { color: Palette.white, fontSize: FontSize.small, fontWeight: 'bold' },
 });

@@ -20,6 +20,7 @@ import { JxRoutes } from '@/routes/jx_routers';
 import { CameraImages } from '@/theme/camera_images';
 import { Palette } from '@/theme/palette';
 import { LwSizeFit } from '@/theme/screen_fit';
+import { FontSize } from '@/theme/typography';
 import { YellowButton } from '@/widget/yellow_button';
 
 import { CameraMask } from './camera_mask';
@@ -364,7 +365,7 @@ const styles = StyleSheet.create({
     top: '35%',
     alignItems: 'center',
   },
-  noCameraText: { color: Palette.white, fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  noCameraText: { color: Palette.white, fontSize: FontSize.subtitle, textAlign: 'center', lineHeight: 22 },
   noCameraButton: { marginTop: 16 },
   focusBox: { position: 'absolute', width: 60, height: 60, borderWidth: 1.5, borderColor: Palette.white },
   iconButton: { position: 'absolute' },
@@ -375,7 +376,7 @@ const styles = StyleSheet.create({
   controls: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   control: { alignItems: 'center' },
   controlIcon: { width: 32, height: 32 },
-  controlText: { marginTop: 4, color: Palette.white, fontSize: 12 },
+  controlText: { marginTop: 4, color: Palette.white, fontSize: FontSize.small },
   shutter: {
     width: 80,
     height: 80,

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppData } from '@/theme/app_data';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 /** Says the camera may not be used and offers the system settings. */
 export function CameraPermissionDialog(props: { onOpenSettings: () => void }) {
@@ -17,7 +18,7 @@ export function CameraPermissionDialog(props: { onOpenSettings: () => void }) {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: Palette.white, borderRadius: 8, padding: 20, minWidth: 260 },
-  dialogText: { color: Palette.titleText, fontSize: 16 },
+  dialogText: { color: Palette.titleText, fontSize: FontSize.subtitle },
   dialogAction: { alignSelf: 'flex-end', marginTop: 20, paddingVertical: 6, paddingHorizontal: 8 },
-  dialogActionText: { fontSize: 15, fontWeight: '600' },
+  dialogActionText: { fontSize: FontSize.bodyLarge, fontWeight: '600' },
 });

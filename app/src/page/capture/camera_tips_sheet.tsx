@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CameraImages } from '@/theme/camera_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 /** How to photograph a coin, shown in a sheet over the capture page. */
 export function CameraTipsSheet(props: { onContinue: () => void }) {
@@ -37,5 +38,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tipsButtonText: { color: Palette.white, fontWeight: 'bold', fontSize: 16 },
+  tipsButtonText: { color: Palette.white, fontWeight: 'bold', fontSize: FontSize.subtitle },
 });

@@ -29,6 +29,7 @@ import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
 import { CoinImage } from '@/widget/coin_image';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { HeldEntriesSheet } from '@/page/catalogue/held_entries_sheet';
 import { YearListPicker } from '@/page/catalogue/year_list_picker';
 import { GreyLineWidget } from '@/widget/grey_line_widget';
@@ -349,20 +350,20 @@ const styles = StyleSheet.create({
   header: { backgroundColor: Palette.headerDark },
   pictureRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   noPicture: { alignItems: 'center', paddingVertical: 8 },
-  noPictureText: { marginTop: 10, fontSize: 15, color: Palette.disabledGrey },
+  noPictureText: { marginTop: 10, fontSize: FontSize.bodyLarge, color: Palette.disabledGrey },
   cards: { paddingHorizontal: 12, marginTop: -24 },
   card: { backgroundColor: Palette.white, borderRadius: 12, padding: 14, marginBottom: 12 },
-  cardTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText, marginBottom: 10 },
-  coinName: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText },
+  cardTitle: { fontSize: FontSize.subtitle, fontWeight: 'bold', color: Palette.darkText, marginBottom: 10 },
+  coinName: { fontSize: FontSize.heading, fontWeight: 'bold', color: Palette.darkText },
   worthBand: { height: 60, alignItems: 'center', justifyContent: 'center' },
-  worth: { fontSize: 30, fontWeight: 'bold', color: Palette.worthRed },
+  worth: { fontSize: FontSize.hero, fontWeight: 'bold', color: Palette.worthRed },
   infoRow: { flexDirection: 'row', backgroundColor: Palette.white, borderRadius: 8, paddingVertical: 10 },
-  infoLabel: { flex: 1, color: Palette.labelGrey, fontSize: 14 },
-  infoValue: { flex: 1, color: Palette.darkText, fontSize: 14 },
-  description: { color: Palette.labelGrey, fontSize: 14, lineHeight: 21 },
+  infoLabel: { flex: 1, color: Palette.labelGrey, fontSize: FontSize.body },
+  infoValue: { flex: 1, color: Palette.darkText, fontSize: FontSize.body },
+  description: { color: Palette.labelGrey, fontSize: FontSize.body, lineHeight: 21 },
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  backArrow: { color: Palette.white, fontSize: 36, lineHeight: 40, marginTop: -4 },
+  backArrow: { color: Palette.white, fontSize: FontSize.banner, lineHeight: 40, marginTop: -4 },
   bottomBar: {
     backgroundColor: Palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -373,7 +374,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   wish: { width: 44, height: 44 },
-  waiting: { marginLeft: 8, maxWidth: 64, fontSize: 11, color: Palette.bodyGrey },
+  waiting: { marginLeft: 8, maxWidth: 64, fontSize: FontSize.micro, color: Palette.bodyGrey },
   collect: { flex: 1, height: 44, borderRadius: 22, marginLeft: 14, alignItems: 'center', justifyContent: 'center' },
-  collectText: { color: Palette.onBrandYellow, fontSize: 16, fontWeight: 'bold' },
+  collectText: { color: Palette.onBrandYellow, fontSize: FontSize.subtitle, fontWeight: 'bold' },
 });

@@ -16,6 +16,7 @@ import {
 import { NumvoCardWidget } from '@/page/shared/numvo_card_widget';
 import { SearchCoinField } from '@/page/catalogue/search_coin_field';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
 import { CommonAppBar } from '@/widget/common_app_bar';
@@ -76,5 +77,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   field: { paddingHorizontal: 16, paddingVertical: 12 },
   fill: { flex: 1 },
-  hint: { marginTop: 30, marginHorizontal: 40, color: Palette.bodyGrey, fontSize: 14, textAlign: 'center' },
+  hint: { marginTop: 30, marginHorizontal: 40, color: Palette.bodyGrey, fontSize: FontSize.body, textAlign: 'center' },
 });

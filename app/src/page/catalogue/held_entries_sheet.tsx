@@ -12,6 +12,7 @@ import {
 import { heldFacts } from '@/page/shared/collection_numvo_card_widget';
 import { formatShotDate } from '@/page/shared/numvo_card_widget';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { openBottomSheet } from '@/widget/bottom_sheet';
 import { CenterLoader } from '@/widget/center_loader';
@@ -92,7 +93,13 @@ HeldEntriesSheet.show = function show(props: Omit<HeldEntriesSheetProps, 'onClos
 
 const styles = StyleSheet.create({
   sheet: { paddingTop: 16, paddingBottom: 8 },
-  title: { fontSize: 17, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center', marginBottom: 8 },
+  title: {
+    fontSize: FontSize.subtitleLarge,
+    fontWeight: 'bold',
+    color: Palette.darkText,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   body: { minHeight: ROW_HEIGHT * 2, flexShrink: 1 },
   row: {
     height: ROW_HEIGHT,
@@ -104,8 +111,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: Palette.dividerGrey },
   texts: { flex: 1, marginLeft: 14 },
-  facts: { fontSize: 15, color: Palette.darkText },
-  date: { fontSize: 12, color: Palette.labelGrey, marginTop: 4 },
+  facts: { fontSize: FontSize.bodyLarge, color: Palette.darkText },
+  date: { fontSize: FontSize.small, color: Palette.labelGrey, marginTop: 4 },
   add: {
     height: 44,
     marginHorizontal: 20,
@@ -115,5 +122,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+  addText: { color: Palette.white, fontSize: FontSize.subtitle, fontWeight: 'bold' },
 });

@@ -34,6 +34,7 @@ import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { PagedListFooter, pagedListEnd, type ListPaging } from '@/widget/paged_list_footer';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 const EXPANDED_HEIGHT = 290;
 const TOOLBAR_HEIGHT = 56;
@@ -233,7 +234,7 @@ function FigureCard(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   heading: {
-    fontSize: 20,
+    fontSize: FontSize.heading,
     fontWeight: 'bold',
     color: Palette.darkText,
     marginHorizontal: 16,
@@ -244,9 +245,9 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', justifyContent: 'center', gap: 10, paddingHorizontal: 12 },
   figureCard: { flex: 1, maxWidth: 171, minWidth: 0, height: 120, justifyContent: 'center', paddingHorizontal: 14 },
   figureImage: { borderRadius: 12 },
-  figureValue: { fontSize: 26, fontWeight: 'bold' },
-  figureCaption: { fontSize: 11, marginTop: 6, opacity: 0.85 },
+  figureValue: { fontSize: FontSize.displayLarge, fontWeight: 'bold' },
+  figureCaption: { fontSize: FontSize.micro, marginTop: 6, opacity: 0.85 },
   held: { minHeight: 320, paddingVertical: 24 },
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
-  toolbarTitle: { color: Palette.white, fontSize: 18, fontWeight: 'bold', lineHeight: TOOLBAR_HEIGHT },
+  toolbarTitle: { color: Palette.white, fontSize: FontSize.title, fontWeight: 'bold', lineHeight: TOOLBAR_HEIGHT },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SEARCH_MAX_LENGTH } from '@/page/catalogue/search_coin_bloc';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 /** The catalogue search box; the field keeps its own text, `onChange` hears every change. */
 export function SearchCoinField(props: { onChange: (text: string) => void }) {
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
     paddingLeft: 18,
     paddingRight: 8,
   },
-  input: { flex: 1, height: 44, fontSize: 15, color: Palette.darkText },
+  input: { flex: 1, height: 44, fontSize: FontSize.bodyLarge, color: Palette.darkText },
   clear: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  clearText: { fontSize: 20, color: Palette.hintGrey, lineHeight: 22 },
+  clearText: { fontSize: FontSize.heading, color: Palette.hintGrey, lineHeight: 22 },
 });

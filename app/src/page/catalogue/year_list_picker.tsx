@@ -16,6 +16,7 @@ import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
 import { openBottomSheet, sheetStyles, useDragToClose } from '@/widget/bottom_sheet';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 const ROW_HEIGHT = 52;
 
@@ -109,7 +110,7 @@ YearListPicker.show = function show(coinId: number, onConfirm: (year: string) =>
 const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingTop: 10, paddingBottom: 8 },
   handle: { width: 40, height: 6 },
-  title: { fontSize: 17, fontWeight: 'bold', color: Palette.darkText, marginTop: 10 },
+  title: { fontSize: FontSize.subtitleLarge, fontWeight: 'bold', color: Palette.darkText, marginTop: 10 },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
@@ -120,8 +121,8 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.dividerGrey,
   },
   pressed: { backgroundColor: Palette.dividerGrey },
-  year: { fontSize: 16, color: Palette.darkText },
-  mints: { fontSize: 13, color: Palette.disabledGrey },
-  add: { fontSize: 15, fontWeight: '600', color: Palette.brandYellow },
-  collected: { fontSize: 15, color: Palette.disabledGrey },
+  year: { fontSize: FontSize.subtitle, color: Palette.darkText },
+  mints: { fontSize: FontSize.caption, color: Palette.disabledGrey },
+  add: { fontSize: FontSize.bodyLarge, fontWeight: '600', color: Palette.brandYellow },
+  collected: { fontSize: FontSize.bodyLarge, color: Palette.disabledGrey },
 });

@@ -38,6 +38,7 @@ import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { JxRoutes } from '@/routes/jx_routers';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
 import { showConfirmDialog } from '@/widget/confirm_dialog';
@@ -231,7 +232,7 @@ const styles = StyleSheet.create({
   topRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
   close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   closeIcon: { width: 24, height: 24 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: Palette.black },
+  title: { flex: 1, textAlign: 'center', fontSize: FontSize.title, fontWeight: '600', color: Palette.black },
   bottomBar: {
     backgroundColor: Palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -248,5 +249,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   editIcon: { width: 18, height: 18, marginRight: 6 },
-  buttonText: { color: Palette.onBrandYellow, fontSize: 16 },
+  buttonText: { color: Palette.onBrandYellow, fontSize: FontSize.subtitle },
 });

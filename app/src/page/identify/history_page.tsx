@@ -24,6 +24,7 @@ import { CenterLoader } from '@/widget/center_loader';
 import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 const TOP_AREA = 289;
 const INDICATOR_DELAY_MS = 10;
@@ -138,6 +139,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   handle: { alignSelf: 'center', width: 34, height: 5, borderRadius: 5, backgroundColor: Palette.grabHandle },
-  heading: { marginTop: 25, marginHorizontal: 20, color: Palette.titleText, fontSize: 20, fontWeight: '600' },
+  heading: {
+    marginTop: 25,
+    marginHorizontal: 20,
+    color: Palette.titleText,
+    fontSize: FontSize.heading,
+    fontWeight: '600',
+  },
   listContent: { paddingTop: 20 },
 });

@@ -27,6 +27,7 @@ import { HeadCoinWidget } from '@/widget/head_coin_widget';
 import { RetakeButton } from '@/widget/retake_button';
 import { BottomSheetScrollFixer, ScrollOffset, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { useSpinLoop } from '@/widget/spin_loop';
 
 const BACK_GUARD_MS = 1000;
@@ -268,17 +269,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1,
   },
-  closeMark: { fontSize: 18, color: Palette.bodyGrey },
+  closeMark: { fontSize: FontSize.title, color: Palette.bodyGrey },
   heading: {
     marginTop: 25,
     marginHorizontal: 20,
     color: Palette.titleText,
-    fontSize: 20,
+    fontSize: FontSize.heading,
     fontWeight: 'bold',
   },
   listContent: { paddingTop: 20, paddingBottom: 30 },
-  emptyTitle: { marginTop: 40, marginBottom: 16, color: Palette.titleText, fontSize: 20, textAlign: 'center' },
-  emptyText: { marginHorizontal: 53, color: Palette.bodyGrey, fontSize: 14, textAlign: 'center' },
+  emptyTitle: {
+    marginTop: 40,
+    marginBottom: 16,
+    color: Palette.titleText,
+    fontSize: FontSize.heading,
+    textAlign: 'center',
+  },
+  emptyText: { marginHorizontal: 53, color: Palette.bodyGrey, fontSize: FontSize.body, textAlign: 'center' },
   findButton: {
     alignSelf: 'center',
     marginTop: 24,
@@ -288,10 +295,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Palette.brandYellow,
   },
-  findText: { color: Palette.titleText, fontSize: 16, fontWeight: '600' },
+  findText: { color: Palette.titleText, fontSize: FontSize.subtitle, fontWeight: '600' },
   scanning: { alignItems: 'center', paddingTop: 58 },
   ringBox: { width: 84, height: 84, alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', left: 0, top: 0, width: 84, height: 84 },
   scanPicture: { width: 72, height: 72 },
-  scanningText: { marginTop: 20, color: Palette.titleText, fontSize: 20, fontWeight: 'normal' },
+  scanningText: { marginTop: 20, color: Palette.titleText, fontSize: FontSize.heading, fontWeight: 'normal' },
 });

@@ -18,6 +18,7 @@ import {
   CollectionCoinSuccess,
 } from '@/page/mine/collection_coin_bloc';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
 import { showConfirmDialog } from '@/widget/confirm_dialog';
@@ -161,9 +162,9 @@ const styles = StyleSheet.create({
   noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   noMatchText: { height: 220, alignSelf: 'stretch' },
   clear: { paddingHorizontal: 16, height: 36, borderRadius: 18, justifyContent: 'center' },
-  clearText: { fontSize: 15, fontWeight: '600', color: Palette.brandYellow },
+  clearText: { fontSize: FontSize.bodyLarge, fontWeight: '600', color: Palette.brandYellow },
   heading: {
-    fontSize: 14,
+    fontSize: FontSize.body,
     fontWeight: 'bold',
     color: Palette.bodyGrey,
     marginHorizontal: 16,

@@ -7,6 +7,7 @@ import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
 import { LwSizeFit } from '@/theme/screen_fit';
+import { FontSize } from '@/theme/typography';
 import { CollectionExportButton } from '@/page/shared/collection_export';
 
 import { CollectionQueryButton } from './collection_query_sheet';
@@ -173,11 +174,11 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 16,
   },
-  worth: { fontSize: 24, fontWeight: 'bold', color: Palette.titleText },
-  figureLabel: { fontSize: 12, color: Palette.bodyGrey, marginTop: 2 },
+  worth: { fontSize: FontSize.display, fontWeight: 'bold', color: Palette.titleText },
+  figureLabel: { fontSize: FontSize.small, color: Palette.bodyGrey, marginTop: 2 },
   figureRow: { flexDirection: 'row', marginTop: 12 },
   half: { flex: 1 },
-  figure: { fontSize: 20, fontWeight: 'bold', color: Palette.titleText },
+  figure: { fontSize: FontSize.heading, fontWeight: 'bold', color: Palette.titleText },
   strip: {
     position: 'absolute',
     left: 0,
@@ -190,7 +191,7 @@ const styles = StyleSheet.create({
   },
   tabs: { flexDirection: 'row', alignItems: 'center' },
   tab: { flexDirection: 'row', alignItems: 'center', height: TAB_STRIP_HEIGHT, paddingHorizontal: 12 },
-  tabLabel: { fontSize: 16 },
+  tabLabel: { fontSize: FontSize.subtitle },
   tabSelected: { color: Palette.titleText },
   tabOther: { color: Palette.bodyGrey },
   menuMark: { width: 12, height: 12, marginLeft: 4 },
@@ -204,7 +205,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: { fontSize: 32, fontWeight: 'bold', fontStyle: 'italic', color: Palette.titleText, marginLeft: 16 },
+  title: {
+    fontSize: FontSize.heroLarge,
+    fontWeight: 'bold',
+    fontStyle: 'italic',
+    color: Palette.titleText,
+    marginLeft: 16,
+  },
   setting: { width: 80, height: 80, alignItems: 'center', justifyContent: 'center', marginVertical: -12 },
   settingImage: { width: 24, height: 24 },
   tools: {
@@ -215,5 +222,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Palette.white,
   },
-  toolsLabel: { fontSize: 14, fontWeight: 'bold', color: Palette.titleText },
+  toolsLabel: { fontSize: FontSize.body, fontWeight: 'bold', color: Palette.titleText },
 });

@@ -19,6 +19,7 @@ import { Bus } from '@/framework/utils/bus';
 import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
 import { LwSizeFit } from '@/theme/screen_fit';
+import { FontSize } from '@/theme/typography';
 
 import { CollectionListPage } from './collection_list_page';
 import { MineHeader, MineToolbar, TAB_STRIP_HEIGHT, TOOLBAR_HEIGHT } from './mine_header';
@@ -217,7 +218,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
-  entryLabel: { fontSize: 16, color: Palette.titleText },
+  entryLabel: { fontSize: FontSize.subtitle, color: Palette.titleText },
   entryTicked: { color: Palette.brandYellow },
   check: { width: 20, height: 20 },
 });

@@ -19,6 +19,7 @@ import {
   RecoveryCodeRequested,
 } from '@/page/settings/linked_devices_bloc';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
 import { createCommonAppBar } from '@/widget/common_app_bar';
@@ -222,13 +223,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { paddingBottom: 40 },
   flex: { flex: 1 },
-  notice: { marginHorizontal: 20, marginTop: 12, fontSize: 14, color: Palette.worthRed },
+  notice: { marginHorizontal: 20, marginTop: 12, fontSize: FontSize.body, color: Palette.worthRed },
   card: { marginHorizontal: 20, marginTop: 16, padding: 16, borderRadius: 12, backgroundColor: Palette.white },
-  title: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
-  text: { fontSize: 14, color: Palette.bodyGrey, marginTop: 6 },
-  small: { fontSize: 12, color: Palette.labelGrey, marginTop: 4 },
+  title: { fontSize: FontSize.subtitle, fontWeight: 'bold', color: Palette.darkText },
+  text: { fontSize: FontSize.body, color: Palette.bodyGrey, marginTop: 6 },
+  small: { fontSize: FontSize.small, color: Palette.labelGrey, marginTop: 4 },
   codeBox: { alignItems: 'center', marginTop: 14 },
-  code: { fontSize: 26, fontWeight: 'bold', letterSpacing: 2, color: Palette.darkText },
+  code: { fontSize: FontSize.displayLarge, fontWeight: 'bold', letterSpacing: 2, color: Palette.darkText },
   qr: { marginTop: 12, padding: 8, backgroundColor: Palette.white },
   button: {
     marginTop: 14,
@@ -238,7 +239,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: Palette.darkText },
+  buttonText: { fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: Palette.darkText },
   device: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -246,10 +247,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Palette.dividerGrey,
   },
-  deviceName: { fontSize: 15, color: Palette.darkText },
-  thisDevice: { fontSize: 12, fontWeight: 'bold', color: Palette.brandYellow },
-  signOut: { fontSize: 14, fontWeight: 'bold', color: Palette.worthRed, paddingHorizontal: 6, paddingVertical: 8 },
-  cancel: { fontSize: 14, color: Palette.bodyGrey, paddingHorizontal: 6, paddingVertical: 8 },
+  deviceName: { fontSize: FontSize.bodyLarge, color: Palette.darkText },
+  thisDevice: { fontSize: FontSize.small, fontWeight: 'bold', color: Palette.brandYellow },
+  signOut: {
+    fontSize: FontSize.body,
+    fontWeight: 'bold',
+    color: Palette.worthRed,
+    paddingHorizontal: 6,
+    paddingVertical: 8,
+  },
+  cancel: { fontSize: FontSize.body, color: Palette.bodyGrey, paddingHorizontal: 6, paddingVertical: 8 },
   confirm: { flexDirection: 'row', alignItems: 'center' },
   pruneAsk: { marginTop: 10 },
 });

@@ -15,6 +15,7 @@ import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { AppImages } from '@/theme/app_images';
 import { createCommonAppBar } from '@/widget/common_app_bar';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export const DEFAULT_VERSION = '1.0.0';
 const ENTRY_HEIGHT = 40;
@@ -157,12 +158,12 @@ const styles = StyleSheet.create({
   head: { height: 200, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 80, height: 80 },
   versionTap: { marginTop: 22 },
-  version: { fontSize: 18, fontWeight: 'bold', color: Palette.black },
+  version: { fontSize: FontSize.title, fontWeight: 'bold', color: Palette.black },
   gap10: { height: 10 },
   gap22: { height: 22 },
   entrySlot: { marginHorizontal: 18, overflow: 'hidden' },
   entry: { flex: 1, backgroundColor: Palette.white, alignItems: 'center', justifyContent: 'center' },
-  entryText: { fontSize: 16, color: Palette.brandYellow },
+  entryText: { fontSize: FontSize.subtitle, color: Palette.brandYellow },
   item: {
     height: 60,
     marginHorizontal: 20,
@@ -176,8 +177,8 @@ const styles = StyleSheet.create({
   cornerBottom: { borderBottomLeftRadius: RADIUS, borderBottomRightRadius: RADIUS },
   cornerAll: { borderRadius: RADIUS },
   itemIcon: { width: 24, height: 24, marginRight: 8 },
-  itemTitle: { fontSize: 16, color: Palette.darkText },
-  itemSubtitle: { fontSize: 14, color: Palette.labelGrey, marginRight: 8 },
+  itemTitle: { fontSize: FontSize.subtitle, color: Palette.darkText },
+  itemSubtitle: { fontSize: FontSize.body, color: Palette.labelGrey, marginRight: 8 },
   more: { width: 16, height: 16 },
   flex: { flex: 1 },
   divider: { height: 1, marginHorizontal: 20, backgroundColor: Palette.transparent },

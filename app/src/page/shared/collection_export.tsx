@@ -7,6 +7,7 @@ import { fileExport } from '@/framework/device/file_export';
 import { DLog } from '@/framework/utils/dlog';
 import { ToastUtil } from '@/framework/utils/toast_util';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 
 const BOM = '\uFEFF';
@@ -68,5 +69,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Palette.brandYellow,
   },
-  label: { fontSize: 14, fontWeight: 'bold', color: Palette.titleText },
+  label: { fontSize: FontSize.body, fontWeight: 'bold', color: Palette.titleText },
 });

@@ -4,6 +4,7 @@ import type { CollectionItem } from '@/data/model/collection_item';
 import { formatShotDate } from '@/page/shared/numvo_card_widget';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { CardCloseMark } from '@/widget/card_close_mark';
 import { CoinImage } from '@/widget/coin_image';
 
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   pressed: { backgroundColor: Palette.dividerGrey },
   texts: { flex: 1, marginLeft: 20, marginRight: 18, justifyContent: 'center' },
-  name: { fontSize: 15, fontWeight: 'bold', color: Palette.darkText },
-  facts: { fontSize: 14, color: Palette.darkText, marginTop: 6 },
-  date: { fontSize: 12, color: Palette.labelGrey, marginTop: 6 },
+  name: { fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: Palette.darkText },
+  facts: { fontSize: FontSize.body, color: Palette.darkText, marginTop: 6 },
+  date: { fontSize: FontSize.small, color: Palette.labelGrey, marginTop: 6 },
 });

@@ -7,6 +7,7 @@ import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { CoinImage } from '@/widget/coin_image';
 import { CardCloseMark } from '@/widget/card_close_mark';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -89,8 +90,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   pressed: { backgroundColor: Palette.dividerGrey },
   texts: { flex: 1, marginLeft: 14, marginRight: 18, justifyContent: 'center' },
-  name: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
-  second: { fontSize: 13, color: Palette.labelGrey, marginTop: 4, lineHeight: 18 },
+  name: { fontSize: FontSize.subtitle, fontWeight: 'bold', color: Palette.darkText },
+  second: { fontSize: FontSize.caption, color: Palette.labelGrey, marginTop: 4, lineHeight: 18 },
   best: {
     alignSelf: 'flex-start',
     marginBottom: 4,
@@ -100,8 +101,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: Palette.brandYellow,
     color: Palette.onBrandYellow,
-    fontSize: 12,
+    fontSize: FontSize.small,
     fontWeight: 'bold',
   },
-  closeness: { fontSize: 12, color: Palette.labelGrey, marginTop: 4 },
+  closeness: { fontSize: FontSize.small, color: Palette.labelGrey, marginTop: 4 },
 });
