@@ -10,8 +10,8 @@ import tseslint from 'typescript-eslint';
 //   root (main, app, startup, app_routes) -> page/ -> routes/ -> widget/ -> framework/ -> data/ -> theme/
 // Inside page/, each feature has one folder; page/shared/ holds what several features use and imports no feature.
 // routes/ is handed its pages by the root (app_routes.tsx), so it never imports a page; pages move to other
-// pages through the routes/ helpers. config.ts, firebase_options.ts, generated/ and the debug log import
-// nothing of the app and may be used from any layer.
+// pages through the routes/ helpers. config.ts, generated/ and the debug log import nothing of the app,
+// firebase_options.ts only config.ts; they may be used from any layer.
 const SRC = 'app/src';
 const ROOT_FILES = ['app.tsx', 'app_routes.tsx', 'startup.tsx', 'main.ts'].map((f) => `${SRC}/${f}`);
 const LAYERS = ['page', 'routes', 'widget', 'framework', 'data', 'theme'];

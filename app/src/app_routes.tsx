@@ -1,5 +1,4 @@
-// Route name -> page, handed to the route table at start. Pages that are not built yet open the empty page with
-// the arguments they will take.
+// Route name -> page, handed to the route table at start.
 import { CameraHome } from '@/page/capture/camera_home';
 import {
   CollectionImportPage,

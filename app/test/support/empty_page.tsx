@@ -1,4 +1,4 @@
-// A blank page: unknown routes open it, and routes whose page is not built yet.
+// A blank page that tests open in place of the pages they leave out.
 import { View } from 'react-native';
 
 import { Palette } from '@/theme/palette';
