@@ -34,39 +34,12 @@ import { HeldEntriesSheet } from '@/page/catalogue/held_entries_sheet';
 import { YearListPicker } from '@/page/catalogue/year_list_picker';
 import { GreyLineWidget } from '@/widget/grey_line_widget';
 
+import { DetailCard, INFORMATION_ROWS, informationValue, NumvoInfoWidget } from './coin_information';
+
+export { INFORMATION_ROWS, informationValue, NumvoInfoWidget } from './coin_information';
+
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
-
-/** Label and catalogue field of each row of the information card, in order. */
-export const INFORMATION_ROWS: readonly (readonly [string, keyof CoinInfo])[] = [
-  ['Krause number', 'krause_number'],
-  ['Country', 'country'],
-  ['Denomination', 'denomination'],
-  ['Year', 'year_range'],
-  ['Subject', 'subject'],
-  ['Period', 'period_desc'],
-  ['Coin type', 'coin_type'],
-  ['Composition', 'composition'],
-  ['Edge type', 'edge_type'],
-  ['Shape', 'shape'],
-  ['Alignment', 'alignment'],
-  ['Weight (gr)', 'weight'],
-  ['Diameter (mm)', 'diameter'],
-  ['Thickness (mm)', 'thickness'],
-];
-
-/** Units the labels already carry; a catalogue that still writes them after its numbers shows the number only. */
-const LABEL_UNITS: Partial<Record<keyof CoinInfo, RegExp>> = {
-  weight: /(\d)\s*(?:g|gr|grams?)\b\.?/gi,
-  diameter: /(\d)\s*mm\b\.?/gi,
-  thickness: /(\d)\s*mm\b\.?/gi,
-};
-
-export function informationValue(key: keyof CoinInfo, value: string | undefined): string {
-  if (value === undefined || value === '') return '-';
-  const unit = LABEL_UNITS[key];
-  return unit ? value.replace(unit, '$1') : value;
-}
 
 export interface CoinDetailArgs {
   coinId: number;
@@ -325,24 +298,6 @@ function DetailLayout(props: {
 
 const faceLabel = (info: CoinInfo, face: string) => `${info.coin_name ?? 'Coin'}, ${face}`;
 
-function DetailCard(props: { title?: string; children: ReactNode; testID?: string }) {
-  return (
-    <View style={styles.card} testID={props.testID}>
-      {props.title !== undefined ? <Text style={styles.cardTitle}>{props.title}</Text> : null}
-      {props.children}
-    </View>
-  );
-}
-
-export function NumvoInfoWidget(props: { label: string; value: string | undefined }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{props.label}</Text>
-      <Text style={styles.infoValue}>{props.value ?? ''}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   // Pinned to the card: on the web a card only has a minimum height, so flex alone would grow with the content.
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.pageBackground },
@@ -352,14 +307,9 @@ const styles = StyleSheet.create({
   noPicture: { alignItems: 'center', paddingVertical: 8 },
   noPictureText: { marginTop: 10, fontSize: FontSize.bodyLarge, color: Palette.disabledGrey },
   cards: { paddingHorizontal: 12, marginTop: -24 },
-  card: { backgroundColor: Palette.white, borderRadius: 12, padding: 14, marginBottom: 12 },
-  cardTitle: { fontSize: FontSize.subtitle, fontWeight: 'bold', color: Palette.darkText, marginBottom: 10 },
   coinName: { fontSize: FontSize.heading, fontWeight: 'bold', color: Palette.darkText },
   worthBand: { height: 60, alignItems: 'center', justifyContent: 'center' },
   worth: { fontSize: FontSize.hero, fontWeight: 'bold', color: Palette.worthRed },
-  infoRow: { flexDirection: 'row', backgroundColor: Palette.white, borderRadius: 8, paddingVertical: 10 },
-  infoLabel: { flex: 1, color: Palette.labelGrey, fontSize: FontSize.body },
-  infoValue: { flex: 1, color: Palette.darkText, fontSize: FontSize.body },
   description: { color: Palette.labelGrey, fontSize: FontSize.body, lineHeight: 21 },
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
