@@ -5,7 +5,6 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeCollectionEvent } from '@/data/event/events';
-import type { CoinInfo } from '@/data/model/coin_info';
 import { useScreenViewEventLogger } from '@/framework/analytics/screen_view_event_logger';
 import { useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import { Bus } from '@/framework/utils/bus';
@@ -32,9 +31,8 @@ import { Palette } from '@/theme/palette';
 import { FontSize } from '@/theme/typography';
 import { HeldEntriesSheet } from '@/page/catalogue/held_entries_sheet';
 import { YearListPicker } from '@/page/catalogue/year_list_picker';
-import { GreyLineWidget } from '@/widget/grey_line_widget';
 
-import { DetailCard, INFORMATION_ROWS, informationValue, NumvoInfoWidget } from './coin_information';
+import { DetailCards, faceLabel } from './coin_information';
 
 export { INFORMATION_ROWS, informationValue, NumvoInfoWidget } from './coin_information';
 
@@ -150,7 +148,6 @@ function DetailLayout(props: {
     extrapolate: 'clamp',
   });
   const zoom = scrollY.interpolate({ inputRange: [-200, 0], outputRange: [1.5, 1], extrapolate: 'clamp' });
-  const worth = info.worth;
 
   return (
     <View style={styles.flex}>
@@ -190,64 +187,7 @@ function DetailLayout(props: {
           </View>
           <View style={{ height: 52 }} />
         </Animated.View>
-        <View style={styles.cards}>
-          <DetailCard>
-            <Text style={styles.coinName} testID="detail_coin_name">
-              {info.coin_name ?? ''}
-            </Text>
-          </DetailCard>
-          {worth ? (
-            <DetailCard title="Worth，USD" testID="worth_card">
-              <View style={styles.worthBand}>
-                <Text style={styles.worth}>{`$ ${worth}`}</Text>
-              </View>
-            </DetailCard>
-          ) : null}
-          <DetailCard title="Reference images">
-            {!info.cover_front && !info.cover_back ? (
-              // A catalogue coin nobody has pictured yet: said plainly, not left as two empty frames.
-              <View style={styles.noPicture} testID="reference_missing">
-                <CoinImage uri={undefined} size={72} decorative />
-                <Text style={styles.noPictureText}>No picture yet</Text>
-              </View>
-            ) : (
-              <View style={styles.pictureRow}>
-                <CoinImage
-                  uri={info.cover_front}
-                  size={120}
-                  testID="reference_front"
-                  label={faceLabel(info, 'obverse reference')}
-                />
-                <View style={{ width: 20 }} />
-                <CoinImage
-                  uri={info.cover_back}
-                  size={120}
-                  testID="reference_back"
-                  label={faceLabel(info, 'reverse reference')}
-                />
-              </View>
-            )}
-          </DetailCard>
-          <DetailCard title="Information" testID="information_card">
-            {INFORMATION_ROWS.map(([label, key], i) => (
-              <View key={key}>
-                {i > 0 ? <GreyLineWidget /> : null}
-                <NumvoInfoWidget label={label} value={informationValue(key, info[key] as string | undefined)} />
-              </View>
-            ))}
-          </DetailCard>
-          <DetailCard title="Legend" testID="legend_card">
-            <NumvoInfoWidget label="obverse" value={info.obverse} />
-            <GreyLineWidget />
-            <NumvoInfoWidget label="reverse" value={info.reverse} />
-          </DetailCard>
-          {info.wiki_desc !== undefined ? (
-            <DetailCard title="Description" testID="description_card">
-              <Text style={styles.description}>{info.wiki_desc}</Text>
-            </DetailCard>
-          ) : null}
-          <View style={{ height: 24 }} />
-        </View>
+        <DetailCards info={info} />
       </Animated.ScrollView>
       <View style={[styles.toolbar, { height: TOOLBAR_HEIGHT + insets.top, paddingTop: insets.top }]}>
         <Animated.View
@@ -296,21 +236,12 @@ function DetailLayout(props: {
   );
 }
 
-const faceLabel = (info: CoinInfo, face: string) => `${info.coin_name ?? 'Coin'}, ${face}`;
-
 const styles = StyleSheet.create({
   // Pinned to the card: on the web a card only has a minimum height, so flex alone would grow with the content.
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.pageBackground },
   flex: { flex: 1 },
   header: { backgroundColor: Palette.headerDark },
   pictureRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  noPicture: { alignItems: 'center', paddingVertical: 8 },
-  noPictureText: { marginTop: 10, fontSize: FontSize.bodyLarge, color: Palette.disabledGrey },
-  cards: { paddingHorizontal: 12, marginTop: -24 },
-  coinName: { fontSize: FontSize.heading, fontWeight: 'bold', color: Palette.darkText },
-  worthBand: { height: 60, alignItems: 'center', justifyContent: 'center' },
-  worth: { fontSize: FontSize.hero, fontWeight: 'bold', color: Palette.worthRed },
-  description: { color: Palette.labelGrey, fontSize: FontSize.body, lineHeight: 21 },
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   backArrow: { color: Palette.white, fontSize: FontSize.banner, lineHeight: 40, marginTop: -4 },
