@@ -26,13 +26,12 @@ import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CommonAppBar } from '@/widget/common_app_bar';
 import { AppImages } from '@/theme/app_images';
 import { CenterLoader } from '@/widget/center_loader';
-import { CoinImage } from '@/widget/coin_image';
 import { Palette } from '@/theme/palette';
 import { FontSize } from '@/theme/typography';
 import { HeldEntriesSheet } from '@/page/catalogue/held_entries_sheet';
 import { YearListPicker } from '@/page/catalogue/year_list_picker';
 
-import { DetailCards, faceLabel } from './coin_information';
+import { DetailCards, FacePair } from './coin_information';
 
 export { INFORMATION_ROWS, informationValue, NumvoInfoWidget } from './coin_information';
 
@@ -170,21 +169,15 @@ function DetailLayout(props: {
           ]}
         >
           <View style={styles.flex} />
-          <View style={styles.pictureRow}>
-            <CoinImage
-              uri={state.shotFrontCover}
-              size={150}
-              testID="detail_shot_front"
-              label={faceLabel(info, 'obverse')}
-            />
-            <View style={{ width: 16 }} />
-            <CoinImage
-              uri={state.shotBackCover}
-              size={150}
-              testID="detail_shot_back"
-              label={faceLabel(info, 'reverse')}
-            />
-          </View>
+          <FacePair
+            info={info}
+            front={state.shotFrontCover}
+            back={state.shotBackCover}
+            size={150}
+            gap={16}
+            testID="detail_shot"
+            what=""
+          />
           <View style={{ height: 52 }} />
         </Animated.View>
         <DetailCards info={info} />
@@ -241,7 +234,6 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Palette.pageBackground },
   flex: { flex: 1 },
   header: { backgroundColor: Palette.headerDark },
-  pictureRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   toolbar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   backArrow: { color: Palette.white, fontSize: FontSize.banner, lineHeight: 40, marginTop: -4 },

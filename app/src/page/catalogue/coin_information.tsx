@@ -65,21 +65,15 @@ export function DetailCards({ info }: { info: CoinInfo }) {
             <Text style={styles.noPictureText}>No picture yet</Text>
           </View>
         ) : (
-          <View style={styles.pictureRow}>
-            <CoinImage
-              uri={info.cover_front}
-              size={120}
-              testID="reference_front"
-              label={faceLabel(info, 'obverse reference')}
-            />
-            <View style={{ width: 20 }} />
-            <CoinImage
-              uri={info.cover_back}
-              size={120}
-              testID="reference_back"
-              label={faceLabel(info, 'reverse reference')}
-            />
-          </View>
+          <FacePair
+            info={info}
+            front={info.cover_front}
+            back={info.cover_back}
+            size={120}
+            gap={20}
+            testID="reference"
+            what=" reference"
+          />
         )}
       </DetailCard>
       <DetailCard title="Information" testID="information_card">
@@ -101,6 +95,36 @@ export function DetailCards({ info }: { info: CoinInfo }) {
         </DetailCard>
       ) : null}
       <View style={{ height: 24 }} />
+    </View>
+  );
+}
+
+/** A coin's two faces side by side; each image's test id and label say its face. */
+export function FacePair(props: {
+  info: CoinInfo;
+  front: string | undefined;
+  back: string | undefined;
+  size: number;
+  gap: number;
+  testID: string;
+  what: string;
+}) {
+  const { info, size } = props;
+  return (
+    <View style={styles.pictureRow}>
+      <CoinImage
+        uri={props.front}
+        size={size}
+        testID={`${props.testID}_front`}
+        label={faceLabel(info, `obverse${props.what}`)}
+      />
+      <View style={{ width: props.gap }} />
+      <CoinImage
+        uri={props.back}
+        size={size}
+        testID={`${props.testID}_back`}
+        label={faceLabel(info, `reverse${props.what}`)}
+      />
     </View>
   );
 }
