@@ -76,18 +76,48 @@ export function MinePage() {
   );
 }
 
+/** The Collection tab's menu of groupings: it ticks the stored one and stores the one chosen. */
+function useGroupMenu(width: number, menuTop: () => number) {
+  const [open, setOpen] = useState(false);
+  const [host] = useState(() => new PopupMenuHost());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      host.dismiss();
+    };
+  }, [host]);
+
+  const showPopup = async () => {
+    const stored = await UserStore.getMyGroup();
+    const top = menuTop();
+    setOpen(true);
+    const entries: PopupMenuEntry<string>[] = GROUP_ENTRIES.map((e) => ({
+      value: e.value,
+      height: MENU_ENTRY_HEIGHT,
+      child: <MenuEntry label={e.label} ticked={e.group === stored} />,
+    }));
+    const value = await showPopMenu(host, entries, { top }, { width });
+    const group = groupOfMenuValue(value);
+    if (group !== undefined && group !== stored) {
+      await UserStore.setMyGroup(group);
+      Bus.instance.fire(new ChangeGroupEvent());
+    }
+    if (mounted.current) setOpen(false);
+  };
+  return { open, host, show: showPopup };
+}
+
 function MineContent({ models }: { models: MineViewModels }) {
   const insets = useSafeAreaInsets();
   const width = LwSizeFit.screenWidth || 375;
   const [tabIndex, setTabIndex] = useState(0);
   const [shownIndex, setShownIndex] = useState(0);
-  const [menuOpen, setMenuOpen] = useState(false);
   // A horizontal pager does not hand its pages a height; the lists need one to scroll.
   const [pageHeight, setPageHeight] = useState(LwSizeFit.screenHeight || 812);
-  const [menuHost] = useState(() => new PopupMenuHost());
   const tabIndexRef = useRef(0);
   const pager = useRef<ScrollView>(null);
-  const mounted = useRef(true);
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const collapsed = useRef(0);
@@ -97,15 +127,10 @@ function MineContent({ models }: { models: MineViewModels }) {
     });
     return () => scrollY.removeListener(id);
   }, [scrollY]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      menuHost.dismiss();
-    };
-  }, [menuHost]);
 
   const headerHeight = EXPANDED_HEIGHT + insets.top;
+  // The bottom edge of the Collection tab, wherever the header has slid to.
+  const menu = useGroupMenu(width, () => headerHeight - collapsed.current);
   const frame = useMemo<MineListFrame>(
     () => ({
       top: headerHeight,
@@ -122,27 +147,8 @@ function MineContent({ models }: { models: MineViewModels }) {
     setShownIndex(index);
   };
 
-  const showPopup = async () => {
-    const stored = await UserStore.getMyGroup();
-    // The bottom edge of the Collection tab, wherever the header has slid to.
-    const top = headerHeight - collapsed.current;
-    setMenuOpen(true);
-    const entries: PopupMenuEntry<string>[] = GROUP_ENTRIES.map((e) => ({
-      value: e.value,
-      height: MENU_ENTRY_HEIGHT,
-      child: <MenuEntry label={e.label} ticked={e.group === stored} />,
-    }));
-    const value = await showPopMenu(menuHost, entries, { top }, { width });
-    const group = groupOfMenuValue(value);
-    if (group !== undefined && group !== stored) {
-      await UserStore.setMyGroup(group);
-      Bus.instance.fire(new ChangeGroupEvent());
-    }
-    if (mounted.current) setMenuOpen(false);
-  };
-
   const onTabTap = (index: number) => {
-    if (index === tabIndexRef.current && index === 0) void showPopup();
+    if (index === tabIndexRef.current && index === 0) void menu.show();
     tabIndexRef.current = index;
     setTabIndex(index);
     pager.current?.scrollTo({ x: index * width, animated: false });
@@ -187,13 +193,13 @@ function MineContent({ models }: { models: MineViewModels }) {
         insetTop={insets.top}
         shownIndex={shownIndex}
         tabIndex={tabIndex}
-        menuOpen={menuOpen}
+        menuOpen={menu.open}
         onTabTap={onTabTap}
       />
 
       <MineToolbar insetTop={insets.top} fill={toolbarFill} />
 
-      <PopupMenuLayer host={menuHost} />
+      <PopupMenuLayer host={menu.host} />
     </View>
   );
 }
