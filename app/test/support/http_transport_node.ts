@@ -1,6 +1,6 @@
 // Node (tests and tools): axios' own http adapter, which speaks to an HTTP proxy itself (absolute-form
 // requests for http targets, a CONNECT tunnel with end-to-end TLS for https targets).
-import type { HttpTransport } from './http_transport';
+import type { HttpTransport } from '@/framework/net/http_transport';
 
 export const httpTransport = {
   name: 'node',
