@@ -2,14 +2,16 @@ import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import fs from 'node:fs';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The app's layers, top to bottom. A folder imports only from folders below it:
 //   root (main, app, startup, app_routes) -> page/ -> routes/ -> widget/ -> framework/ -> data/ -> theme/
+// Inside page/, each feature has one folder; page/shared/ holds what several features use and imports no feature.
 // routes/ is handed its pages by the root (app_routes.tsx), so it never imports a page; pages move to other
-// pages through the routes/ helpers. config.ts, firebase_options.ts, generated/ and the debug log import
-// nothing of the app and may be used from any layer.
+// pages through the routes/ helpers. config.ts, generated/ and the debug log import nothing of the app,
+// firebase_options.ts only config.ts; they may be used from any layer.
 const SRC = 'app/src';
 const ROOT_FILES = ['app.tsx', 'app_routes.tsx', 'startup.tsx', 'main.ts'].map((f) => `${SRC}/${f}`);
 const LAYERS = ['page', 'routes', 'widget', 'framework', 'data', 'theme'];
@@ -27,6 +29,48 @@ const layerZones = LAYERS.flatMap((layer, i) => [
     message: `${layer}/ sits below ${above}/: imports only point down (see the layout section of the README).`,
   })),
 ]);
+
+const PAGE = `${SRC}/page`;
+const featureZones = [
+  {
+    target: `${PAGE}/shared`,
+    from: fs
+      .readdirSync(`${import.meta.dirname}/${PAGE}`, { withFileTypes: true })
+      .filter((e) => e.name !== 'shared')
+      .map((e) => `${PAGE}/${e.name}`),
+    message: 'page/shared/ is used by several features and imports none of them.',
+  },
+];
+
+// The server's layers, top to bottom; imports only run down:
+//   root (app, main) -> plugins/ and routes/ (side by side, neither imports the other) -> services/ -> catalogue/
+//   -> repositories/ -> db/ -> lib/ -> engine/
+// settings.ts imports nothing of the server and is open to every layer; context.ts (the context's type) to every
+// layer but lib/, which is a leaf.
+const SERVER = 'server/src';
+const SERVER_ROOT = ['app.ts', 'main.ts'].map((f) => `${SERVER}/${f}`);
+const SERVER_LAYERS = [['plugins', 'routes'], ['services'], ['catalogue'], ['repositories'], ['db'], ['lib']];
+const serverZones = SERVER_LAYERS.flatMap((level, i) =>
+  level.flatMap((layer) => [
+    { target: `${SERVER}/${layer}`, from: SERVER_ROOT, message: `${layer}/ is below the server's root.` },
+    ...[...SERVER_LAYERS.slice(0, i).flat(), ...level.filter((l) => l !== layer)].map((other) => ({
+      target: `${SERVER}/${layer}`,
+      from: `${SERVER}/${other}`,
+      message: `${layer}/ does not import ${other}/: imports only run down (see the layout section of server/README.md).`,
+    })),
+  ]),
+);
+serverZones.push({
+  target: `${SERVER}/lib`,
+  from: `${SERVER}/context.ts`,
+  message: 'lib/ is a leaf: it takes what it needs as arguments, not the context.',
+});
+
+const importSettings = (project) => ({
+  'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+  'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+  'import-x/resolver-next': [createTypeScriptImportResolver({ project })],
+});
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/.expo/**', 'app/android/**', 'app/ios/**'] },
@@ -70,7 +114,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['./*'],
-              message: 'A route never imports another route file; shared code goes to lib/ or a repository.',
+              message: 'A route never imports another route file; shared code goes to services/, lib/ or a repository.',
             },
             { group: ['kysely', '../db/connect.js'], message: 'Queries live in server/src/repositories.' },
           ],
@@ -82,14 +126,22 @@ export default tseslint.config(
     files: [`${SRC}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.{ts,tsx}'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
-      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
-    },
+    settings: importSettings('app/tsconfig.json'),
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, ...featureZones] },
+      ],
       'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: [`${SERVER}/**/*.ts`],
+    ignores: [`${SERVER}/engine/**`],
+    plugins: { 'import-x': importX },
+    settings: importSettings('server/tsconfig.json'),
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverZones }],
     },
   },
   {

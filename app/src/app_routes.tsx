@@ -1,6 +1,5 @@
-// Route name -> page, handed to the route table at start. Pages that are not built yet open the empty page with
-// the arguments they will take.
-import { CameraHome } from '@/page/camera/camera_home';
+// Route name -> page, handed to the route table at start.
+import { CameraHome } from '@/page/capture/camera_home';
 import {
   CollectionImportPage,
   CollectionStatsPage,
@@ -13,11 +12,11 @@ import { LoginPage } from '@/page/login/login_page';
 import { MainPage } from '@/page/main_page';
 import { JxDeveloperEntryPage } from '@/page/developer/jx_developer_entry_page';
 import { NetConfigPage } from '@/page/developer/net_config_page';
-import { CoinDetailPage, coinDetailArgs } from '@/page/numvo/coin_detail_page';
-import { LinkedDevicesPage } from '@/page/setting/linked_devices_page';
-import { CoinSearchPage } from '@/page/numvo/coin_search_page';
+import { CoinDetailPage, coinDetailArgs } from '@/page/catalogue/coin_detail_page';
+import { LinkedDevicesPage } from '@/page/settings/linked_devices_page';
+import { CoinSearchPage } from '@/page/catalogue/coin_search_page';
 import { intParam } from '@/routes/route_params';
-import { MySettingsPage } from '@/page/setting/my_settings_page';
+import { MySettingsPage } from '@/page/settings/my_settings_page';
 import type { RouteDefinition } from '@/routes/jx_routers';
 import { mainTabOf } from '@/routes/page_linking';
 

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ErrorBoundary } from '@/framework/crash/error_boundary';
 import { DLog } from '@/framework/utils/dlog';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export interface StartupSteps {
   loadConfig(): void;
@@ -56,5 +57,5 @@ export function StartupGate(props: { steps: StartupSteps; app: ComponentType }) 
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: Palette.brandYellow, alignItems: 'center', justifyContent: 'center' },
-  error: { color: Palette.black, fontSize: 16, textAlign: 'center', padding: 24 },
+  error: { color: Palette.black, fontSize: FontSize.subtitle, textAlign: 'center', padding: 24 },
 });

@@ -54,7 +54,7 @@ jest.mock('expo-secure-store', () => {
 });
 
 // Node has real sockets: in tests the HTTP clients use axios' Node transport, so a stored proxy really applies.
-jest.mock('@/framework/net/http_transport', () => jest.requireActual('@/framework/net/http_transport_node'));
+jest.mock('@/framework/net/http_transport', () => jest.requireActual('./support/http_transport_node'));
 
 // The share sheet: reports itself available and records what it was handed.
 jest.mock('expo-sharing', () => ({

@@ -11,7 +11,6 @@ import { appRoutes } from '@/app_routes';
 import { initLocalization } from '@/framework/utils/localization';
 import { LwSizeFit } from '@/theme/screen_fit';
 import { ToastHost } from '@/framework/utils/toast_util';
-import { EmptyPage } from '@/widget/empty_page';
 import { JxRoutes, parseTarget } from '@/routes/jx_routers';
 import {
   BOTTOM_PAGE_SCREEN,
@@ -23,6 +22,8 @@ import {
 import { DialogHost, dialogStack } from '@/widget/dialog_host';
 import { TapGuard } from '@/widget/double_click_ink_well';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
+
+import { EmptyPage } from './support/empty_page';
 
 const Stack = createStackNavigator();
 const ROOT = 'test_root';

@@ -24,7 +24,7 @@ function decodeSegment(segment: string): number[] {
   return out;
 }
 
-/** "zod", "@react-navigation/core", or "app: page/bloc" for the app's own code. */
+/** "zod", "@react-navigation/core", or "app: page/catalogue" for the app's own code. */
 export function ownerOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) {

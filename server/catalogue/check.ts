@@ -6,7 +6,7 @@ import { isAbsolute, join, normalize, sep } from 'node:path';
 import sharp from 'sharp';
 
 import { readIssues } from '../src/catalogue/issues.js';
-import { TEXT_FACTS } from '../src/lib/records.js';
+import { TEXT_FACTS } from '../src/db/coin_facts.js';
 
 const TEXT_FIELDS = ['coin_name', ...TEXT_FACTS] as const;
 

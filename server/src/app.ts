@@ -5,16 +5,21 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 import { importStarterIfEmpty } from './catalogue/starter.js';
+import type { Ctx } from './context.js';
+import type { Db } from './db/connect.js';
 import type { IdentificationEngine } from './engine/engine.js';
 import { createEngine } from './engine/index.js';
 import { EnginePool } from './engine/pool.js';
 import { IndexSync, watchCatalogue } from './engine/signatures.js';
+import { subKey } from './lib/crypto.js';
 import { capConnections, serverOptions } from './lib/http_server.js';
+import { openPictureStore } from './lib/s3_store.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { installRateLimit } from './plugins/rate_limit.js';
 import { frameworkErrorHandler, installErrorHandlers } from './plugins/errors.js';
+import { createRepositories } from './repositories/index.js';
 import { cnfRoutes } from './routes/cnf.js';
 import { collectionRoutes } from './routes/collection.js';
 import { cosRoutes } from './routes/cos.js';
@@ -70,8 +75,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   const engine =
     options.engine ?? (settings.engineWorkers > 0 ? new EnginePool(settings.engineWorkers) : createEngine());
-  await app.register(databasePlugin, { settings, engine });
-  const { ctx } = app;
+  await app.register(databasePlugin, { settings });
+  const ctx = assembleContext(settings, app.db, engine);
+  app.decorate('ctx', ctx);
 
   installErrorHandlers(app, entryPage);
   // Before the signature check, so that its refusals carry the cross-origin headers too.
@@ -138,6 +144,27 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     if (engine instanceof EnginePool) await engine.close();
   });
   return app;
+}
+
+/** What every route and command is handed; the catalogue and engine readiness are set once their loads start. */
+function assembleContext(settings: Settings, db: Db, engine: IdentificationEngine): Ctx {
+  return {
+    settings,
+    db: db.kysely,
+    dialect: db.dialect,
+    repos: createRepositories(db.kysely, db.dialect),
+    engine,
+    files: openPictureStore(settings),
+    keys: {
+      secrets: subKey(settings.serverKey, 'secrets'),
+      cursors: subKey(settings.serverKey, 'cursors'),
+      transferCodes: subKey(settings.serverKey, 'transfer-codes'),
+    },
+    catalogueReady: Promise.resolve(),
+    catalogueListed: false,
+    engineReady: Promise.resolve(),
+    syncIndex: () => Promise.resolve(),
+  };
 }
 
 // Files whose name carries a content hash never change under that name; anything else (the entry page,

@@ -5,7 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HomePage } from '@/page/home_page';
+import { HomePage } from '@/page/catalogue/home_page';
 import { MinePage } from '@/page/mine/mine_page';
 import { AppImages } from '@/theme/app_images';
 import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';

@@ -1,4 +1,2 @@
-// Opening a web address outside the app. Phones hand it to the system browser.
-import * as Linking from 'expo-linking';
-
-export const openWebPage = (url: string): Promise<unknown> => Linking.openURL(url);
+// Opening a web address outside the app: the system browser on phones, a new tab on the web.
+export declare const openWebPage: (url: string) => Promise<unknown>;

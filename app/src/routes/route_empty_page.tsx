@@ -3,6 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { CommonAppBar } from '@/widget/common_app_bar';
 import { YellowButton } from '@/widget/yellow_button';
 
@@ -35,6 +36,6 @@ export function RouteEmptyPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  title: { fontSize: 22, fontWeight: 'bold', color: Palette.darkText },
-  line: { marginTop: 8, marginBottom: 24, fontSize: 15, color: Palette.bodyGrey, textAlign: 'center' },
+  title: { fontSize: FontSize.headingLarge, fontWeight: 'bold', color: Palette.darkText },
+  line: { marginTop: 8, marginBottom: 24, fontSize: FontSize.bodyLarge, color: Palette.bodyGrey, textAlign: 'center' },
 });

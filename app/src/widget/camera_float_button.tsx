@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { CustomElevation } from '@/widget/custom_elevation';
 import { DebounceWidget } from '@/widget/debounce_widget';
 
@@ -47,5 +48,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cameraIcon: { width: 24, height: 24, marginRight: 8 },
-  cameraText: { color: Palette.onBrandYellow, fontSize: 17, fontWeight: 'bold' },
+  cameraText: { color: Palette.onBrandYellow, fontSize: FontSize.subtitleLarge, fontWeight: 'bold' },
 });

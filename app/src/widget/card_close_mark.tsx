@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { DoubleClickInkWell } from '@/widget/double_click_ink_well';
 
 /** The small grey cross in a card's top-right corner; `guarded` lets through one tap a second app-wide. */
@@ -34,5 +35,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mark: { fontSize: 14, color: Palette.disabledGrey },
+  mark: { fontSize: FontSize.body, color: Palette.disabledGrey },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export type ITextInputType =
   'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'datetime' | 'emailAddress' | 'url' | 'password';
@@ -150,7 +151,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    fontSize: 14,
+    fontSize: FontSize.body,
     lineHeight: LINE_HEIGHT,
     color: Palette.darkText,
   },

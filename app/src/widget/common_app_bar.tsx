@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 /** The white top bar of secondary pages: back arrow and a black title; `onBack` replaces the plain pop. */
 export function CommonAppBar(props: { title: string; onBack?: () => void }) {
@@ -40,5 +41,5 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 24, height: 24 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: Palette.black },
+  title: { flex: 1, textAlign: 'center', fontSize: FontSize.title, fontWeight: '600', color: Palette.black },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppData } from '@/theme/app_data';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { dialogStack } from '@/widget/dialog_host';
 
 export interface ConfirmDialogOptions {
@@ -54,9 +55,9 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
 
 const styles = StyleSheet.create({
   card: { width: 300, backgroundColor: Palette.white, borderRadius: 12, padding: 20 },
-  title: { fontSize: 18, fontWeight: '600', color: Palette.black, marginBottom: 12 },
-  message: { fontSize: 15, color: Palette.darkText },
+  title: { fontSize: FontSize.title, fontWeight: '600', color: Palette.black, marginBottom: 12 },
+  message: { fontSize: FontSize.bodyLarge, color: Palette.darkText },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20, gap: 24 },
-  action: { fontSize: 15, fontWeight: '600', color: AppData.dialogColor },
+  action: { fontSize: FontSize.bodyLarge, fontWeight: '600', color: AppData.dialogColor },
   danger: { color: Palette.worthRed },
 });

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { openBottomSheet, sheetStyles, useDragToClose } from '@/widget/bottom_sheet';
 
 export const PICKER_ROW_HEIGHT = 52;
@@ -116,7 +117,7 @@ CustomPicker.show = function show(
 const styles = StyleSheet.create({
   header: { alignItems: 'center' },
   line: { width: 40, height: 6, margin: 14 },
-  title: { fontSize: 20, fontWeight: '600', color: Palette.darkText, lineHeight: 28 },
+  title: { fontSize: FontSize.heading, fontWeight: '600', color: Palette.darkText, lineHeight: 28 },
   row: {
     height: PICKER_ROW_HEIGHT,
     flexDirection: 'row',
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 20,
   },
-  option: { flex: 1, fontSize: 16, color: Palette.darkText },
+  option: { flex: 1, fontSize: FontSize.subtitle, color: Palette.darkText },
   selectedText: { color: Palette.brandYellow },
   mark: { width: 20, height: 20 },
   save: {
@@ -138,5 +139,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  saveText: { color: Palette.white, fontSize: 16 },
+  saveText: { color: Palette.white, fontSize: FontSize.subtitle },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '@/theme/app_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 /** `text` replaces the usual "No content yet". */
 export function EmptyWidget(props: { text?: string }) {
@@ -19,6 +20,12 @@ export function EmptyWidget(props: { text?: string }) {
 export const holdStyles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 180, height: 135 },
-  text: { color: Palette.hintGrey, fontSize: 15, textAlign: 'center', marginHorizontal: 50, marginVertical: 10 },
+  text: {
+    color: Palette.hintGrey,
+    fontSize: FontSize.bodyLarge,
+    textAlign: 'center',
+    marginHorizontal: 50,
+    marginVertical: 10,
+  },
 });
 const styles = holdStyles;

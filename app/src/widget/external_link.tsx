@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 export interface ExternalLinkProps {
@@ -9,5 +10,5 @@ export interface ExternalLinkProps {
   children: string;
 }
 
-// Node and the type checker see the phones' link.
-export { ExternalLink } from './external_link.native';
+/** A text link to a web page: the platform's browser opens it on phones, a real anchor on the web. */
+export declare function ExternalLink(props: ExternalLinkProps): ReactElement;

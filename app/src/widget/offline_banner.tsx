@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pendingChanges } from '@/framework/api/pending_changes';
 import { offlineCopy } from '@/framework/net/offline_copy';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export function OfflineBanner() {
   const [shown, setShown] = useState(offlineCopy.shown);
@@ -46,5 +47,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: Palette.headerDark,
   },
-  text: { color: Palette.white, fontSize: 12, fontWeight: 'bold' },
+  text: { color: Palette.white, fontSize: FontSize.small, fontWeight: 'bold' },
 });

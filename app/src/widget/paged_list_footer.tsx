@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { failureWords } from '@/framework/net/failure_words';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { BottomLoader } from '@/widget/bottom_loader';
 import { YellowButton } from '@/widget/yellow_button';
 
@@ -52,5 +53,5 @@ export function PagedListFooter(props: { hasMore: boolean; strip: number; paging
 
 const styles = StyleSheet.create({
   failed: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 24, gap: 12 },
-  text: { color: Palette.bodyGrey, fontSize: 14, textAlign: 'center' },
+  text: { color: Palette.bodyGrey, fontSize: FontSize.body, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PictureSource } from '@/framework/image/picture_source';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { openBottomSheet } from '@/widget/bottom_sheet';
 
 const CHOICES: readonly [PictureSource | null, string][] = [
@@ -47,6 +48,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.dividerGrey,
   },
-  text: { fontSize: 16, color: Palette.darkText },
-  cancel: { fontSize: 16, color: Palette.labelGrey },
+  text: { fontSize: FontSize.subtitle, color: Palette.darkText },
+  cancel: { fontSize: FontSize.subtitle, color: Palette.labelGrey },
 });

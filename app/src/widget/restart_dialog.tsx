@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { AppData } from '@/theme/app_data';
 import { dialogStack } from '@/widget/dialog_host';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export const RESTART_ACTION = 'Restart App to take effect';
 
@@ -123,19 +124,19 @@ function RestartDialogView(props: { options: RestartDialogOptions; onCancel: () 
 
 const styles = StyleSheet.create({
   card: { width: 300, backgroundColor: Palette.white, borderRadius: 12, padding: 20 },
-  title: { fontSize: 18, fontWeight: '600', color: Palette.black, marginBottom: 12 },
-  message: { fontSize: 15, color: Palette.darkText },
+  title: { fontSize: FontSize.title, fontWeight: '600', color: Palette.black, marginBottom: 12 },
+  message: { fontSize: FontSize.bodyLarge, color: Palette.darkText },
   input: {
-    fontSize: 15,
+    fontSize: FontSize.bodyLarge,
     color: Palette.black,
     borderBottomWidth: 1,
     borderBottomColor: Palette.brandYellow,
     paddingVertical: 6,
   },
-  note: { fontSize: 14, color: Palette.worthRed, marginTop: 12 },
+  note: { fontSize: FontSize.body, color: Palette.worthRed, marginTop: 12 },
   working: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  workingText: { fontSize: 14, color: Palette.labelGrey, marginLeft: 8 },
+  workingText: { fontSize: FontSize.body, color: Palette.labelGrey, marginLeft: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20, gap: 24 },
-  action: { fontSize: 15, fontWeight: '600', color: AppData.dialogColor },
+  action: { fontSize: FontSize.bodyLarge, fontWeight: '600', color: AppData.dialogColor },
   disabled: { color: Palette.disabledGrey },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { CustomElevation } from '@/widget/custom_elevation';
 import { DebounceWidget } from '@/widget/debounce_widget';
 
@@ -28,5 +29,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  retakeText: { color: Palette.white, fontSize: 17, fontWeight: 'bold' },
+  retakeText: { color: Palette.white, fontSize: FontSize.subtitleLarge, fontWeight: 'bold' },
 });

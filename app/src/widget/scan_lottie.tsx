@@ -1,8 +1,5 @@
-import LottieView from 'lottie-react-native';
+// The scan sweep's Lottie player: the native player on phones, lottie-web on the web build.
+import type { ReactElement } from 'react';
 
-// Phones play the JSON form natively through Lottie; the web build has its own player (scan_lottie.web.tsx).
-const scanCoin = require('../../assets/lottie/scan_coin.json');
-
-export default function ScanLottie(props: { size: number }) {
-  return <LottieView source={scanCoin} autoPlay loop style={{ width: props.size, height: props.size }} />;
-}
+declare function ScanLottie(props: { size: number }): ReactElement;
+export default ScanLottie;

@@ -1,2 +1,4 @@
-// The Lottie player of the scan sweep, loaded with the module on phones and in Node.
-export { default as ScanPlayer } from './scan_lottie';
+// The scan sweep's player: loaded with the module on phones, loaded with the first identification on the web.
+import type { ComponentType } from 'react';
+
+export declare const ScanPlayer: ComponentType<{ size: number }>;

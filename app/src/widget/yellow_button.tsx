@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export function YellowButton(props: {
   label: string;
@@ -31,5 +32,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: Palette.darkText, fontSize: 16, fontWeight: 'bold' },
+  label: { color: Palette.darkText, fontSize: FontSize.subtitle, fontWeight: 'bold' },
 });

@@ -20,7 +20,7 @@ import {
   CoinCollectionLoading,
   CoinCollectionSuccess,
   type CoinCollectionState,
-} from '@/page/bloc/coin_collection_bloc';
+} from '@/page/collection/coin_collection_bloc';
 import {
   changeRequest,
   createEditModel,
@@ -30,7 +30,7 @@ import {
   yearInitialIndex,
   yearOptions,
   type NumvoCollectionEditModel,
-} from '@/page/bloc/numvo_collection_edit_model';
+} from '@/page/collection/numvo_collection_edit_model';
 
 import {
   nodeCos,

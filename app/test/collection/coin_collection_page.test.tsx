@@ -6,7 +6,7 @@ import { ChangeCollectionEvent } from '@/data/event/events';
 import type { UploadImage } from '@/framework/storage/cos_upload';
 import { Bus } from '@/framework/utils/bus';
 import { ToastUtil } from '@/framework/utils/toast_util';
-import { GRADE_LIST } from '@/page/bloc/numvo_collection_edit_model';
+import { GRADE_LIST } from '@/page/collection/numvo_collection_edit_model';
 import { CoinCollectionPage } from '@/page/collection/coin_collection_page';
 import { JxRoutes } from '@/routes/jx_routers';
 

@@ -15,8 +15,8 @@ import {
   type FlashMode,
 } from '@/framework/camera/camera_controller';
 import type { Lifecycle, LifecycleState } from '@/framework/device/app_lifecycle';
-import { CameraHome } from '@/page/camera/camera_home';
-import { useSheetRoute } from '@/page/camera/camera_sheet';
+import { CameraHome } from '@/page/capture/camera_home';
+import { useSheetRoute } from '@/page/shared/camera_sheet';
 import type { PhotoPicker } from '@/framework/image/photo_picker';
 import { ToastUtil } from '@/framework/utils/toast_util';
 

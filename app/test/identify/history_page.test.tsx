@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { NumvoList } from '@/data/model/numvo_list';
 import type { NumvosResponse } from '@/data/model/numvos_response';
 import { apiServiceClient, setApiServiceClient, type ApiService } from '@/framework/api/api_service';
-import { CameraSheet } from '@/page/camera/camera_sheet';
-import { HistoryPage } from '@/page/history_page';
+import { CameraSheet } from '@/page/shared/camera_sheet';
+import { HistoryPage } from '@/page/identify/history_page';
 
 import { currentTarget, renderWithApp } from '../render';
 

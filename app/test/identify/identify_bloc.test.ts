@@ -20,7 +20,7 @@ import {
   IdentifySuccess,
   UploadRefusedError,
   type IdentifyState,
-} from '@/page/bloc/identify_bloc';
+} from '@/page/identify/identify_bloc';
 import { cropImage } from '@/framework/image/crop_image';
 import {
   StorageUnreachableError,

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiFailure } from '@/data/model/api_failure';
 import type { NumvoList } from '@/data/model/numvo_list';
 import type { ApiService } from '@/framework/api/api_service';
-import type { IdentifyDeps } from '@/page/bloc/identify_bloc';
-import { CameraSheet } from '@/page/camera/camera_sheet';
+import type { IdentifyDeps } from '@/page/identify/identify_bloc';
+import { CameraSheet } from '@/page/shared/camera_sheet';
 import { handleSystemBack } from '@/framework/utils/system_back';
-import { IdentifyPage } from '@/page/numvo/identify_page';
+import { IdentifyPage } from '@/page/identify/identify_page';
 
 import { currentTarget, renderWithApp } from '../render';
 import { recordAnalytics, type RecordedEvent } from '../support/analytics_recorder';

@@ -17,8 +17,8 @@ afterEach(async () => {
 });
 
 function service(baseUrl = server.baseUrl, serviceBaseUrl?: string): ApiService {
-  const dio = DioFactory.createDio({ baseUrl, headerSource: fakeHeaderSource(), readProxyConfig: async () => '' });
-  return new ApiService(dio, serviceBaseUrl);
+  const http = DioFactory.createDio({ baseUrl, headerSource: fakeHeaderSource(), readProxyConfig: async () => '' });
+  return new ApiService(http, serviceBaseUrl);
 }
 
 const PAGE = '{"items":[{"id":1,"coin_name":"2 Euro"}],"callback":"","total":1}';
@@ -368,7 +368,7 @@ const rows: Record<string, Row> = {
 describe('every endpoint', () => {
   it('covers every operation of the service', () => {
     const methods = Object.getOwnPropertyNames(ApiService.prototype).filter(
-      (m) => m !== 'constructor' && !m.startsWith('_') && m !== 'dio' && m !== 'baseUrl',
+      (m) => m !== 'constructor' && !m.startsWith('_') && m !== 'http' && m !== 'baseUrl',
     );
     // The sorted list is a second row of the one list operation.
     expect(methods.sort()).toEqual(

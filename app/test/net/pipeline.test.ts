@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiService } from '@/framework/api/api_service';
 import { ApiFailure, DecodingError } from '@/data/model/api_failure';
-import { DioFactory, type DioOptions } from '@/framework/net/dio_factory';
+import { DioFactory, type HttpClientOptions } from '@/framework/net/dio_factory';
 import { BaseHttpClient } from '@/framework/net/next_page_client';
 
 import { ANDROID_IDENTITY, fakeHeaderSource, type FakeIdentity } from './support/fake_header_source';
@@ -22,7 +22,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function service(identity: FakeIdentity = ANDROID_IDENTITY, options: DioOptions = {}): ApiService {
+function service(identity: FakeIdentity = ANDROID_IDENTITY, options: HttpClientOptions = {}): ApiService {
   return new ApiService(
     DioFactory.createDio({
       baseUrl: server.baseUrl,

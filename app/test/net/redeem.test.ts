@@ -9,7 +9,7 @@ import {
   LoginRedeemSubmitted,
   LoginSuccess,
   REDEEM_TEXTS,
-} from '@/page/bloc/login_bloc';
+} from '@/page/login/login_bloc';
 
 import { recorder, startPageServer, useServer, type PageServer } from '../pages/support/page_server';
 

@@ -2,7 +2,7 @@
 import { AuthStore } from '@/data/store/auth_store';
 import { secureStore } from '@/data/store/secure_store';
 import { AuthenticationRepository } from '@/framework/repository/authentication_repository';
-import { LoginBloc, LoginSubmitted, LoginSuccess } from '@/page/bloc/login_bloc';
+import { LoginBloc, LoginSubmitted, LoginSuccess } from '@/page/login/login_bloc';
 
 import { recorder, startPageServer, useServer, type PageServer } from '../pages/support/page_server';
 

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ChangeCollectionEvent, ChangeWishEvent } from '@/data/event/events';
 import { Bus } from '@/framework/utils/bus';
 import { ToastUtil } from '@/framework/utils/toast_util';
-import { yearsOf } from '@/page/bloc/year_list_bloc';
-import { CoinDetailPage, informationValue, INFORMATION_ROWS } from '@/page/numvo/coin_detail_page';
+import { yearsOf } from '@/page/shared/year_list_bloc';
+import { CoinDetailPage, informationValue, INFORMATION_ROWS } from '@/page/catalogue/coin_detail_page';
 
 import { Analytics } from '@/framework/analytics/analytics';
 import { navigationRef } from '@/routes/navigation_ref';

@@ -2,7 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ToastUtil } from '@/framework/utils/toast_util';
-import { collectionExportFileName } from '@/page/mine/collection_export';
+import { collectionExportFileName } from '@/page/shared/collection_export';
 import { MinePage } from '@/page/mine/mine_page';
 
 import { renderWithApp } from '../render';

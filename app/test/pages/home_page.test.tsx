@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Analytics } from '@/framework/analytics/analytics';
-import { HomePage } from '@/page/home_page';
+import { HomePage } from '@/page/catalogue/home_page';
 
 import { currentTarget, renderWithApp } from '../render';
 import { coin, startPageServer, useServer, type PageServer } from './support/page_server';

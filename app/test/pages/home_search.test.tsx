@@ -2,13 +2,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Analytics } from '@/framework/analytics/analytics';
-import { SEARCH_DEBOUNCE_MS, SearchCoinBloc, SearchCoinQueryEvent, searchQueryOf } from '@/page/bloc/search_coin_bloc';
-import { SearchCoinFetchNextEvent, SearchCoinIdle, SearchCoinSuccess } from '@/page/bloc/search_coin_bloc';
-import type { SearchCoinState } from '@/page/bloc/search_coin_bloc';
+import {
+  SEARCH_DEBOUNCE_MS,
+  SearchCoinBloc,
+  SearchCoinQueryEvent,
+  searchQueryOf,
+} from '@/page/catalogue/search_coin_bloc';
+import { SearchCoinFetchNextEvent, SearchCoinIdle, SearchCoinSuccess } from '@/page/catalogue/search_coin_bloc';
+import type { SearchCoinState } from '@/page/catalogue/search_coin_bloc';
 import { NumvosResponse } from '@/data/model/numvos_response';
 import { apiServiceClient } from '@/framework/api/api_service';
-import { HomePage } from '@/page/home_page';
-import { CoinSearchPage } from '@/page/numvo/coin_search_page';
+import { HomePage } from '@/page/catalogue/home_page';
+import { CoinSearchPage } from '@/page/catalogue/coin_search_page';
 
 import { currentTarget, renderWithApp } from '../render';
 import { coin, recorder, startPageServer, useServer, type PageServer } from './support/page_server';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { LinkedDevicesPage } from '@/page/setting/linked_devices_page';
+import { LinkedDevicesPage } from '@/page/settings/linked_devices_page';
 
 import { renderWithApp } from '../render';
 import { startPageServer, useServer, type PageServer } from './support/page_server';

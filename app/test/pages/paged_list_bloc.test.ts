@@ -9,14 +9,14 @@ import {
   CollectionCoinLoading,
   CollectionCoinSuccess,
   CollectionCoinEmpty,
-} from '@/page/bloc/collection_coin_bloc';
+} from '@/page/mine/collection_coin_bloc';
 import { pendingChanges } from '@/framework/api/pending_changes';
 import {
   HistoryCoinBloc,
   HistoryCoinDeleteEvent,
   HistoryCoinFetchEvent,
   HistoryCoinSuccess,
-} from '@/page/bloc/history_coin_bloc';
+} from '@/page/identify/history_coin_bloc';
 import {
   HotCoinBloc,
   HotCoinEmpty,
@@ -26,7 +26,7 @@ import {
   HotCoinLoading,
   HotCoinSuccess,
   type HotCoinState,
-} from '@/page/bloc/hot_coin_bloc';
+} from '@/page/catalogue/hot_coin_bloc';
 import {
   WishCoinBloc,
   WishCoinDelEvent,
@@ -34,7 +34,7 @@ import {
   WishCoinLoading,
   WishCoinSuccess,
   WishCoinEmpty,
-} from '@/page/bloc/wish_coin_bloc';
+} from '@/page/mine/wish_coin_bloc';
 
 import { coin, recorder, startPageServer, useServer, type PageServer } from './support/page_server';
 

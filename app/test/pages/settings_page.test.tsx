@@ -8,8 +8,8 @@ import { AppConfig } from '@/config';
 import { DeveloperStore } from '@/data/store/developer_store';
 import { Preferences } from '@/data/store/preferences';
 import { ToastUtil } from '@/framework/utils/toast_util';
-import { HiddenTapCounter } from '@/page/bloc/my_settings_model';
-import { MySettingsPage } from '@/page/setting/my_settings_page';
+import { HiddenTapCounter } from '@/page/settings/my_settings_model';
+import { MySettingsPage } from '@/page/settings/my_settings_page';
 
 import { currentTarget, renderWithApp } from '../render';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
-import { formatShotDate, NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
+import { formatShotDate, NumvoCardWidget } from '@/page/shared/numvo_card_widget';
 import { BottomSheetScrollFixer, ScrollOffset } from '@/widget/bottom_sheet_scroll_fixer';
 import { TapGuard } from '@/widget/double_click_ink_well';
 

@@ -2,6 +2,7 @@ import {
   C,
   R,
   type FaceDrawing,
+  type Faces,
   type Metal,
   building,
   circle,
@@ -17,13 +18,6 @@ import {
   text,
 } from './svg_kit.js';
 import { WORLD } from './faces_world.js';
-
-export interface Faces {
-  obverse: FaceDrawing;
-  /** Further obverse references (older designs still in circulation). */
-  moreObverses?: FaceDrawing[];
-  reverse: FaceDrawing;
-}
 
 /** Picture files of a coin, relative to the catalogue file: the first of each face is its cover. */
 export function pictureFiles(key: string, faces: Faces): { obverse: string[]; reverse: string[] } {

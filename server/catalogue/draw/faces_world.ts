@@ -1,5 +1,4 @@
 // Designs of the non-euro starter coins, one entry per catalogue key.
-import type { Faces } from './faces.js';
 import {
   beaver,
   bamboo,
@@ -30,6 +29,7 @@ import {
   C,
   R,
   type Blank,
+  type Faces,
   blossom,
   building,
   chrysanthemum,

@@ -807,6 +807,14 @@ export interface FaceDrawing {
   motifs: string[];
 }
 
+/** The drawings of one coin's faces. */
+export interface Faces {
+  obverse: FaceDrawing;
+  /** Further obverse references (older designs still in circulation). */
+  moreObverses?: FaceDrawing[];
+  reverse: FaceDrawing;
+}
+
 export function renderSvg(d: FaceDrawing): string {
   const defs: string[] = [];
   const b = blank(d.blank, defs);

@@ -3,9 +3,9 @@ import { dirname, join } from 'node:path';
 
 import type { Kysely } from 'kysely';
 
+import { TEXT_FACTS } from '../db/coin_facts.js';
 import type { Database } from '../db/schema.js';
 import type { PictureStore } from '../lib/object_files.js';
-import { TEXT_FACTS } from '../lib/records.js';
 import { storedIssues } from './issues.js';
 
 /** Writes the catalogue in the import format, with its pictures in a "pictures" folder beside the file. */

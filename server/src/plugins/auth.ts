@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { nowSec } from '../context.js';
 import { decrypt, hmacSha1Base64, safeEqual, sha256 } from '../lib/crypto.js';
 import { unauthorized } from '../lib/errors.js';
-import { publicPathPrefix } from '../lib/urls.js';
+import { publicPathPrefix } from '../services/urls.js';
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const v = request.headers[name];

@@ -1,8 +1,7 @@
-import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../lib/errors.js';
-import type { Settings } from '../settings.js';
 
 /**
  * Per-address limits for the routes that name one in `config.rateLimit`. Addresses are the client's own
@@ -20,9 +19,3 @@ export async function installRateLimit(app: FastifyInstance): Promise<void> {
       ),
   });
 }
-
-/** A phone signs in once per installation; a script making accounts by the thousand is stopped here. */
-export const signInLimit = (settings: Settings): RateLimitOptions => ({
-  max: settings.signInLimit,
-  timeWindow: settings.signInWindowSec * 1000,
-});

@@ -7,11 +7,11 @@ import { nowSec } from '../context.js';
 import { badRequest, orNotFound } from '../lib/errors.js';
 import { formatUsd, MAX_WORTH_CENTS, parseUsdCents } from '../lib/format.js';
 import { isValidObjectKey } from '../lib/object_files.js';
-import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
-import { collectionItem, compact } from '../lib/records.js';
+import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../services/paging.js';
+import { collectionItem, compact } from '../services/records.js';
 import { Cursor, Id, IdText, Nullable, Text, Type } from '../lib/schema.js';
-import { releaseUploads } from '../lib/uploads.js';
-import { objectUrl, publicPathPrefix } from '../lib/urls.js';
+import { releaseUploads } from '../services/uploads.js';
+import { objectUrl, publicPathPrefix } from '../services/urls.js';
 import type { CollectionRow } from '../repositories/collections.js';
 
 type CoinYears = { min_year: number | null; max_year: number | null };

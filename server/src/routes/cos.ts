@@ -12,7 +12,7 @@ import { checkJpeg } from '../lib/jpeg.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { acceptedFormat, rendition, snapWidth } from '../lib/picture_sizes.js';
 import { decimalUpTo, type Static, Type } from '../lib/schema.js';
-import { clientHosts } from '../lib/urls.js';
+import { clientHosts } from '../services/urls.js';
 
 const params = Type.Object({ bucket: Type.String({ maxLength: 64 }), '*': Type.String({ maxLength: 400 }) });
 const pictureQuery = Type.Object({ w: Type.Optional(Type.String({ pattern: decimalUpTo(8192, 1) })) });

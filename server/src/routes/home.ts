@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { nowSec } from '../context.js';
 import { formatCount, formatUsd } from '../lib/format.js';
-import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
-import { numvoModel } from '../lib/records.js';
+import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../services/paging.js';
+import { numvoModel } from '../services/records.js';
 import { Cursor, Type } from '../lib/schema.js';
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {

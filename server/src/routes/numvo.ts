@@ -8,12 +8,12 @@ import { nowSec } from '../context.js';
 import { ImageDecodeError } from '../engine/dense/image.js';
 import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
 import { isValidObjectKey } from '../lib/object_files.js';
-import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
-import { coinInfo, numvoModel } from '../lib/records.js';
+import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../services/paging.js';
+import { coinInfo, numvoModel } from '../services/records.js';
 import { Cursor, Id, IdText, RowIdText, Text, Type } from '../lib/schema.js';
 import { MAX_QUERY, parseQuery, type SearchQuery, SearchQueryError } from '../lib/search_text.js';
-import { releaseUploads } from '../lib/uploads.js';
-import { objectUrl } from '../lib/urls.js';
+import { releaseUploads } from '../services/uploads.js';
+import { objectUrl } from '../services/urls.js';
 import type { SearchAfter } from '../repositories/coin_search.js';
 
 const cursorQuery = { querystring: Type.Object({ cursor: Type.Optional(Cursor) }) };

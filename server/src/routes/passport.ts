@@ -7,8 +7,8 @@ import { encrypt, randomToken, safeEqual, sha256 } from '../lib/crypto.js';
 import { deviceLabel } from '../lib/device_label.js';
 import { badRequest, HttpError, notFound } from '../lib/errors.js';
 import { Id, Type } from '../lib/schema.js';
+import { signInLimit } from '../lib/sign_in_limit.js';
 import { groupCode, hashCode, locatorOf, newTransferCode, normaliseCode } from '../lib/transfer_code.js';
-import { signInLimit } from '../plugins/rate_limit.js';
 
 const wrongCode = () =>
   new HttpError(400, 'invalid_code', 'This code is wrong, already used or expired; ask the other device for a new one');

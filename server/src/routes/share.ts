@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { notFound } from '../lib/errors.js';
 import { Type } from '../lib/schema.js';
-import { sharedList } from '../lib/shares.js';
+import { sharedList } from '../services/shares.js';
 
 export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;

@@ -4,16 +4,16 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 
 import { nowSec } from '../context.js';
 import { csvLines, exportRecord, jsonLines } from '../lib/collection_export.js';
-import { coinBrief, entryFor, type PendingRow, planImport, runImport } from '../lib/collection_import.js';
+import { coinBrief, entryFor, type PendingRow, planImport, runImport } from '../services/collection_import.js';
 import { collectionStats } from '../lib/collection_stats.js';
 import { collectionZip, isoSeconds, type ZipPicture } from '../lib/collection_zip.js';
 import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
 import { formatCount, formatUsd } from '../lib/format.js';
 import { IMPORT_LIMITS } from '../lib/import_rows.js';
-import { compact } from '../lib/records.js';
+import { compact } from '../services/records.js';
 import { Id, IdText, Type } from '../lib/schema.js';
-import { createShare, listShares, revokeShare, SHARE_FIELDS } from '../lib/shares.js';
-import { objectUrl } from '../lib/urls.js';
+import { createShare, listShares, revokeShare, SHARE_FIELDS } from '../services/shares.js';
+import { objectUrl } from '../services/urls.js';
 
 const exportQuery = Type.Object({
   format: Type.Union([Type.Literal('csv'), Type.Literal('json'), Type.Literal('zip')]),

@@ -76,14 +76,14 @@ export class ApiService {
     }
   }
 
-  get dio(): HttpClient {
+  get http(): HttpClient {
     this.client ??= this.makeClient();
     return this.client;
   }
 
   /** The service's own base URL, else its client's. */
   get baseUrl(): string {
-    return this.serviceBaseUrl || this.dio.defaults.baseURL || '';
+    return this.serviceBaseUrl || this.http.defaults.baseURL || '';
   }
 
   private async _call({ method, path, query, body, bytes, binary }: Call): Promise<Answer> {
@@ -93,7 +93,7 @@ export class ApiService {
     if (bytes) config.data = bytes.slice().buffer;
     else if (method !== 'GET') config.data = JSON.stringify(body ?? {});
     if (binary) config.responseType = 'arraybuffer';
-    return send(this.dio, config);
+    return send(this.http, config);
   }
 
   async login(): Promise<RegisterResponse> {

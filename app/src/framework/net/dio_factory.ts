@@ -7,15 +7,15 @@ import { DLog } from '@/framework/utils/dlog';
 
 import { httpTransport, type HttpTransport } from './http_transport';
 import { defaultHeaderSource } from '@/framework/net/stages/default_header_source';
-import { HeaderInterceptor } from '@/framework/net/stages/header_stage';
+import { HeaderInterceptor } from '@/framework/net/stages/header_interceptor';
 import type { HeaderSource } from '@/framework/net/stages/header_source';
 import { installStages } from '@/framework/net/stages/stage';
-import { LoggingInterceptor } from '@/framework/net/stages/logging_stage';
-import { RetryInterceptor } from '@/framework/net/stages/retry_stage';
+import { LoggingInterceptor } from '@/framework/net/stages/logging_interceptor';
+import { RetryInterceptor } from '@/framework/net/stages/retry_interceptor';
 
 export const DEFAULT_TIMEOUT_MS = 20000;
 
-export interface DioOptions {
+export interface HttpClientOptions {
   /** Defaults to the production API base URL. */
   baseUrl?: string;
   /** Connect, send and receive time-out; defaults to 20000 ms. */
@@ -39,7 +39,7 @@ function splitHostPort(text: string): { host: string; port: number } | undefined
 }
 
 export class DioFactory {
-  static createDio(options: DioOptions = {}): HttpClient {
+  static createDio(options: HttpClientOptions = {}): HttpClient {
     const transport = options.transport ?? httpTransport;
     const client = axios.create({
       baseURL: options.baseUrl ?? AppConfig.apiBaseUrl,

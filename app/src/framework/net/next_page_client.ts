@@ -10,7 +10,7 @@ export class BaseHttpClient {
     return new BaseHttpClient(DioFactory.createDio());
   }
 
-  constructor(readonly dio: HttpClient) {}
+  constructor(readonly http: HttpClient) {}
 
   /**
    * GETs a full URL, or a path relative to the endpoint client's base URL (so that with a developer server
@@ -18,6 +18,6 @@ export class BaseHttpClient {
    */
   async get(url: string): Promise<JsonObject> {
     const target = isAbsoluteUrl(url) ? url : joinUrl(apiServiceClient.baseUrl, url);
-    return readJsonObject(await send(this.dio, { method: 'GET', url: target }));
+    return readJsonObject(await send(this.http, { method: 'GET', url: target }));
   }
 }

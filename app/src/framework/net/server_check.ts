@@ -3,7 +3,7 @@
 import { DLog } from '@/framework/utils/dlog';
 
 import { ApiFailure } from '@/data/model/api_failure';
-import { DioFactory, type DioOptions } from './dio_factory';
+import { DioFactory, type HttpClientOptions } from './dio_factory';
 import { joinUrl, readJsonObject, send } from './http_call';
 import { defaultHeaderSource } from './stages/default_header_source';
 
@@ -37,7 +37,7 @@ export function parseServerAddress(text: string): { baseUrl: string } | { reason
 // The check sends no session: the stored token belongs to the current server, not to the one being tried.
 const anonymous = { ...defaultHeaderSource, getAuthToken: async () => undefined, getAuthSecret: async () => undefined };
 
-export interface ServerCheckOptions extends Pick<DioOptions, 'readProxyConfig' | 'transport'> {
+export interface ServerCheckOptions extends Pick<HttpClientOptions, 'readProxyConfig' | 'transport'> {
   timeoutMs?: number;
 }
 

@@ -1,24 +1,9 @@
-import { BackHandler } from 'react-native';
-
-type Listener = () => boolean;
-const listeners: Listener[] = [];
-let subscribed = false;
-
-/** Offers the system back action to the listeners, newest first; true when one of them took it. */
+// The system back action: Android's back button on phones. The web build has none of its own (the browser's back
+// button is not tied to the sheets), so this base file is its no-op.
 export function handleSystemBack(): boolean {
-  for (const l of [...listeners].reverse()) if (l()) return true;
   return false;
 }
 
-/** Listens to the system back action; the listener answers whether it handled it. */
-export function onSystemBack(listener: Listener): () => void {
-  if (!subscribed) {
-    BackHandler.addEventListener('hardwareBackPress', handleSystemBack);
-    subscribed = true;
-  }
-  listeners.push(listener);
-  return () => {
-    const i = listeners.indexOf(listener);
-    if (i >= 0) listeners.splice(i, 1);
-  };
+export function onSystemBack(_listener: () => boolean): () => void {
+  return () => undefined;
 }

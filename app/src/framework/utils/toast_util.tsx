@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export const TOAST_DURATION_MS = 1000;
 
@@ -73,5 +74,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  text: { color: Palette.white, fontSize: 16, textAlign: 'center' },
+  text: { color: Palette.white, fontSize: FontSize.subtitle, textAlign: 'center' },
 });

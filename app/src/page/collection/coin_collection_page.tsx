@@ -18,7 +18,7 @@ import {
   CoinCollectionFetchEvent,
   CoinCollectionSuccess,
   type CoinCollectionDeps,
-} from '@/page/bloc/coin_collection_bloc';
+} from '@/page/collection/coin_collection_bloc';
 import {
   createEditModel,
   GRADE_LIST,
@@ -30,7 +30,7 @@ import {
   yearOptions,
   type CoverIndex,
   type NumvoCollectionEditModel,
-} from '@/page/bloc/numvo_collection_edit_model';
+} from '@/page/collection/numvo_collection_edit_model';
 import type { CoinCollectionArgs } from '@/page/collection/coin_collection_args';
 import { CollectionInfoCard } from '@/page/collection/collection_info_card';
 import { CollectionPicturesCard } from '@/page/collection/collection_pictures_card';
@@ -38,6 +38,7 @@ import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { JxRoutes } from '@/routes/jx_routers';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
 import { showConfirmDialog } from '@/widget/confirm_dialog';
@@ -236,7 +237,7 @@ const styles = StyleSheet.create({
   topRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
   close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   closeIcon: { width: 24, height: 24 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: Palette.black },
+  title: { flex: 1, textAlign: 'center', fontSize: FontSize.title, fontWeight: '600', color: Palette.black },
   bottomBar: {
     backgroundColor: Palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -253,5 +254,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   editIcon: { width: 18, height: 18, marginRight: 6 },
-  buttonText: { color: Palette.onBrandYellow, fontSize: 16 },
+  buttonText: { color: Palette.onBrandYellow, fontSize: FontSize.subtitle },
 });

@@ -12,9 +12,10 @@ import {
   NOTES_MAX_LENGTH,
   type NumvoCollectionEditModel,
   WORTH_MAX_LENGTH,
-} from '@/page/bloc/numvo_collection_edit_model';
+} from '@/page/collection/numvo_collection_edit_model';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { ClearTextField } from '@/widget/clear_text_field';
 import { GreyLineWidget } from '@/widget/grey_line_widget';
 
@@ -154,15 +155,21 @@ function ChoiceValue(props: {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: Palette.white, borderRadius: 12, paddingTop: 16 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText, marginHorizontal: 16, marginBottom: 8 },
+  heading: {
+    fontSize: FontSize.title,
+    fontWeight: 'bold',
+    color: Palette.darkText,
+    marginHorizontal: 16,
+    marginBottom: 8,
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 4 },
   // 100 for the label itself, after its inset.
   labelBox: { width: 112, height: 44, justifyContent: 'center', paddingLeft: 12 },
-  label: { fontSize: 14, color: Palette.labelGrey },
+  label: { fontSize: FontSize.body, color: Palette.labelGrey },
   value: { flex: 1, minHeight: 44, justifyContent: 'center' },
   choice: { minHeight: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  choiceText: { flex: 1, fontSize: 14, color: Palette.darkText },
+  choiceText: { flex: 1, fontSize: FontSize.body, color: Palette.darkText },
   placeholder: { color: Palette.hintGrey },
   arrow: { width: 12, height: 12 },
-  readOnly: { fontSize: 14, color: Palette.labelGrey, paddingHorizontal: 12 },
+  readOnly: { fontSize: FontSize.body, color: Palette.labelGrey, paddingHorizontal: 12 },
 });

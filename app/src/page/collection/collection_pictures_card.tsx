@@ -3,10 +3,11 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cover, type CoverIndex, type NumvoCollectionEditModel } from '@/page/bloc/numvo_collection_edit_model';
+import { cover, type CoverIndex, type NumvoCollectionEditModel } from '@/page/collection/numvo_collection_edit_model';
 import { AppImages } from '@/theme/app_images';
 import { CollectionImages } from '@/theme/collection_images';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export interface CollectionPicturesCardProps {
   editMode: boolean;
@@ -83,7 +84,13 @@ function CoverSlot(props: CollectionPicturesCardProps & { index: CoverIndex }) {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: Palette.white, borderRadius: 12, paddingTop: 16 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText, marginHorizontal: 16, marginBottom: 8 },
+  heading: {
+    fontSize: FontSize.title,
+    fontWeight: 'bold',
+    color: Palette.darkText,
+    marginHorizontal: 16,
+    marginBottom: 8,
+  },
   slots: { flexDirection: 'row', justifyContent: 'center' },
   slot: { width: 140, height: 140, padding: 10 },
   square: { width: 120, height: 120, borderRadius: 8, backgroundColor: Palette.dividerGrey, overflow: 'hidden' },

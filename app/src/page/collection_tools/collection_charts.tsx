@@ -4,6 +4,7 @@ import { BarChart, LineChart, PieChart } from 'react-native-chart-kit';
 
 import type { CollectionStats, StatsBucket } from '@/data/model/collection_stats';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 import { axisTop, barSegments, SECTIONS, shortLabel, topBuckets, wholeNumber } from './chart_scales';
 import { Heading, toolStyles } from './tool_widgets';
@@ -157,12 +158,12 @@ export default function Charts({ stats, width }: { stats: CollectionStats; width
 
 const styles = StyleSheet.create({
   totals: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
-  total: { fontSize: 18, fontWeight: 'bold', color: Palette.titleText },
+  total: { fontSize: FontSize.title, fontWeight: 'bold', color: Palette.titleText },
   chart: { backgroundColor: Palette.white, borderRadius: 10, paddingVertical: 8, overflow: 'hidden' },
   plot: { borderRadius: 10 },
   pieRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   legend: { flex: 1, minWidth: 110, paddingLeft: 8 },
   legendRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 3, paddingLeft: 8 },
   swatch: { width: 12, height: 12, borderRadius: 3, marginRight: 6 },
-  legendText: { fontSize: 13, color: Palette.titleText, flexShrink: 1 },
+  legendText: { fontSize: FontSize.caption, color: Palette.titleText, flexShrink: 1 },
 });

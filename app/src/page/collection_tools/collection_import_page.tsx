@@ -9,6 +9,7 @@ import { useBlocState, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import { filePick } from '@/framework/device/file_pick';
 import { DLog } from '@/framework/utils/dlog';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { createCommonAppBar } from '@/widget/common_app_bar';
 
 import {
@@ -270,6 +271,6 @@ const searchStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.dividerGrey,
     color: Palette.titleText,
-    fontSize: 14,
+    fontSize: FontSize.body,
   },
 });

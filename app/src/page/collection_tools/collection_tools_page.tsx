@@ -11,7 +11,7 @@ import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { createCommonAppBar } from '@/widget/common_app_bar';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 
-import { collectionExportFileName, fetchCollectionCsv } from '../mine/collection_export';
+import { collectionExportFileName, fetchCollectionCsv } from '@/page/shared/collection_export';
 import { Heading, ToolButton, toolStyles } from './tool_widgets';
 
 /** The export's file name with another ending. */

@@ -8,6 +8,7 @@ import { ApiFailure } from '@/data/model/api_failure';
 import { apiServiceClient } from '@/framework/api/api_service';
 import { DLog } from '@/framework/utils/dlog';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export function SharedListPage({ token }: { token: string }) {
   const [list, setList] = useState<SharedList | undefined>();
@@ -80,13 +81,13 @@ function SharedCoin({ item }: { item: SharedItem }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { padding: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
-  title: { fontSize: 20, fontWeight: 'bold', color: Palette.titleText, marginBottom: 12 },
-  message: { fontSize: 16, color: Palette.bodyGrey, padding: 24, textAlign: 'center' },
+  title: { fontSize: FontSize.heading, fontWeight: 'bold', color: Palette.titleText, marginBottom: 12 },
+  message: { fontSize: FontSize.subtitle, color: Palette.bodyGrey, padding: 24, textAlign: 'center' },
   card: { flexDirection: 'row', backgroundColor: Palette.white, borderRadius: 10, padding: 10, marginVertical: 5 },
   pictures: { flexDirection: 'row' },
   picture: { width: 56, height: 56, borderRadius: 28, marginRight: 6, backgroundColor: Palette.dividerGrey },
   text: { flex: 1, marginLeft: 6 },
-  name: { fontSize: 15, fontWeight: 'bold', color: Palette.titleText },
-  facts: { fontSize: 13, color: Palette.bodyGrey, marginTop: 2 },
-  worth: { fontSize: 14, fontWeight: 'bold', color: Palette.worthRed, marginTop: 2 },
+  name: { fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: Palette.titleText },
+  facts: { fontSize: FontSize.caption, color: Palette.bodyGrey, marginTop: 2 },
+  worth: { fontSize: FontSize.body, fontWeight: 'bold', color: Palette.worthRed, marginTop: 2 },
 });

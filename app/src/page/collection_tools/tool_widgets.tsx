@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export function ToolButton(props: {
   label: string;
@@ -49,11 +50,11 @@ export function Heading(props: { children: ReactNode; testID?: string }) {
 export const toolStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { padding: 16, paddingBottom: 48 },
-  body: { fontSize: 14, color: Palette.bodyGrey, marginVertical: 6, lineHeight: 20 },
+  body: { fontSize: FontSize.body, color: Palette.bodyGrey, marginVertical: 6, lineHeight: 20 },
   card: { backgroundColor: Palette.white, borderRadius: 10, padding: 12, marginVertical: 6 },
-  cardTitle: { fontSize: 15, fontWeight: 'bold', color: Palette.titleText },
+  cardTitle: { fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: Palette.titleText },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  error: { fontSize: 14, color: Palette.worthRed, marginVertical: 8 },
+  error: { fontSize: FontSize.body, color: Palette.worthRed, marginVertical: 8 },
 });
 
 const styles = StyleSheet.create({
@@ -68,7 +69,7 @@ const styles = StyleSheet.create({
   },
   quiet: { backgroundColor: Palette.white, borderWidth: 1, borderColor: Palette.dividerGrey },
   disabled: { opacity: 0.5 },
-  buttonLabel: { fontSize: 15, fontWeight: 'bold', color: Palette.titleText, textAlign: 'center' },
+  buttonLabel: { fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: Palette.titleText, textAlign: 'center' },
   chip: {
     borderRadius: 16,
     borderWidth: 1,
@@ -81,6 +82,12 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   chipSelected: { backgroundColor: Palette.choiceBlue, borderColor: Palette.chartBlue },
-  chipLabel: { fontSize: 13, color: Palette.titleText },
-  heading: { fontSize: 16, fontWeight: 'bold', color: Palette.titleText, marginTop: 16, marginBottom: 4 },
+  chipLabel: { fontSize: FontSize.caption, color: Palette.titleText },
+  heading: {
+    fontSize: FontSize.subtitle,
+    fontWeight: 'bold',
+    color: Palette.titleText,
+    marginTop: 16,
+    marginBottom: 4,
+  },
 });

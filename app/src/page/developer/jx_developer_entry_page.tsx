@@ -14,6 +14,7 @@ import { AppImages } from '@/theme/app_images';
 import { createCommonAppBar } from '@/widget/common_app_bar';
 import { NumvoCamera } from '@/framework/device/numvo_camera_channel';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export const TEST_CRASH_MESSAGE = 'Numvo test crash from the developer panel';
 
@@ -109,8 +110,8 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     marginBottom: 1,
   },
-  switchTitle: { fontSize: 16, color: Palette.darkText },
-  switchSubtitle: { fontSize: 12, color: Palette.labelGrey, marginTop: 4, marginRight: 12 },
+  switchTitle: { fontSize: FontSize.subtitle, color: Palette.darkText },
+  switchSubtitle: { fontSize: FontSize.small, color: Palette.labelGrey, marginTop: 4, marginRight: 12 },
   row: {
     height: 48,
     flexDirection: 'row',
@@ -119,6 +120,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.whiteTranslucent,
     marginBottom: 1,
   },
-  rowTitle: { flex: 1, fontSize: 14, color: Palette.darkText },
+  rowTitle: { flex: 1, fontSize: FontSize.body, color: Palette.darkText },
   chevron: { width: 16, height: 16 },
 });

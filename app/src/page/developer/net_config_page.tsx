@@ -8,11 +8,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppConfig } from '@/config';
 import { NetworkConfigUtils } from '@/data/store/developer_store';
 import { DLog } from '@/framework/utils/dlog';
-import { confirmServerChange, DeveloperSettings } from '@/page/bloc/developer_settings';
+import { confirmServerChange, DeveloperSettings } from '@/page/shared/developer_settings';
 import { AppImages } from '@/theme/app_images';
 import { createCommonAppBar } from '@/widget/common_app_bar';
 import { DialogHost } from '@/widget/dialog_host';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { showRestartDialog } from '@/widget/restart_dialog';
 
 type ProxyRead = { kind: 'pending' } | { kind: 'failed'; error: string } | { kind: 'done'; value: string | undefined };
@@ -194,14 +195,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   gap: { height: 10 },
   proxyRow: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: Palette.white },
-  rowText: { fontSize: 14, color: Palette.darkText },
+  rowText: { fontSize: FontSize.body, color: Palette.darkText },
   field: { backgroundColor: Palette.white, paddingHorizontal: 20, paddingVertical: 8 },
-  label: { fontSize: 14, color: Palette.labelGrey },
+  label: { fontSize: FontSize.body, color: Palette.labelGrey },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: 15, color: Palette.black, paddingVertical: 8 },
+  input: { flex: 1, fontSize: FontSize.bodyLarge, color: Palette.black, paddingVertical: 8 },
   clear: { width: 16, height: 16 },
-  caption: { fontSize: 14, color: Palette.labelGrey, marginTop: 10, marginHorizontal: 20 },
+  caption: { fontSize: FontSize.body, color: Palette.labelGrey, marginTop: 10, marginHorizontal: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 8 },
   button: { paddingHorizontal: 16, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 14, fontWeight: '600', color: Palette.white },
+  buttonText: { fontSize: FontSize.body, fontWeight: '600', color: Palette.white },
 });

@@ -12,7 +12,7 @@ import { useBlocListener, useOwnedBloc } from '@/framework/bloc/bloc_hooks';
 import { AuthenticationRepository } from '@/framework/repository/authentication_repository';
 import { DLog } from '@/framework/utils/dlog';
 import { ToastUtil } from '@/framework/utils/toast_util';
-import { confirmServerChange, DeveloperSettings } from '@/page/bloc/developer_settings';
+import { confirmServerChange, DeveloperSettings } from '@/page/shared/developer_settings';
 import {
   LoginBloc,
   LoginError,
@@ -22,13 +22,14 @@ import {
   LoginRedeemSubmitted,
   LoginSubmitted,
   LoginSuccess,
-} from '@/page/bloc/login_bloc';
+} from '@/page/login/login_bloc';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { AppImages } from '@/theme/app_images';
 import { DialogHost } from '@/widget/dialog_host';
 import { Dialogs, type LoadingDialog } from '@/widget/dialogs';
 import { ExternalLink } from '@/widget/external_link';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 
 export const APP_TAGLINE = 'Snap a coin, know its story';
 
@@ -201,8 +202,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   brand: { alignItems: 'center' },
   logo: { width: 96, height: 96 },
-  name: { color: Palette.onBrandYellow, fontSize: 48, fontWeight: 'bold', marginTop: 12 },
-  tagline: { color: Palette.onBrandYellow, fontSize: 15, fontWeight: 'bold', fontStyle: 'italic', marginTop: 4 },
+  name: { color: Palette.onBrandYellow, fontSize: FontSize.bannerLarge, fontWeight: 'bold', marginTop: 12 },
+  tagline: {
+    color: Palette.onBrandYellow,
+    fontSize: FontSize.bodyLarge,
+    fontWeight: 'bold',
+    fontStyle: 'italic',
+    marginTop: 4,
+  },
   start: {
     width: 315,
     height: 56,
@@ -213,17 +220,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   startIcon: { width: 24, height: 24, marginRight: 8 },
-  startText: { color: Palette.darkText, fontSize: 16, fontWeight: 'bold' },
+  startText: { color: Palette.darkText, fontSize: FontSize.subtitle, fontWeight: 'bold' },
   consent: {
     marginTop: 20,
     marginHorizontal: 50,
     textAlign: 'center',
-    fontSize: 12,
+    fontSize: FontSize.small,
     color: Palette.onBrandYellow,
   },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
   bottomBand: { height: 100, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  haveCode: { color: Palette.onBrandYellow, fontSize: 14, fontWeight: 'bold', textDecorationLine: 'underline' },
+  haveCode: {
+    color: Palette.onBrandYellow,
+    fontSize: FontSize.body,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+  },
   redeemArea: { alignSelf: 'stretch', marginTop: 24 },
   redeem: {
     marginHorizontal: 30,
@@ -231,8 +243,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: Palette.white,
   },
-  redeemTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
-  redeemHint: { fontSize: 13, color: Palette.bodyGrey, marginTop: 6 },
+  redeemTitle: { fontSize: FontSize.subtitle, fontWeight: 'bold', color: Palette.darkText },
+  redeemHint: { fontSize: FontSize.caption, color: Palette.bodyGrey, marginTop: 6 },
   codeInput: {
     marginTop: 12,
     height: 48,
@@ -240,16 +252,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.disabledGrey,
     paddingHorizontal: 12,
-    fontSize: 20,
+    fontSize: FontSize.heading,
     letterSpacing: 2,
     color: Palette.darkText,
   },
-  redeemError: { marginTop: 8, fontSize: 13, color: Palette.worthRed },
+  redeemError: { marginTop: 8, fontSize: FontSize.caption, color: Palette.worthRed },
   redeemButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 8 },
   redeemButton: { height: 40, paddingHorizontal: 18, borderRadius: 20, justifyContent: 'center' },
   redeemSubmit: { backgroundColor: Palette.brandYellow },
-  redeemCancelText: { fontSize: 15, color: Palette.bodyGrey },
-  redeemSubmitText: { fontSize: 15, fontWeight: 'bold', color: Palette.darkText },
+  redeemCancelText: { fontSize: FontSize.bodyLarge, color: Palette.bodyGrey },
+  redeemSubmitText: { fontSize: FontSize.bodyLarge, fontWeight: 'bold', color: Palette.darkText },
   production: {
     paddingHorizontal: 16,
     paddingVertical: 8,
@@ -257,5 +269,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.onBrandYellow,
   },
-  productionText: { color: Palette.onBrandYellow, fontSize: 14, fontWeight: 'bold' },
+  productionText: { color: Palette.onBrandYellow, fontSize: FontSize.body, fontWeight: 'bold' },
 });

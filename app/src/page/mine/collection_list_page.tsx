@@ -16,8 +16,9 @@ import {
   CollectionCoinFetchNextEvent,
   CollectionCoinQueryEvent,
   CollectionCoinSuccess,
-} from '@/page/bloc/collection_coin_bloc';
+} from '@/page/mine/collection_coin_bloc';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
 import { showConfirmDialog } from '@/widget/confirm_dialog';
@@ -25,7 +26,7 @@ import { EmptyWidget } from '@/widget/empty_widget';
 import { JxProgressDialog } from '@/widget/jx_progress_dialog';
 import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
 
-import { CollectionNumvoCardWidget } from './collection_numvo_card_widget';
+import { CollectionNumvoCardWidget } from '@/page/shared/collection_numvo_card_widget';
 import { useLaterWhileMounted } from './later_while_mounted';
 import { MineListPanel, useMineListScroll } from './mine_list_frame';
 import { useMineViewModels } from './mine_view_models';
@@ -161,9 +162,9 @@ const styles = StyleSheet.create({
   noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   noMatchText: { height: 220, alignSelf: 'stretch' },
   clear: { paddingHorizontal: 16, height: 36, borderRadius: 18, justifyContent: 'center' },
-  clearText: { fontSize: 15, fontWeight: '600', color: Palette.brandYellow },
+  clearText: { fontSize: FontSize.bodyLarge, fontWeight: '600', color: Palette.brandYellow },
   heading: {
-    fontSize: 14,
+    fontSize: FontSize.body,
     fontWeight: 'bold',
     color: Palette.bodyGrey,
     marginHorizontal: 16,

@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useNotifier } from '@/framework/bloc/notifier';
-import type { CollectionSort } from '@/page/bloc/collection_coin_bloc';
+import type { CollectionSort } from '@/page/mine/collection_coin_bloc';
 import { Palette } from '@/theme/palette';
+import { FontSize } from '@/theme/typography';
 import { openBottomSheet } from '@/widget/bottom_sheet';
 
 import type { CollectionQueryViewModel } from './mine_view_models';
@@ -83,18 +84,18 @@ export function CollectionQueryButton(props: { query: CollectionQueryViewModel }
 
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
-  title: { fontSize: 18, fontWeight: '600', color: Palette.darkText, marginBottom: 12 },
+  title: { fontSize: FontSize.title, fontWeight: '600', color: Palette.darkText, marginBottom: 12 },
   input: {
     height: 44,
     borderRadius: 8,
     backgroundColor: Palette.pageBackground,
     paddingHorizontal: 12,
-    fontSize: 15,
+    fontSize: FontSize.bodyLarge,
     color: Palette.darkText,
     marginBottom: 8,
   },
   row: { height: 48, justifyContent: 'center' },
-  option: { fontSize: 16, color: Palette.darkText },
+  option: { fontSize: FontSize.subtitle, color: Palette.darkText },
   selected: { color: Palette.brandYellow, fontWeight: '600' },
   show: {
     height: 44,
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  showText: { color: Palette.white, fontSize: 16 },
+  showText: { color: Palette.white, fontSize: FontSize.subtitle },
   button: {
     marginLeft: 'auto',
     height: 30,
@@ -115,5 +116,5 @@ const styles = StyleSheet.create({
     borderColor: Palette.brandYellow,
   },
   buttonActive: { backgroundColor: Palette.brandYellow },
-  buttonLabel: { fontSize: 14, fontWeight: 'bold', color: Palette.titleText },
+  buttonLabel: { fontSize: FontSize.body, fontWeight: 'bold', color: Palette.titleText },
 });

@@ -2,7 +2,7 @@
 import { createContext, useContext } from 'react';
 
 import type { ProfileInfo } from '@/data/model/profile_info';
-import type { CollectionSort } from '@/page/bloc/collection_coin_bloc';
+import type { CollectionSort } from '@/page/mine/collection_coin_bloc';
 import { apiServiceClient } from '@/framework/api/api_service';
 import { Notifier } from '@/framework/bloc/notifier';
 import { DLog } from '@/framework/utils/dlog';

@@ -15,8 +15,8 @@ import {
   WishCoinFetchEvent,
   WishCoinFetchNextEvent,
   WishCoinSuccess,
-} from '@/page/bloc/wish_coin_bloc';
-import { NumvoCardWidget } from '@/page/numvo/numvo_card_widget';
+} from '@/page/mine/wish_coin_bloc';
+import { NumvoCardWidget } from '@/page/shared/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { CenterLoader } from '@/widget/center_loader';
 import { showConfirmDialog } from '@/widget/confirm_dialog';
