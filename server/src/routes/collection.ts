@@ -5,7 +5,7 @@ import { storedIssues } from '../catalogue/issues.js';
 import { contribute, withdraw } from '../catalogue/contributions.js';
 import { nowSec } from '../context.js';
 import { badRequest, orNotFound } from '../lib/errors.js';
-import { formatUsd, MAX_WORTH_CENTS, parseUsdCents } from '../lib/format.js';
+import { formatUsd, MAX_QUANTITY, MAX_WORTH_CENTS, parseUsdCents } from '../lib/format.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../lib/paging.js';
 import { collectionItem, compact } from '../lib/records.js';
@@ -17,9 +17,6 @@ import type { CollectionRow } from '../repositories/collections.js';
 type CoinYears = { min_year: number | null; max_year: number | null };
 
 const text = (max: number) => Type.Optional(Nullable(Text(max)));
-
-/** The most alike specimens one entry stands for; with the worth's bound every total stays exact in cents. */
-const MAX_QUANTITY = 10_000;
 
 const changeBody = Type.Object(
   {
