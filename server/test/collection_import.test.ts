@@ -176,6 +176,41 @@ describe('collection import', () => {
     assert.equal((await entriesOf(s.app, who)).length, 3);
   });
 
+  test('a row left waiting before entries had a quantity comes in as one entry of that many', async () => {
+    const who = await signIn(s.app);
+    const entry = {
+      grade: 'VF',
+      year: 2001,
+      worth: null,
+      notes: null,
+      cover_1: null,
+      cover_2: null,
+      created_at: 1,
+      updated_at: 1,
+    };
+    const row = {
+      row: 1,
+      quantity: 3,
+      title: '50 Cents',
+      country: 'Canada',
+      face_value: '50 Cents',
+      year: 2001,
+      grade: 'VF',
+    };
+    const pending = [{ ...row, candidates: [ids.get('ca-50-cents')], entry }];
+    const importId = await s.app.ctx.repos.imports.create(who.userId, 'numista', JSON.stringify(pending), [], [], 1);
+    const res = await call(s.app, who, 'POST', '/api/user/collection/import/resolve', {
+      import_id: importId,
+      choices: [{ row: 1, coin_id: ids.get('ca-50-cents') }],
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const rows = await entriesOf(s.app, who);
+    assert.deepEqual(
+      rows.map((r) => [r.coin_id, r.quantity, r.grade]),
+      [[ids.get('ca-50-cents'), 3, 'VF']],
+    );
+  });
+
   test("our own JSON from another server finds its coins by the catalogue's key, else by what it says", async () => {
     const who = await signIn(s.app);
     const entries = [
