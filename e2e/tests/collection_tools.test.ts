@@ -71,8 +71,8 @@ describe('collection tools in the web build', () => {
       await page.getByTestId('import_confirm').click();
       await page.getByTestId('import_done').waitFor({ timeout: 20_000 });
       assert.equal(await collectionCount(), 1);
-      // The Eswatini row has several 50-cent candidates: the collector picks one of them.
-      await page.locator('[data-testid^="import_choose_2_"]').first().click({ timeout: 20_000 });
+      // The catalogue has a Kennedy half dollar of 2001 among the row's candidates (and another of the 1960s).
+      await page.locator('[data-testid^="import_choose_2_"]').filter({ hasText: 'Kennedy' }).first().click();
       // The Kenyan row matches nothing: the collector finds a coin in the catalogue for it.
       await page.getByTestId('import_search_3').fill('100 Yen');
       await page.getByTestId('import_find_3').click();

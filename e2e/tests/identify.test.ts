@@ -30,6 +30,8 @@ let stack: Stack;
 let app: OpenApp;
 let page: Page;
 const uploads: { url: string; status: number }[] = [];
+/** The photos of the US coin's identification, as the answer gives their addresses. */
+let usShots: string[] = [];
 
 const step = stepRunner(
   () => app,
@@ -156,9 +158,14 @@ describe('identification in the web build', () => {
 
   it('real photos of a US coin are answered "not in the catalogue yet", and the search keeps the identification', () =>
     step(async () => {
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/numvo/identify', {
+        timeout: 60_000,
+      });
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('camera_album').click();
       await (await chooser).setFiles(usPhotos);
+      const answer = (await (await answered).json()) as { user_shot_front_cover: string; user_shot_back_cover: string };
+      usShots = [answer.user_shot_front_cover, answer.user_shot_back_cover];
       await page.getByTestId('camera_sheet_identify').waitFor();
       await page.getByTestId('identify_not_in_catalogue').waitFor({ timeout: 60_000 });
       await page.getByText('Not in the catalogue yet').waitFor();
@@ -176,5 +183,41 @@ describe('identification in the web build', () => {
         .click({ timeout: 30_000 });
       await page.getByTestId('coin_detail_page').waitFor();
       assert.equal(new URL(page.url()).searchParams.get('identify_id'), identifyId);
+    }));
+
+  it('collecting the coin found by name starts the entry with the two photos, and the save names the identification', () =>
+    step(async () => {
+      const identifyId = Number(new URL(page.url()).searchParams.get('identify_id'));
+      await page.getByTestId('collect_button').getByText('Add to Collection', { exact: true }).click();
+      await page.locator('[data-testid^="year_pick_"]').first().click({ timeout: 20_000 });
+      const editor = page.getByTestId('coin_collection_page');
+      await editor.getByTestId('collection_information_card').waitFor({ timeout: 20_000 });
+      await page.waitForFunction(
+        (urls) =>
+          urls.every((url, slot) =>
+            Array.from(document.querySelectorAll(`[data-testid="collection_cover_${slot}"] img`)).some(
+              (img) => (img as HTMLImageElement).src === url && (img as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+        usShots,
+        { timeout: 20_000 },
+      );
+      await screenshot(page, 'identify_not_in_catalogue_collect');
+      const uploadsBefore = uploads.length;
+      const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/numvo/collection/post', {
+        timeout: 30_000,
+      });
+      await editor.getByTestId('collection_save').click();
+      const res = await saved;
+      assert.equal(res.status(), 200);
+      const sent = res.request().postDataJSON() as Record<string, unknown>;
+      assert.deepEqual(
+        [Number(sent.identify_id), sent.cover_1, sent.cover_2],
+        [identifyId, ...usShots],
+        JSON.stringify(sent),
+      );
+      await page.getByText('Collection Success').waitFor({ timeout: 30_000 });
+      await editor.waitFor({ state: 'detached', timeout: 10_000 });
+      assert.equal(uploads.length, uploadsBefore, 'the photos are not uploaded again');
     }));
 });

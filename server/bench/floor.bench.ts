@@ -137,12 +137,18 @@ const usRefs = refsOf(usTune, 10, rand);
 // The euro photos are not sorted by face: a euro reference is listed under both faces, as the starter does.
 const euroRefs = refsOf(euroTune, quick ? 5 : 10, rand).flatMap((r) => [r, { ...r, face: 'reverse' as Face }]);
 const usOnly = new Set(usRefs);
+// As many pictures a face as a coin that thirty collectors taught has: the chance fit at the top of the range.
+const usRefsMany = refsOf(usTune, 30, rand);
 const euroPhotos = quick ? euroScore : sets.euro;
 const usPhotos = quick ? usScore : sets.us;
 
 const outside: Record<string, Answer[]> = {
   'euro photos, US-only catalogue': await answers(
     [...usOnly],
+    asked(euroPhotos, () => -1, rand),
+  ),
+  'euro photos, US-only catalogue k=30': await answers(
+    usRefsMany,
     asked(euroPhotos, () => -1, rand),
   ),
   'US photos, euro-only catalogue': await answers(
@@ -165,6 +171,10 @@ const inside: Record<string, Answer[]> = {
   ),
   'US photos, US catalogue k=10': await answers(
     usRefs,
+    asked(usScore, (p) => p.coin, rand),
+  ),
+  'US photos, US catalogue k=30': await answers(
+    usRefsMany,
     asked(usScore, (p) => p.coin, rand),
   ),
   'US photos, US catalogue k=3': await answers(

@@ -1,8 +1,9 @@
-// `npm run bench -- learn [quorum=N] [workers=N] [stages=0,1,3,10,30]`: a fresh install (the starter catalogue, plus the US coins by
-// their facts only) learns the US coins from simulated collectors through the HTTP API as the app does it: each
-// signs in, uploads a pair of photos, identifies them and collects them as the right coin. Other photos of those
-// coins are identified after 0, 1, 3, 10 and 30 collectors per coin; then one hostile account, and 20 accounts
-// from one address, collect quarters as pennies, and everyone else's figures are measured again.
+// `npm run bench -- learn [quorum=N] [workers=N] [stages=0,1,3,10,30]`: a fresh install (the starter catalogue,
+// which knows the photos' US coin types by their facts only) learns the US coins from simulated collectors through
+// the HTTP API as the app does it: each signs in, uploads a pair of photos, identifies them and collects them as the
+// right coin. Other photos of those coins are identified after 0, 1, 3, 10 and 30 collectors per coin; then one
+// hostile account, and 20 accounts from one address, collect quarters as pennies, and everyone else's figures are
+// measured again.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,6 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { build } from '../src/app.js';
-import { searchColumns } from '../src/lib/search_text.js';
 import { loadSettings } from '../src/settings.js';
 import { authHeaders, type Cred, put, type Session } from '../test/helpers.js';
 import { loadPhotos, loadUsPhotos, type Photo, US_COINS } from './dataset.js';
@@ -60,19 +60,26 @@ async function stopServer(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** The US coins as a fresh catalogue knows them: facts, no pictures (the import asks for pictures). */
-async function addUsCoins(): Promise<number[]> {
+/**
+ * The US coin types the photos show, as a fresh install's catalogue holds them: by their facts, with no picture
+ * (the wheat-ears cent, the 1938 Jefferson nickel, the silver Washington quarter; the folders mix later designs too).
+ */
+const US_KEYS = { penny: 'us-lincoln-wheat-cent', nickel: 'us-jefferson-nickel', quarter: 'us-washington-quarter' };
+
+async function usCoins(): Promise<number[]> {
   await app.ctx.catalogueReady;
-  const names = { penny: 'Lincoln Cent', nickel: 'Jefferson Nickel', quarter: 'Washington Quarter' };
   const ids: number[] = [];
   for (const c of US_COINS) {
-    const facts = { coin_name: names[c], country: 'United States' };
-    const row = await app.ctx.db
-      .insertInto('coins')
-      .values({ key: `bench-us-${c}`, coin_status: 1, ...facts, ...searchColumns(facts), created_at: 1, updated_at: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(row.id);
+    const coin = await app.ctx.db
+      .selectFrom('coins')
+      .select('id')
+      .where('key', '=', US_KEYS[c])
+      .where('coin_status', '=', 1)
+      .executeTakeFirst();
+    if (!coin) throw new Error(`learn: the starter catalogue has no coin ${US_KEYS[c]}`);
+    const pictures = await app.ctx.db.selectFrom('coin_pictures').select('id').where('coin_id', '=', coin.id).execute();
+    if (pictures.length) throw new Error(`learn: ${US_KEYS[c]} already has pictures; the bench needs a coin without`);
+    ids.push(coin.id);
   }
   return ids;
 }
@@ -166,7 +173,7 @@ let queries: Query[] = [];
 /** The US coins, and the queries uploaded by a judge who never collects: the US photos kept for scoring, as
  * pairs, and the euro night session (one photo sent as both faces). */
 async function setUp(): Promise<void> {
-  coinIds = await addUsCoins();
+  coinIds = await usCoins();
   await app.ctx.engineReady;
   judge = await Phone.signIn('198.51.100.1');
   queries = [];

@@ -53,7 +53,8 @@ describe('collection import', () => {
           [2, 1, ids.get('eur-2-euro')],
         ],
       );
-      assert.equal(p.entries, 3);
+      // A lot of alike coins is one entry.
+      assert.equal(p.entries, 2);
       assert.equal(p.choose.length, 1);
       assert.equal(p.choose[0].row, 3);
       assert.deepEqual(
@@ -71,11 +72,11 @@ describe('collection import', () => {
       const importId = done.json().import_id;
       assert.ok(Number.isInteger(importId));
       const rows = await entriesOf(s.app, who);
-      assert.equal(rows.length, 3);
-      const [first, second, euro] = rows;
+      assert.equal(rows.length, 2);
+      const [first, euro] = rows;
       assert.equal(first.coin_id, ids.get('us-dollar-sacagawea'));
-      assert.deepEqual(second.notes, first.notes);
-      assert.equal(first.year, 2000);
+      assert.deepEqual([first.year, first.mint, first.quantity], [2000, 'P', 2]);
+      assert.deepEqual([euro.mint, euro.quantity], [null, 1]);
       assert.equal(first.coin_name, '1 Dollar (Sacagawea)');
       // The coin's grade is the grade; the grading service's goes into the notes with everything else kept.
       assert.notEqual(first.grade, 'MS65');
@@ -118,13 +119,13 @@ describe('collection import', () => {
       assert.equal(resolved.statusCode, 200, resolved.body);
       assert.deepEqual([resolved.json().added, resolved.json().choose, resolved.json().unmatched], [1, [], []]);
       const after = await entriesOf(s.app, who);
-      assert.equal(after.length, 4);
-      assert.equal(after[3].coin_id, ids.get('ca-50-cents'));
-      assert.equal(after[3].year, 2001);
+      assert.equal(after.length, 3);
+      assert.equal(after[2].coin_id, ids.get('ca-50-cents'));
+      assert.deepEqual([after[2].year, after[2].quantity], [2001, 1]);
 
       const undo = await call(s.app, who, 'DELETE', `/api/user/collection/import?import_id=${importId}`);
       assert.equal(undo.statusCode, 200, undo.body);
-      assert.equal(undo.json().removed, 4);
+      assert.equal(undo.json().removed, 3);
       assert.equal((await entriesOf(s.app, who)).length, 0);
       assert.equal(
         (await call(s.app, who, 'DELETE', `/api/user/collection/import?import_id=${importId}`)).statusCode,
@@ -142,7 +143,7 @@ describe('collection import', () => {
     assert.equal((await call(s.app, bob, 'DELETE', q)).statusCode, 404);
     const resolve = { import_id: importId, choices: [{ row: 3, coin_id: ids.get('ca-50-cents') }] };
     assert.equal((await call(s.app, bob, 'POST', '/api/user/collection/import/resolve', resolve)).statusCode, 404);
-    assert.equal((await entriesOf(s.app, who)).length, 3);
+    assert.equal((await entriesOf(s.app, who)).length, 2);
     assert.equal((await entriesOf(s.app, bob)).length, 0);
     const unsigned = await s.app.inject({
       method: 'POST',
@@ -168,13 +169,48 @@ describe('collection import', () => {
     ]) {
       assert.equal((await resolve(choices)).statusCode, 400, JSON.stringify(choices));
     }
-    assert.equal((await entriesOf(s.app, who)).length, 3, 'a refused choice adds nothing');
+    assert.equal((await entriesOf(s.app, who)).length, 2, 'a refused choice adds nothing');
     // Two answers to the same waiting row at once: one wins, the other is told, nothing is added twice.
     const both = await Promise.all([1, 2].map(() => resolve([{ row: 3, coin_id: ids.get('ca-50-cents') }])));
     const codes = both.map((r) => r.statusCode).sort();
     assert.equal(codes[0], 200);
     assert.ok([400, 409].includes(codes[1]), `the later answer is refused: ${codes[1]}`);
-    assert.equal((await entriesOf(s.app, who)).length, 4);
+    assert.equal((await entriesOf(s.app, who)).length, 3);
+  });
+
+  test('a row left waiting before entries had a quantity comes in as one entry of that many', async () => {
+    const who = await signIn(s.app);
+    const entry = {
+      grade: 'VF',
+      year: 2001,
+      worth: null,
+      notes: null,
+      cover_1: null,
+      cover_2: null,
+      created_at: 1,
+      updated_at: 1,
+    };
+    const row = {
+      row: 1,
+      quantity: 3,
+      title: '50 Cents',
+      country: 'Canada',
+      face_value: '50 Cents',
+      year: 2001,
+      grade: 'VF',
+    };
+    const pending = [{ ...row, candidates: [ids.get('ca-50-cents')], entry }];
+    const importId = await s.app.ctx.repos.imports.create(who.userId, 'numista', JSON.stringify(pending), [], [], 1);
+    const res = await call(s.app, who, 'POST', '/api/user/collection/import/resolve', {
+      import_id: importId,
+      choices: [{ row: 1, coin_id: ids.get('ca-50-cents') }],
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const rows = await entriesOf(s.app, who);
+    assert.deepEqual(
+      rows.map((r) => [r.coin_id, r.quantity, r.grade]),
+      [[ids.get('ca-50-cents'), 3, 'VF']],
+    );
   });
 
   test("our own JSON from another server finds its coins by the catalogue's key, else by what it says", async () => {
@@ -221,13 +257,13 @@ describe('collection import', () => {
     [
       'a quantity too large',
       'numista',
-      `${header}Canada,1 Dollar,1990,1 Dollar,5000\r\n`,
-      /quantity 5000 is more than/,
+      `${header}Canada,1 Dollar,1990,1 Dollar,10001\r\n`,
+      /quantity 10001 is more than/,
     ],
     [
-      'too many coins',
+      'too many entries',
       'numista',
-      header + `Canada,1 Dollar,1990,1 Dollar,100\r\n`.repeat(IMPORT_LIMITS.maxEntries / 100 + 1),
+      header + `Canada,1 Dollar,1990,1 Dollar,1\r\n`.repeat(IMPORT_LIMITS.maxEntries + 1),
       /at most 5000/,
     ],
     ['binary data', 'csv', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0, 0, 1, 2]), /not text/],

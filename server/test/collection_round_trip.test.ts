@@ -43,6 +43,8 @@ describe('export then import on a fresh account', () => {
       denomination: '1 Euro',
       grade: 'UNC',
       year: 2002,
+      mint: 'W',
+      quantity: 3,
       worth: '1,234.50',
       notes: 'Found in Zürich, "mint" state\r\nsecond line',
       cover_1: front,
@@ -51,7 +53,7 @@ describe('export then import on a fresh account', () => {
     await add(alice, { coin_id: ids.get('usa-cent'), cover_1: catalogueKey, worth: '3,50' });
     await add(alice, { coin_id: ids.get('us-dollar-sacagawea'), year: 2001, grade: '=SUM(A1)', notes: '@home' });
     // Two specimens of one coin stay two entries.
-    await add(alice, { coin_id: ids.get('us-dollar-sacagawea'), year: 2001 });
+    await add(alice, { coin_id: ids.get('us-dollar-sacagawea'), year: 2001, mint: '=D', quantity: 12 });
     await s.app.ctx.db
       .updateTable('collections')
       .set({ created_at: 1_600_000_000, updated_at: 1_650_000_000 })
@@ -138,7 +140,7 @@ describe('export then import on a fresh account', () => {
       for (const [i, b] of before.entries()) {
         const a = after[i];
         assert.equal(a.coin_id, b.coin_id, `${format} ${i}`);
-        for (const f of ['grade', 'year', 'notes', 'worth_cents', 'created_at'] as const)
+        for (const f of ['grade', 'year', 'mint', 'quantity', 'notes', 'worth_cents', 'created_at'] as const)
           assert.equal(a[f], b[f], `${format} ${i} ${f}`);
         // Entries that left the catalogue's facts blank now carry them, which reads the same.
         const coin = await s.app.ctx.repos.coins.byId(b.coin_id);

@@ -304,3 +304,96 @@ test('supporters count as distinct accounts from distinct addresses', () => {
     assert.equal(distinctSupporters(rows.map(([user_id, address]) => ({ user_id, address }))), want, name);
   }
 });
+
+/** Whether an upload is still kept: its object row and its file. */
+async function kept(s: TestServer, key: string): Promise<boolean> {
+  const row = await s.app.ctx.repos.objects.byKey(key);
+  const file = await s.app.ctx.files.read(key);
+  assert.equal(!!row, !!file, `${key}: the row and the file go together`);
+  return !!row;
+}
+
+const entryCovers = async (s: TestServer, collectionId: number) => {
+  const e = await s.app.ctx.db
+    .selectFrom('collections')
+    .select(['cover_1', 'cover_2'])
+    .where('id', '=', collectionId)
+    .executeTakeFirstOrThrow();
+  return [e.cover_1, e.cover_2];
+};
+
+test('a counted contribution photo is kept while its entry or identification refers to it, whichever goes first', async () => {
+  await withCoin({}, async (s, coinId, [a, b, c]) => {
+    const entries = [
+      await collect(s, a, '10.0.0.1', coinId, 0),
+      await collect(s, b, '10.0.0.2', coinId, 40),
+      await collect(s, c, '10.0.0.3', coinId, 80),
+    ];
+    assert.equal((await pictures(s, coinId)).length, 6, 'counted for everyone');
+    const steps = {
+      entry: (who: Session, address: string, e: (typeof entries)[0]) =>
+        from(s, who, address, 'POST', '/api/numvo/collection/post', { op_type: 2, collection_id: e.collectionId }),
+      identification: (who: Session, address: string, e: (typeof entries)[0]) =>
+        from(s, who, address, 'DELETE', '/api/numvo/identify-history-del', { identify_id: String(e.identifyId) }),
+    };
+    for (const [who, address, e, first, second] of [
+      [a, '10.0.0.1', entries[0], 'identification', 'entry'],
+      [b, '10.0.0.2', entries[1], 'entry', 'identification'],
+    ] as const) {
+      const keys = (await entryCovers(s, e.collectionId)) as string[];
+      const res = await steps[first](who, address, e);
+      assert.equal(res.statusCode, 200, res.body);
+      for (const key of keys) {
+        assert.equal(await kept(s, key), true, `deleting the ${first} keeps what the ${second} still shows`);
+        const used = await s.app.ctx.db
+          .selectFrom('coin_pictures')
+          .select('id')
+          .where('object_key', '=', key)
+          .execute();
+        assert.equal(used.length, 0, `deleting the ${first} withdraws the contribution`);
+      }
+      assert.equal((await steps[second](who, address, e)).statusCode, 200);
+      for (const key of keys) assert.equal(await kept(s, key), false, `deleting the ${second} too drops it`);
+    }
+    assert.equal((await pictures(s, coinId)).length, 2);
+  });
+});
+
+test("a coin's cover accepted from a contribution outlives its entry's edit, and goes when the entry does", async () => {
+  await withCoin({ CONTRIBUTIONS: 'review' }, async (s, coinId, [a, d]) => {
+    // Pictures put on an entry in the editor, with no identification behind them.
+    const [f, b] = await uploadPair(s, a, await front(0), await back(0));
+    const saved = await from(s, a, '10.0.0.1', 'POST', '/api/numvo/collection/post', {
+      op_type: 0,
+      collection_id: 0,
+      coin_id: coinId,
+      cover_1: f,
+      cover_2: b,
+    });
+    assert.equal(saved.statusCode, 200, saved.body);
+    const collectionId = saved.json().collection_id as number;
+    const keys = (await entryCovers(s, collectionId)) as string[];
+    const [contribution] = await s.app.ctx.db.selectFrom('contributions').select('id').execute();
+    assert.equal(await s.app.ctx.repos.contributions.decide(contribution.id, true, true, 0), true);
+    // The operator stops taking contributions: an edit no longer rebuilds the entry's contribution.
+    s.app.ctx.settings.contributions = 'off';
+    const edit = await from(s, a, '10.0.0.1', 'POST', '/api/numvo/collection/post', {
+      op_type: 1,
+      collection_id: collectionId,
+      notes: 'pictures taken off',
+    });
+    assert.equal(edit.statusCode, 200, edit.body);
+    assert.deepEqual(await entryCovers(s, collectionId), [null, null], 'the entry shows them no more');
+    for (const key of keys) assert.equal(await kept(s, key), true, 'the coin still shows it to everyone');
+    const detail = await from(s, d, '10.9.9.9', 'GET', `/api/numvo/detail?coin_id=${coinId}`);
+    assert.ok(detail.body.includes(keys[0]), detail.body);
+
+    const del = await from(s, a, '10.0.0.1', 'POST', '/api/numvo/collection/post', {
+      op_type: 2,
+      collection_id: collectionId,
+    });
+    assert.equal(del.statusCode, 200, del.body);
+    for (const key of keys) assert.equal(await kept(s, key), false, 'nothing refers to it any more');
+    assert.equal((await pictures(s, coinId)).length, 0);
+  });
+});

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
 import type { EngineResult, Face } from '../engine/engine.js';
 import type { Comparable } from '../repositories/contributions.js';
+import { releaseUploads } from './uploads.js';
 
 /**
  * Two contributions of a coin agree when their photos are at least this alike (each photo's best match among the
@@ -152,7 +153,8 @@ export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
       .map((p) => p.key)
       .sort();
     if (existing.coin_id === o.coinId && had.join('\n') === now.join('\n')) return;
-    await repo.withdraw(o.userId, { collectionId: o.collectionId });
+    // The entry shows or the identification holds the photos the new contribution takes: only others go.
+    await releaseUploads(ctx, (await repo.withdraw(o.userId, { collectionId: o.collectionId })).photoKeys);
   }
   if (pairs.length === 0) return;
   const made = await repo.madeSince(o.userId, o.address, o.now - DAY);
@@ -266,6 +268,8 @@ export async function withdraw(
   userId: number,
   by: { collectionId: number } | { identificationId: number },
 ): Promise<void> {
-  const removed = await ctx.repos.contributions.withdraw(userId, by);
+  const { removed, photoKeys } = await ctx.repos.contributions.withdraw(userId, by);
   if (removed) await followIndex(ctx);
+  // A photo only the contribution still used (the entry's picture since replaced) goes with it.
+  await releaseUploads(ctx, photoKeys);
 }

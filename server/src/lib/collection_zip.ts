@@ -13,6 +13,8 @@ export interface ZipEntry {
   worth: string | null;
   worth_cents: number;
   notes: string | null;
+  mint: string | null;
+  quantity: number;
   created_at: number;
   updated_at: number;
   added: string;

@@ -13,6 +13,9 @@ export const formatCount = (n: number): string => group(String(Math.trunc(n)));
 /** The most a single entry may be worth: a billion dollars keeps every collection's sum exact in cents. */
 export const MAX_WORTH_CENTS = 100_000_000_000;
 
+/** The most alike specimens one entry stands for; with the worth's bound every total stays exact in cents. */
+export const MAX_QUANTITY = 10_000;
+
 /**
  * Whole cents from a dollar amount as a user or a catalogue writes it ("$1,200", "12.5", "1,50"); undefined when
  * it is not one. Commas group thousands in threes; a comma before one or two final digits is a decimal comma.

@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import { readNumber } from './coin_matcher.js';
 import { decodeText, detectDelimiter, parseDelimited } from './delimited_text.js';
 import { badRequest } from './errors.js';
-import { formatUsd, parseUsdCents } from './format.js';
+import { formatUsd, MAX_QUANTITY, parseUsdCents } from './format.js';
 import { type Column, readHeader } from './import_columns.js';
 
 export type ImportFormat = 'numista' | 'csv' | 'json' | 'zip';
@@ -32,6 +32,8 @@ export interface ImportRow {
   notes: string | null;
   created_at?: number;
   updated_at?: number;
+  mint: string | null;
+  /** Alike specimens the one entry stands for. */
   quantity: number;
   /** This server's own export: its names are the entry's own and are kept as they are. */
   own: boolean;
@@ -51,11 +53,11 @@ export const IMPORT_LIMITS = {
   maxBytes: 64 * 1024 * 1024,
   /** A text file on its own. */
   maxTextBytes: 8 * 1024 * 1024,
-  /** Entries after quantities are counted. */
   maxEntries: 5000,
-  maxQuantity: 100,
+  maxQuantity: MAX_QUANTITY,
   maxNotes: 2000,
   maxText: 200,
+  maxMint: 50,
 };
 
 // Control characters other than tab and line breaks: NUL is refused by PostgreSQL text, the rest shows as boxes.
@@ -119,10 +121,10 @@ function worthOf(
   return { note: `Estimate: ${written}` };
 }
 
-const limitText = (v: string | null, what: string, warnings: string[]) => {
-  if (v && [...v].length > IMPORT_LIMITS.maxText) {
-    warnings.push(`${what} shortened to ${IMPORT_LIMITS.maxText} characters`);
-    return [...v].slice(0, IMPORT_LIMITS.maxText).join('');
+const limitText = (v: string | null, what: string, warnings: string[], max = IMPORT_LIMITS.maxText) => {
+  if (v && [...v].length > max) {
+    warnings.push(`${what} shortened to ${max} characters`);
+    return [...v].slice(0, max).join('');
   }
   return v;
 };
@@ -147,7 +149,6 @@ function quantityOf(v: string | null, line: number): number {
 // Fields kept as "label: value" lines of the notes, in the file's order.
 const NOTE_COLUMNS = new Set<Column | undefined>([
   undefined,
-  'mintmark',
   'buying_price',
   'private_comment',
   'public_comment',
@@ -221,7 +222,8 @@ function readDelimited(data: Buffer, own: boolean): ImportRow[] {
       worth_cents: worth?.cents,
       notes: finishNotes(notes, warnings),
       created_at: created,
-      quantity: own ? 1 : quantityOf(get('quantity'), rec.line),
+      mint: limitText(get('mintmark'), 'Mint', warnings, IMPORT_LIMITS.maxMint),
+      quantity: quantityOf(get('quantity'), rec.line),
       own,
       pictures: [urlRef(get('picture_1')), urlRef(get('picture_2'))],
       warnings,
@@ -259,6 +261,13 @@ function pictureField(e: Json, name: string, zip: boolean, entry: number): Pictu
   return { url: v };
 }
 
+function quantityField(e: Json, entry: number): number {
+  const n = intField(e, 'quantity', entry, IMPORT_LIMITS.maxQuantity);
+  if (n === 0)
+    throw badRequest(`Entry ${entry}: quantity is not a whole number from 1 to ${IMPORT_LIMITS.maxQuantity}`);
+  return n ?? 1;
+}
+
 function readJsonEntries(text: string, zip: boolean): ImportRow[] {
   let doc: unknown;
   try {
@@ -292,7 +301,8 @@ function readJsonEntries(text: string, zip: boolean): ImportRow[] {
       notes: textField(e, 'notes', entry, IMPORT_LIMITS.maxNotes),
       created_at: createdAt,
       updated_at: intField(e, 'updated_at', entry, 1e11),
-      quantity: 1,
+      mint: textField(e, 'mint', entry, IMPORT_LIMITS.maxMint),
+      quantity: quantityField(e, entry),
       own: true,
       pictures: [pictureField(e, 'picture_1', zip, entry), pictureField(e, 'picture_2', zip, entry)],
       warnings,
@@ -338,9 +348,9 @@ export function readImport(format: ImportFormat, data: Buffer): ParsedImport {
     if (data.length > IMPORT_LIMITS.maxTextBytes) throw badRequest('The file is larger than 8 MiB');
     parsed = { rows: readJsonEntries(decodeText(data), false), files: new Map() };
   } else parsed = { rows: readDelimited(data, format === 'csv'), files: new Map() };
-  const entries = parsed.rows.reduce((n, r) => n + r.quantity, 0);
+  const entries = parsed.rows.length;
   if (entries > IMPORT_LIMITS.maxEntries) {
-    throw badRequest(`The file holds ${entries} coins; at most ${IMPORT_LIMITS.maxEntries} are imported at once`);
+    throw badRequest(`The file holds ${entries} entries; at most ${IMPORT_LIMITS.maxEntries} are imported at once`);
   }
   return parsed;
 }

@@ -239,15 +239,35 @@ export function contributionsRepository(db: Kysely<Database>) {
       });
     },
 
-    /** Withdraws (deletes) contributions; their pictures and agreements go with them. Returns how many. */
-    async withdraw(userId: number, by: { collectionId: number } | { identificationId: number }): Promise<number> {
-      let q = db.deleteFrom('contributions').where('user_id', '=', userId);
-      q =
-        'collectionId' in by
-          ? q.where('collection_id', '=', by.collectionId)
-          : q.where('identification_id', '=', by.identificationId);
-      const r = await q.executeTakeFirst();
-      return Number(r.numDeletedRows);
+    /**
+     * Withdraws (deletes) contributions; their pictures and agreements go with them. Answers how many, and the keys
+     * of their photos, which may now be referred to by nothing.
+     */
+    async withdraw(
+      userId: number,
+      by: { collectionId: number } | { identificationId: number },
+    ): Promise<{ removed: number; photoKeys: string[] }> {
+      return db.transaction().execute(async (trx) => {
+        const mine = await trx
+          .selectFrom('contributions')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where((eb) =>
+            'collectionId' in by
+              ? eb('collection_id', '=', by.collectionId)
+              : eb('identification_id', '=', by.identificationId),
+          )
+          .execute();
+        const ids = mine.map((c) => c.id);
+        if (ids.length === 0) return { removed: 0, photoKeys: [] };
+        const photos = await trx
+          .selectFrom('contribution_photos')
+          .select('object_key')
+          .where('contribution_id', 'in', ids)
+          .execute();
+        const r = await trx.deleteFrom('contributions').where('id', 'in', ids).executeTakeFirst();
+        return { removed: Number(r.numDeletedRows), photoKeys: [...new Set(photos.map((p) => p.object_key))] };
+      });
     },
 
     /** For the operator: newest first, with the coin, the photos and how many agree. */

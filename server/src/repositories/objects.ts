@@ -3,8 +3,9 @@ import type { Expression, ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import type { CosCredsTable, Database } from '../db/schema.js';
 
 /**
- * Whether anything still shows the upload under `key`: an identification in the history or a collection entry's
- * cover. Every kind of reference to a user's picture belongs here, so none is deleted while it is shown.
+ * Whether anything still shows or uses the upload under `key`: an identification in the history, a collection
+ * entry's cover, a contribution's photo or a catalogue picture made from one. Every kind of reference to a user's
+ * picture belongs here, so none is deleted while it is shown or compared.
  */
 export function uploadReferenced(eb: ExpressionBuilder<Database, 'objects'>, key: Expression<string>) {
   return eb.or([
@@ -21,6 +22,8 @@ export function uploadReferenced(eb: ExpressionBuilder<Database, 'objects'>, key
         .select('rc.id')
         .where((w) => w.or([w('rc.cover_1', '=', key), w('rc.cover_2', '=', key)])),
     ),
+    eb.exists(eb.selectFrom('contribution_photos as rp').select('rp.id').where('rp.object_key', '=', key)),
+    eb.exists(eb.selectFrom('coin_pictures as rk').select('rk.id').where('rk.object_key', '=', key)),
   ]);
 }
 

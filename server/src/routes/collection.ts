@@ -5,21 +5,18 @@ import { storedIssues } from '../catalogue/issues.js';
 import { contribute, withdraw } from '../catalogue/contributions.js';
 import { nowSec } from '../context.js';
 import { badRequest, orNotFound } from '../lib/errors.js';
-import { formatUsd, MAX_WORTH_CENTS, parseUsdCents } from '../lib/format.js';
+import { formatUsd, MAX_QUANTITY, MAX_WORTH_CENTS, parseUsdCents } from '../lib/format.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../services/paging.js';
 import { collectionItem, compact } from '../services/records.js';
 import { Cursor, Id, IdText, Nullable, Text, Type } from '../lib/schema.js';
-import { releaseUploads } from '../services/uploads.js';
+import { releaseUploads } from '../catalogue/uploads.js';
 import { objectUrl, publicPathPrefix } from '../services/urls.js';
 import type { CollectionRow } from '../repositories/collections.js';
 
 type CoinYears = { min_year: number | null; max_year: number | null };
 
 const text = (max: number) => Type.Optional(Nullable(Text(max)));
-
-/** The most alike specimens one entry stands for; with the worth's bound every total stays exact in cents. */
-const MAX_QUANTITY = 10_000;
 
 const changeBody = Type.Object(
   {

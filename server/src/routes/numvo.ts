@@ -12,7 +12,7 @@ import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../services
 import { coinInfo, numvoModel } from '../services/records.js';
 import { Cursor, Id, IdText, RowIdText, Text, Type } from '../lib/schema.js';
 import { MAX_QUERY, parseQuery, type SearchQuery, SearchQueryError } from '../lib/search_text.js';
-import { releaseUploads } from '../services/uploads.js';
+import { releaseUploads } from '../catalogue/uploads.js';
 import { objectUrl } from '../services/urls.js';
 import type { SearchAfter } from '../repositories/coin_search.js';
 

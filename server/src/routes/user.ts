@@ -83,6 +83,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
             worth: e.worth,
             worth_cents: Number(e.worth_cents),
             notes: e.notes,
+            mint: e.mint,
+            quantity: Number(e.quantity),
             created_at: Number(e.created_at),
             updated_at: Number(e.updated_at),
             added: isoSeconds(Number(e.created_at)),
@@ -185,7 +187,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (coin_id === null || coin_id === 0) continue;
       const coin = catalogue.get(coin_id);
       if (!coin) throw badRequest(`Row ${row}: no coin ${coin_id}`);
-      for (let i = 0; i < p.quantity; i++) entries.push(entryFor(p.entry, coin));
+      // Rows kept before entries had a quantity stand for that many alike specimens.
+      entries.push(entryFor({ ...p.entry, quantity: p.entry.quantity ?? p.quantity }, coin));
     }
     const left = pending.filter((p) => !done.has(p.row));
     if (!(await imports.resolve(request.userId, import_id, imp.pending, JSON.stringify(left), entries))) {

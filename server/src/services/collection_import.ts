@@ -145,6 +145,8 @@ export async function planImport(
       worth: r.worth,
       worth_cents: r.worth_cents,
       notes: r.notes,
+      mint: r.mint,
+      quantity: r.quantity,
       cover_1,
       cover_2,
       created_at: r.created_at ?? now,
@@ -158,7 +160,7 @@ export async function planImport(
       : matcher.match({ title: r.title, country: r.country, face_value: r.face_value, year: r.year });
     if (m.kind === 'clear') {
       plan.add.push({ ...brief(r), coin: coinBrief(m.coin) });
-      for (let i = 0; i < r.quantity; i++) plan.entries.push(entryFor(entry, m.coin));
+      plan.entries.push(entryFor(entry, m.coin));
     } else {
       const candidates = m.kind === 'choose' ? m.candidates : [];
       if (m.kind === 'choose') plan.choose.push({ ...brief(r), candidates: candidates.map(coinBrief) });

@@ -126,7 +126,10 @@ function PreviewView(props: { state: ImportPreview; onConfirm: () => void; onAga
     <View testID="import_preview">
       <Text style={toolStyles.cardTitle}>{props.state.file.name}</Text>
       <Text style={toolStyles.body} testID="import_summary">
-        {`${count(a.entries, 'coin')} to add from ${count(a.add.length, 'row')}; ${count(a.choose.length, 'row')} waiting for you to pick a coin; ${count(a.unmatched.length, 'row')} without a matching coin.`}
+        {`${count(
+          a.add.reduce((n, r) => n + r.quantity, 0),
+          'coin',
+        )} to add from ${count(a.add.length, 'row')}; ${count(a.choose.length, 'row')} waiting for you to pick a coin; ${count(a.unmatched.length, 'row')} without a matching coin.`}
       </Text>
       {a.add.map((r) => (
         <View key={r.row} style={toolStyles.card} testID={`import_add_${r.row}`}>
