@@ -60,6 +60,33 @@ const serverZones = SERVER_LAYERS.flatMap((level, i) =>
     })),
   ]),
 );
+// The engine is entered only through its index; what tests and benches of its insides read is listed below.
+const ENGINE = `${SERVER}/engine`;
+const engineDoor = (target) => ({
+  target,
+  from: ENGINE,
+  except: ['./index.ts'],
+  message: 'The engine is entered only through server/src/engine/index.ts.',
+});
+const ENGINE_INSIDE_CHECKS = [
+  'test/engine.test.ts',
+  'test/engine_holder.test.ts',
+  'test/engine_pool.test.ts',
+  'test/engine_load.test.ts',
+  'test/engine_index.test.ts',
+  'test/engine_compared.test.ts',
+  'test/index_grouping.test.ts',
+  'test/catalogue.test.ts',
+  'bench/offline.ts',
+  'bench/synthetic_refs.ts',
+  'bench/mit_faces.ts',
+  'bench/holder_frame.ts',
+  'bench/index.bench.ts',
+  'bench/identify.bench.ts',
+  'bench/describe_worker.ts',
+  'bench/floor.bench.ts',
+].map((f) => `server/${f}`);
+serverZones.push(engineDoor(SERVER));
 serverZones.push({
   target: `${SERVER}/lib`,
   from: `${SERVER}/context.ts`,
@@ -142,6 +169,51 @@ export default tseslint.config(
     settings: importSettings('server/tsconfig.json'),
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverZones }],
+    },
+  },
+  {
+    files: ['server/test/**/*.ts', 'server/bench/**/*.ts'],
+    ignores: ENGINE_INSIDE_CHECKS,
+    plugins: { 'import-x': importX },
+    settings: importSettings('server/tsconfig.json'),
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [engineDoor('server/test'), engineDoor('server/bench')] },
+      ],
+    },
+  },
+  {
+    // The engine knows no database, HTTP or settings: it reads pictures with sharp and nothing else of the server.
+    files: [`${ENGINE}/**/*.ts`],
+    plugins: { 'import-x': importX },
+    settings: importSettings('server/tsconfig.json'),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!node:|sharp$|\\.{1,2}/)',
+              message: 'The engine imports only node:*, sharp and its own files.',
+            },
+          ],
+        },
+      ],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: ENGINE,
+              from: SERVER,
+              except: ['./engine'],
+              message: 'The engine imports only node:*, sharp and its own files.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 
-import type { Face } from '../src/engine/engine.js';
+import type { Face } from '../src/engine/index.js';
 
 const SHARED = join(import.meta.dirname, '..', '..', '..', 'shared', 'datasets');
 export const DATASET_DIR = resolve(process.env.EURO_COINS_DIR ?? join(SHARED, 'euro-coins'));

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { build } from '../src/app.js';
-import type { IdentificationEngine } from '../src/engine/engine.js';
+import type { IdentificationEngine } from '../src/engine/index.js';
 import { loadSettings } from '../src/settings.js';
 import { freshDatabase } from '../test/helpers.js';
 
@@ -19,6 +19,7 @@ export const idleEngine: IdentificationEngine = {
   add: () => undefined,
   removeCoin: () => undefined,
   identify: async () => ({ candidates: [], bestMatch: false }),
+  close: async () => undefined,
 };
 
 export function quantile(sorted: number[], q: number): number {

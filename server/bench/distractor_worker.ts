@@ -2,7 +2,7 @@
 // thousand coins takes seconds rather than minutes.
 import { parentPort } from 'node:worker_threads';
 
-import { DenseEngine } from '../src/engine/dense/dense_engine.js';
+import { createEngine } from '../src/engine/index.js';
 import { randomDesign, renderCoin } from './coin_art.js';
 
 export interface DistractorJob {
@@ -16,7 +16,7 @@ export interface DistractorResult {
   reverseSig: Uint8Array;
 }
 
-const engine = new DenseEngine();
+const engine = createEngine();
 parentPort!.on('message', async (job: DistractorJob) => {
   const obverse = await renderCoin(randomDesign(job.seed), { size: 320, background: '#ffffff' });
   const reverse = await renderCoin(randomDesign(job.seed + 1_000_003), { size: 320, background: '#ffffff' });

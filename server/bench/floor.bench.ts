@@ -15,7 +15,7 @@ import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { loadSets } from './identify_cases.js';
 import { runWorkers } from './workers.js';
 import { DEFAULT_TUNING, DenseEngine, type QueryDescription } from '../src/engine/dense/dense_engine.js';
-import type { EngineResult, Face } from '../src/engine/engine.js';
+import type { EngineResult, Face } from '../src/engine/index.js';
 
 const quick = process.argv.includes('quick');
 const starterFile = join(import.meta.dirname, '..', 'catalogue', 'starter', 'catalogue.json');

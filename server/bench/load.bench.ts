@@ -24,8 +24,7 @@ import COS from 'cos-nodejs-sdk-v5';
 import pg from 'pg';
 import sharp from 'sharp';
 
-import type { ReferenceSignature } from '../src/engine/engine.js';
-import { EnginePool } from '../src/engine/pool.js';
+import { createEngine, type ReferenceSignature } from '../src/engine/index.js';
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { DENOMINATIONS, loadPhotos, type Photo, rng, shuffled } from './dataset.js';
 import { findKnee, GOAL_IDENTIFY_P99_MS, GOAL_OTHER_P99_MS, type Level, runLevel, THINK_ENDPOINTS } from './think.js';
@@ -534,7 +533,7 @@ knee, ${label}, ${template.db ? 'PostgreSQL' : 'SQLite'}:`);
 
 /** Identifications per second of the pool alone (no HTTP, no uploads), with twice as many callers as workers. */
 async function engineRate(size: number, refs: Photo[], photos: Photo[], crops: Map<Photo, Buffer>): Promise<number> {
-  const pool = new EnginePool(size);
+  const pool = createEngine(size);
   try {
     const sigs: ReferenceSignature[] = [];
     for (const [i, p] of refs.entries()) {

@@ -27,7 +27,7 @@ import {
   type QueryDescription,
 } from '../src/engine/dense/dense_engine.js';
 import { DEFAULT_PARAMS, type DenseParams } from '../src/engine/dense/features.js';
-import type { EngineResult } from '../src/engine/engine.js';
+import type { EngineResult } from '../src/engine/index.js';
 
 const args = Object.fromEntries(process.argv.slice(2).map((a) => a.split('=') as [string, string]));
 const params: Partial<DenseParams> = {};

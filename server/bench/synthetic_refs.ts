@@ -4,7 +4,7 @@
 // ring's strength, so copies of one base sit together in the descriptor space the way pictures of related designs do.
 import { DEFAULT_PARAMS } from '../src/engine/dense/features.js';
 import { coefficientSpan } from '../src/engine/dense/signature.js';
-import type { Face, ReferenceSignature } from '../src/engine/engine.js';
+import type { Face, ReferenceSignature } from '../src/engine/index.js';
 import { rng } from './dataset.js';
 
 const SPAN = coefficientSpan(DEFAULT_PARAMS);

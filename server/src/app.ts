@@ -5,12 +5,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 import { importStarterIfEmpty } from './catalogue/starter.js';
+import { IndexSync, watchCatalogue } from './catalogue/signatures.js';
 import type { Ctx } from './context.js';
 import type { Db } from './db/connect.js';
-import type { IdentificationEngine } from './engine/engine.js';
-import { createEngine } from './engine/index.js';
-import { EnginePool } from './engine/pool.js';
-import { IndexSync, watchCatalogue } from './engine/signatures.js';
+import { createEngine, type IdentificationEngine } from './engine/index.js';
 import { subKey } from './lib/crypto.js';
 import { capConnections, serverOptions } from './lib/http_server.js';
 import { openPictureStore } from './lib/s3_store.js';
@@ -73,8 +71,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   });
   capConnections(app, settings);
 
-  const engine =
-    options.engine ?? (settings.engineWorkers > 0 ? new EnginePool(settings.engineWorkers) : createEngine());
+  const engine = options.engine ?? createEngine(settings.engineWorkers);
   await app.register(databasePlugin, { settings });
   const ctx = assembleContext(settings, app.db, engine);
   app.decorate('ctx', ctx);
@@ -141,7 +138,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     closing = true;
     await ctx.engineReady.catch(() => undefined);
     stopWatching();
-    if (engine instanceof EnginePool) await engine.close();
+    await engine.close();
   });
   return app;
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Db } from './db/connect.js';
 import type { Database } from './db/schema.js';
-import type { IdentificationEngine } from './engine/engine.js';
+import type { IdentificationEngine } from './engine/index.js';
 import type { PictureStore } from './lib/object_files.js';
 import type { Repositories } from './repositories/index.js';
 import type { Settings } from './settings.js';

@@ -1,5 +1,5 @@
 import { build } from './app.js';
-import { threadPoolHint } from './engine/pool.js';
+import { threadPoolHint } from './engine/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {

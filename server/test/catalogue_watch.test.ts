@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { build } from '../src/app.js';
 import { importCatalogue } from '../src/catalogue/import.js';
-import type { IdentificationEngine, ReferenceSignature, ReferenceSource } from '../src/engine/engine.js';
+import type { IdentificationEngine, ReferenceSignature, ReferenceSource } from '../src/engine/index.js';
 import { createEngine } from '../src/engine/index.js';
 import { loadSettings } from '../src/settings.js';
 import { startServer, writeCatalogue } from './helpers.js';
@@ -30,6 +30,7 @@ test('coins imported by another process become identifiable without a restart', 
     },
     removeCoin: (id) => real.removeCoin(id),
     identify: (a, b) => real.identify(a, b),
+    close: () => real.close(),
   };
   const s = await startServer({ CATALOGUE_POLL_MS: '50' }, { engine });
   // The import command is a second process on the same database and data directory.

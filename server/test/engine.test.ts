@@ -21,7 +21,7 @@ import {
 import { correlate, spectrumEnergy } from '../src/engine/dense/correlate.js';
 import { alignFine, contrastWeights, fineCells, weightedCorrelation } from '../src/engine/dense/fine.js';
 import { decodeSignature, SignatureFormatError } from '../src/engine/dense/signature.js';
-import type { Face, ReferenceSignature } from '../src/engine/engine.js';
+import type { Face, ReferenceSignature } from '../src/engine/index.js';
 
 const engine = new DenseEngine();
 let nextPicture = 1;

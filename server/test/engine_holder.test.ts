@@ -10,7 +10,7 @@ import { unrelatedPictures } from '../bench/coin_art.js';
 import { coinInFrame, type HolderStyle, inHolder } from '../bench/holder_frame.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import { blur, coinCircles, decodeSquare, gradient, grey } from '../src/engine/dense/image.js';
-import type { ReferenceSignature } from '../src/engine/engine.js';
+import type { ReferenceSignature } from '../src/engine/index.js';
 
 const PHOTOS = join(import.meta.dirname, '..', 'catalogue', 'starter', 'photos');
 const COINS = [

@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import { randomDesign, renderCoin } from '../bench/coin_art.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import { SignatureFormatError } from '../src/engine/dense/signature.js';
-import type { Face, ReferenceSignature } from '../src/engine/engine.js';
-import { loadSignatures } from '../src/engine/signatures.js';
+import type { Face, ReferenceSignature } from '../src/engine/index.js';
+import { loadSignatures } from '../src/catalogue/signatures.js';
 import { call, coinJpeg, FIXTURE_COINS, startWithCatalogue, uploadPair } from './helpers.js';
 
 /** Many pictures of coins no photo here shows, so a load of them takes many slices. */

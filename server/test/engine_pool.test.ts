@@ -5,7 +5,7 @@ import { randomDesign, renderCoin } from '../bench/coin_art.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import { ImageDecodeError } from '../src/engine/dense/image.js';
 import { SignatureFormatError } from '../src/engine/dense/signature.js';
-import type { Face, ReferenceSignature } from '../src/engine/engine.js';
+import type { Face, ReferenceSignature } from '../src/engine/index.js';
 import { EnginePool, threadPoolHint } from '../src/engine/pool.js';
 import { call, coinJpeg, FIXTURE_COINS, startWithCatalogue, uploadPair } from './helpers.js';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
-import { loadSignatures } from '../src/engine/signatures.js';
+import { loadSignatures } from '../src/catalogue/signatures.js';
 import { coinJpeg, FIXTURE_COINS, startServer, writeCatalogue } from './helpers.js';
 
 /** Grouped from 8 pictures on, one group read per search: answers depend on the grouping. */

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import type { IdentificationEngine } from '../src/engine/engine.js';
+import type { IdentificationEngine } from '../src/engine/index.js';
 import { SimpleEngine } from './support/simple_engine.js';
 import {
   call,

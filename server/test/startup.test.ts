@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { build } from '../src/app.js';
-import { loadSignatures } from '../src/engine/signatures.js';
+import { loadSignatures } from '../src/catalogue/signatures.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { call, freshDatabase, signIn, startServer, writeCatalogue } from './helpers.js';
 

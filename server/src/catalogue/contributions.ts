@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import type { EngineResult, Face } from '../engine/engine.js';
+import type { EngineResult, Face } from '../engine/index.js';
 import type { Comparable } from '../repositories/contributions.js';
 import { releaseUploads } from './uploads.js';
 

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { nowSec } from '../context.js';
 import { TEXT_FACTS } from '../db/coin_facts.js';
 import type { Database } from '../db/schema.js';
-import type { Face, IdentificationEngine } from '../engine/engine.js';
+import type { Face, IdentificationEngine } from '../engine/index.js';
 import type { PictureStore } from '../lib/object_files.js';
 import { searchColumns } from '../lib/search_text.js';
 import { type CoinIssue, issuesColumn, readIssues } from './issues.js';

@@ -56,4 +56,6 @@ export interface IdentificationEngine {
   compare?(a: Uint8Array, others: Uint8Array[]): number[];
   /** A signature's best score against the pictures held of each face of a coin; no entry for a face without any. */
   faceScores?(coinId: number, sig: Uint8Array): Partial<Record<Face, number>>;
+  /** Stops the engine's worker threads, if it has any; the server calls it on close. */
+  close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { MAX_INPUT_PIXELS } from '../engine/dense/image.js';
+import { MAX_INPUT_PIXELS } from '../engine/index.js';
 import { badRequest } from './errors.js';
 
 /** A whole JPEG the engine will decode: refused here rather than at identification. */

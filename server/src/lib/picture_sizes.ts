@@ -2,7 +2,7 @@
 // that caches (the server's and every browser's) hold a handful of copies per picture, not one per device.
 import sharp from 'sharp';
 
-import { MAX_INPUT_PIXELS } from '../engine/dense/image.js';
+import { MAX_INPUT_PIXELS } from '../engine/index.js';
 
 export const PICTURE_WIDTHS = [96, 192, 384, 768] as const;
 const CACHE_ENTRIES = 300;

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { withdraw, withOwnContributions } from '../catalogue/contributions.js';
 import { nowSec } from '../context.js';
-import { ImageDecodeError } from '../engine/dense/image.js';
+import { ImageDecodeError } from '../engine/index.js';
 import { badRequest, HttpError, notFound, orNotFound } from '../lib/errors.js';
 import { isValidObjectKey } from '../lib/object_files.js';
 import { finishPage, PAGE_SIZE, type PageRequest, readCursor } from '../services/paging.js';

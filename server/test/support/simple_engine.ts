@@ -7,7 +7,7 @@ import type {
   RankedCoin,
   ReferenceSignature,
   ReferenceSource,
-} from '../../src/engine/engine.js';
+} from '../../src/engine/index.js';
 
 const SIZE = 64;
 const RINGS = 16;
@@ -196,6 +196,9 @@ export class SimpleEngine implements IdentificationEngine {
     this.entries = this.entries.filter((e) => e.pictureId !== ref.pictureId);
     this.entries.push(this.entry(ref));
   }
+
+  /** Holds no threads or handles: nothing to stop. */
+  async close(): Promise<void> {}
 
   removeCoin(coinId: number): void {
     this.entries = this.entries.filter((e) => e.coinId !== coinId);

@@ -404,6 +404,9 @@ export class DenseEngine implements IdentificationEngine {
     });
   }
 
+  /** Holds no threads or handles: nothing to stop. */
+  async close(): Promise<void> {}
+
   removeCoin(coinId: number): void {
     for (const run of this.runs) {
       run.removedCoins.add(coinId);

@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 
 import type { Ctx } from '../context.js';
-import type { IndexGrouping, LoadResult, ReferenceSignature } from './engine.js';
+import type { IndexGrouping, LoadResult, ReferenceSignature } from '../engine/index.js';
 
 /** Rows read per query: a large catalogue read at once holds the event loop for a long time with SQLite. */
 const PAGE = 1000;
