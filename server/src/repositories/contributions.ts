@@ -86,6 +86,24 @@ export function contributionsRepository(db: Kysely<Database>) {
     return [...byId.values()].filter((c) => c.photos.length > 0);
   };
 
+  /** The latest contributions of one account or coin in one state (or out of one), with their photos. */
+  const latest = async (
+    [col, value]: ['coin_id' | 'user_id', number],
+    [op, status]: ['=' | '<>', ContributionStatus],
+    engineVersion: string,
+    limit: number,
+  ): Promise<Comparable[]> => {
+    const heads = await db
+      .selectFrom('contributions')
+      .select(['id', 'user_id', 'coin_id', 'address', 'status'])
+      .where(col, '=', value)
+      .where('status', op, status)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return withPhotos(heads, engineVersion);
+  };
+
   return {
     byCollection(collectionId: number) {
       return db.selectFrom('contributions').selectAll().where('collection_id', '=', collectionId).executeTakeFirst();
@@ -118,29 +136,13 @@ export function contributionsRepository(db: Kysely<Database>) {
     },
 
     /** A coin's latest contributions not rejected, with their photos of this engine version, newest first. */
-    async comparables(coinId: number, engineVersion: string, limit: number): Promise<Comparable[]> {
-      const heads = await db
-        .selectFrom('contributions')
-        .select(['id', 'user_id', 'coin_id', 'address', 'status'])
-        .where('coin_id', '=', coinId)
-        .where('status', '<>', 'rejected')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
-      return withPhotos(heads, engineVersion);
+    comparables(coinId: number, engineVersion: string, limit: number): Promise<Comparable[]> {
+      return latest(['coin_id', coinId], ['<>', 'rejected'], engineVersion, limit);
     },
 
     /** The user's own contributions that do not count for everyone yet, with their photos, newest first. */
-    async ownPending(userId: number, engineVersion: string, limit: number): Promise<Comparable[]> {
-      const heads = await db
-        .selectFrom('contributions')
-        .select(['id', 'user_id', 'coin_id', 'address', 'status'])
-        .where('user_id', '=', userId)
-        .where('status', '=', 'pending')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
-      return withPhotos(heads, engineVersion);
+    ownPending(userId: number, engineVersion: string, limit: number): Promise<Comparable[]> {
+      return latest(['user_id', userId], ['=', 'pending'], engineVersion, limit);
     },
 
     /** Stores a contribution with its photos and the agreement found with others, in one transaction. */
