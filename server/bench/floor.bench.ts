@@ -1,8 +1,10 @@
 // `npm run bench -- floor [quick]`: where identification stops offering coins. Photos of coins the catalogue lacks
-// (euro photos against a US-only catalogue, US photos against a euro-only one and against a fresh install's
-// starter catalogue, pictures of no coin) must get no candidate and never "Best match"; photos of coins it has must
-// keep their right answer. Prints each figure beside its goal for the engine's floor, and the same figures for
-// other floors, so the floor can be chosen from them.
+// (euro photos against a US-only catalogue of 1 to 30 pictures a face, US photos against a euro-only one and against
+// a fresh install's starter catalogue, pictures of no coin) must get no candidate and never "Best match"; photos of
+// coins it has (at the same picture counts, and on a fresh install that collectors taught the US coins, as the learn
+// bench has it) must keep their right answer. Prints each figure beside its goal for the engine's rule and for the
+// first score alone, and the same figures for other floors and for the rule without each of its signals, so the
+// rule can be chosen from them. `FLOOR_DUMP=file` writes every answer's evidence, to try other rules on.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

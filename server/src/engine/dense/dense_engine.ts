@@ -129,12 +129,13 @@ export const DEFAULT_TUNING: DenseTuning = {
   credible: 0.12,
   alternative: 0.08,
   // Chosen with `npm run bench -- floor` (its trade-off table): photos of coins the catalogue lacks against those of
-  // coins it has. The first score alone cannot part them: at 10 pictures a face a right answer's lowest percentile
-  // (0.28-0.35) lies under the chance fits' ninetieth (0.33-0.35). A chance fit rarely leads the next coin by much
-  // (ninetieth percentile 0.06-0.08), and a right answer with a weak pair often has one photo that fits well, so
-  // these lift the right answers the score alone lost: at 10 and 30 pictures a face the loss falls from 1.7-3.6
-  // points to 0.8-1.4, with wrong coins first on lacking coins at 3-9 % (it was 3-10 %), and at 1 and 3 pictures a
-  // face from 25-73 % to 9-33 %. Past 30 a face the fits by chance grow less than the log says, so the slope stays.
+  // coins it has. The first score alone cannot part them: with ten pictures a face the lowest right answers (first
+  // percentile 0.28-0.35) score under the best chance fits (ninetieth percentile 0.33-0.35). A chance fit rarely
+  // stands clear of the next coin (the lead's ninetieth percentile 0.06-0.08), and a right pair with one poor photo
+  // still has one that fits well. With both, the right answers lost at 10 and 30 pictures a face fall from 1.7-3.9
+  // points to 0.8-1.7 (learnt on a fresh install 1.1 and 0.8), wrong coins first on lacking coins stay at 0.3-9.1 %
+  // (score alone 0-9.9 %), and at 1 and 3 pictures a face fall from 25-73 % to 9-32 %. Floors either side trade one
+  // for the other: 0.26 offers a wrong coin first for 10.5 % of US photos on a fresh install, 0.30 loses 1.9 points.
   floor: 0.28,
   floorPerRef: 0.065,
   floorLead: 1.5,
