@@ -1,8 +1,10 @@
 // `npm run bench -- floor [quick]`: where identification stops offering coins. Photos of coins the catalogue lacks
-// (euro photos against a US-only catalogue, US photos against a euro-only one and against a fresh install's
-// starter catalogue, pictures of no coin) must get no candidate and never "Best match"; photos of coins it has must
-// keep their right answer. Prints each figure beside its goal for the engine's floor, and the same figures for
-// other floors, so the floor can be chosen from them.
+// (euro photos against a US-only catalogue of 1 to 30 pictures a face, US photos against a euro-only one and against
+// a fresh install's starter catalogue, pictures of no coin) must get no candidate and never "Best match"; photos of
+// coins it has (at the same picture counts, and on a fresh install that collectors taught the US coins, as the learn
+// bench has it) must keep their right answer. Prints each figure beside its goal for the engine's rule and for the
+// first score alone, and the same figures for other floors and for the rule without each of its signals, so the
+// rule can be chosen from them. `FLOOR_DUMP=file` writes every answer's evidence, to try other rules on.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,7 +16,15 @@ import { type Photo, rng, shuffled } from './dataset.js';
 import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { loadSets } from './identify_cases.js';
 import { runWorkers } from './workers.js';
-import { DEFAULT_TUNING, DenseEngine, type QueryDescription } from '../src/engine/dense/dense_engine.js';
+import {
+  DEFAULT_TUNING,
+  type DenseTuning,
+  DenseEngine,
+  type FirstEvidence,
+  type IdentifyTrace,
+  offersFirst,
+  type QueryDescription,
+} from '../src/engine/dense/dense_engine.js';
 import type { EngineResult, Face } from '../src/engine/index.js';
 
 const quick = process.argv.includes('quick');
@@ -70,32 +80,36 @@ const sig = (b: Buffer) => described[blobs.get(b)!].signature;
 const query = (b: Buffer): QueryDescription => described[blobs.get(b)!].query;
 
 // Scores are gathered without a floor; each floor is then applied to them as the engine would.
-const open = new DenseEngine({}, { credible: 0, floor: 0 });
+const open = new DenseEngine({}, { credible: 0, floor: -Infinity });
 
 interface Answer {
   /** The coin the query shows, or -1 for a coin the catalogue lacks (or no coin). */
   truth: number;
+  /** The data set's coin in the photo, where the catalogue lacks it. */
+  shows?: number;
   first?: number;
   score: number;
-  /** Reference pictures of the first coin. */
-  refs: number;
+  /** What the engine decides to offer the first coin on. */
+  evidence?: FirstEvidence;
   bestMatch: boolean;
   reason?: string;
 }
 
-async function answers(refs: Ref[], queries: { truth: number; a: Buffer; b: Buffer }[]): Promise<Answer[]> {
+type Query = { truth: number; shows?: number; a: Buffer; b: Buffer };
+
+async function answers(refs: Ref[], queries: Query[]): Promise<Answer[]> {
   let id = 0;
   await open.load(refs.map((r) => ({ pictureId: ++id, coinId: r.coin, face: r.face, data: sig(r.data) })));
-  const perCoin = new Map<number, number>();
-  for (const r of refs) perCoin.set(r.coin, (perCoin.get(r.coin) ?? 0) + 1);
   return queries.map((q) => {
-    const r: EngineResult = open.identifyDescribed(query(q.a), query(q.b));
+    const trace: IdentifyTrace = { shortlist: [] };
+    const r: EngineResult = open.identifyDescribed(query(q.a), query(q.b), trace);
     const c0 = r.candidates[0];
     return {
       truth: q.truth,
+      shows: q.shows,
       first: c0?.coinId,
       score: c0?.score ?? 0,
-      refs: c0 ? (perCoin.get(c0.coinId) ?? 0) : 0,
+      evidence: trace.first,
       bestMatch: r.bestMatch,
       reason: r.reason,
     };
@@ -103,15 +117,16 @@ async function answers(refs: Ref[], queries: { truth: number; a: Buffer; b: Buff
 }
 
 /** Each photo as both faces, and paired with another photo of the same coin (the other face where known). */
-function asked(photos: Photo[], truth: (p: Photo) => number, rand: () => number) {
+function asked(photos: Photo[], truth: (p: Photo) => number, rand: () => number): Query[] {
   return photos.flatMap((p) => {
     const same = photos.filter((o) => o.coin === p.coin && o !== p);
     const otherFace = same.filter((o) => o.face !== p.face);
     const pool = otherFace.length ? otherFace : same;
     const other = pool[Math.floor(rand() * pool.length)];
+    const shows = truth(p) === -1 ? p.coin : undefined;
     return [
-      { truth: truth(p), a: p.data, b: p.data },
-      ...(other ? [{ truth: truth(p), a: p.data, b: other.data }] : []),
+      { truth: truth(p), shows, a: p.data, b: p.data },
+      ...(other ? [{ truth: truth(p), shows, a: p.data, b: other.data }] : []),
     ];
   });
 }
@@ -139,6 +154,7 @@ const euroRefs = refsOf(euroTune, quick ? 5 : 10, rand).flatMap((r) => [r, { ...
 const usOnly = new Set(usRefs);
 // As many pictures a face as a coin that thirty collectors taught has: the chance fit at the top of the range.
 const usRefsMany = refsOf(usTune, 30, rand);
+const usRefsFew: Record<number, Ref[]> = { 1: refsOf(usTune, 1, rand), 3: refsOf(usTune, 3, rand) };
 const euroPhotos = quick ? euroScore : sets.euro;
 const usPhotos = quick ? usScore : sets.us;
 
@@ -150,6 +166,19 @@ const outside: Record<string, Answer[]> = {
   'euro photos, US-only catalogue k=30': await answers(
     usRefsMany,
     asked(euroPhotos, () => -1, rand),
+  ),
+  // Few pictures a face, as a coin one or three collectors taught: where the floor is lowest.
+  'euro photos, US-only catalogue k=1': await answers(
+    usRefsFew[1],
+    asked(euroPhotos, () => -1, rand),
+  ),
+  'euro photos, US-only catalogue k=3': await answers(
+    usRefsFew[3],
+    asked(euroPhotos, () => -1, rand),
+  ),
+  'US photos, euro-only catalogue k=3': await answers(
+    refsOf(euroTune, 3, rand).flatMap((r) => [r, { ...r, face: 'reverse' as Face }]),
+    asked(usPhotos, () => -1, rand),
   ),
   'US photos, euro-only catalogue': await answers(
     euroRefs,
@@ -177,9 +206,22 @@ const inside: Record<string, Answer[]> = {
     usRefsMany,
     asked(usScore, (p) => p.coin, rand),
   ),
-  'US photos, US catalogue k=3': await answers(
-    refsOf(usTune, 3, rand),
+  'US photos, US catalogue k=1': await answers(
+    usRefsFew[1],
     asked(usScore, (p) => p.coin, rand),
+  ),
+  'US photos, US catalogue k=3': await answers(
+    usRefsFew[3],
+    asked(usScore, (p) => p.coin, rand),
+  ),
+  // As the learn bench has it: a fresh install that collectors taught the US coins, ten and thirty a face.
+  'US photos, fresh install + US k=10': await answers(
+    [...starter.refs, ...usRefs.map((r) => ({ ...r, coin: 1000 + r.coin }))],
+    asked(usScore, (p) => 1000 + p.coin, rand),
+  ),
+  'US photos, fresh install + US k=30': await answers(
+    [...starter.refs, ...usRefsMany.map((r) => ({ ...r, coin: 1000 + r.coin }))],
+    asked(usScore, (p) => 1000 + p.coin, rand),
   ),
   'euro photos, euro catalogue k=3': await answers(
     refsOf(euroTune, 3, rand).flatMap((r) => [r, { ...r, face: 'reverse' as Face }]),
@@ -191,54 +233,78 @@ if (process.env.FLOOR_DUMP)
   (await import('node:fs')).writeFileSync(process.env.FLOOR_DUMP, JSON.stringify({ outside, inside }));
 
 const pct = (a: number, n: number) => `${((100 * a) / Math.max(1, n)).toFixed(1)} %`;
-const perRef = DEFAULT_TUNING.floorPerRef;
-/** Whether the engine, with this floor, offers the first coin (as in identifyDescribed). */
-const offered = (a: Answer, floor: number) =>
+type Rule = Pick<DenseTuning, 'floor' | 'floorPerRef' | 'floorLead' | 'floorPhoto' | 'floorSure'>;
+const engineRule: Rule = DEFAULT_TUNING;
+/** The first score alone against a floor growing with the log of the coin's pictures: the rule this one replaced. */
+const scoreOnly: Rule = { floor: 0.175, floorPerRef: 0.06, floorLead: 0, floorPhoto: 0, floorSure: Infinity };
+/** Whether the engine, with this rule, offers the first coin (as in identifyDescribed). */
+const offered = (a: Answer, rule: Rule | null) =>
   a.first !== undefined &&
   a.score >= DEFAULT_TUNING.credible &&
-  a.score >= floor + perRef * Math.log(Math.max(1, a.refs));
+  (rule === null || offersFirst({ ...DEFAULT_TUNING, ...rule }, a.evidence!));
+const wrongFirst = (as: Answer[], rule: Rule) => as.filter((a) => offered(a, rule)).length;
+/** Right answers the rule holds back, in points of top-1. */
+const lost = (as: Answer[], rule: Rule) => {
+  const right = (r: Rule | null) => as.filter((a) => offered(a, r) && a.first === a.truth).length;
+  return (100 * (right(null) - right(rule))) / Math.max(1, as.length);
+};
+// The starter's drawings of the US coin series the photos show (the Lincoln cent, the Jefferson nickel, the
+// Washington quarter): offered first, a wrong type of the right series.
+const drawnSeries = ['us-cent-lincoln-memorial', 'us-nickel-jefferson', 'us-quarter-washington-eagle'].map((k) =>
+  starter.keys.indexOf(k),
+);
 
-function outsideLine(floor: number): string {
+function outsideLines(rule: Rule): string {
   return Object.entries(outside)
     .map(([name, as]) => {
-      const wrong = as.filter((a) => offered(a, floor)).length;
-      const best = as.filter((a) => offered(a, floor) && a.bestMatch).length;
-      return `    ${name.padEnd(34)} wrong coin first ${pct(wrong, as.length).padStart(7)} (goal <= 10 %), best match ${best} (goal 0) of ${as.length}`;
-    })
-    .join('\n');
-}
-
-function insideLine(floor: number): string {
-  return Object.entries(inside)
-    .map(([name, as]) => {
-      const right = (f: number) => as.filter((a) => offered(a, f) && a.first === a.truth).length;
-      const before = right(0);
-      const lost = before - right(floor);
+      const offer = as.filter((a) => offered(a, rule));
+      const best = offer.filter((a) => a.bestMatch).length;
+      const series = name.endsWith('fresh install') ? offer.filter((a) => a.first === drawnSeries[a.shows ?? -1]) : [];
       return (
-        `    ${name.padEnd(34)} top1 ${pct(right(floor), as.length).padStart(7)}, the floor costs ` +
-        `${((100 * lost) / Math.max(1, as.length)).toFixed(1)} points (goal <= 1) of ${as.length}`
+        `    ${name.padEnd(36)} wrong coin first ${pct(offer.length, as.length).padStart(7)} (goal <= 10 %), ` +
+        `best match ${best} (goal 0) of ${as.length}` +
+        (series.length ? `; of them the drawing of the photo's own series ${pct(series.length, as.length)}` : '')
       );
     })
     .join('\n');
 }
 
-console.log(
-  `floor: the engine's floor, score >= ${DEFAULT_TUNING.floor} + ${perRef} x ln(reference pictures of the coin)`,
-);
-console.log(outsideLine(DEFAULT_TUNING.floor));
-console.log(insideLine(DEFAULT_TUNING.floor));
+function insideLines(rule: Rule): string {
+  return Object.entries(inside)
+    .map(([name, as]) => {
+      const right = as.filter((a) => offered(a, rule) && a.first === a.truth).length;
+      return (
+        `    ${name.padEnd(36)} top1 ${pct(right, as.length).padStart(7)}, the floor costs ` +
+        `${lost(as, rule).toFixed(1)} points (goal <= 1) of ${as.length}`
+      );
+    })
+    .join('\n');
+}
+
+const describeRule = (r: Rule) =>
+  `score + ${r.floorLead} x lead over the second + ${r.floorPhoto} x best photo above the pair >= ` +
+  `${r.floor} + ${r.floorPerRef} x ln(reference pictures of the coin), or score >= ${r.floorSure}`;
+console.log(`floor: the engine's rule, ${describeRule(engineRule)}`);
+console.log(outsideLines(engineRule));
+console.log(insideLines(engineRule));
 const reasons = outside['not-coin pictures, fresh install'].filter((a) => a.reason === 'no_coin').length;
 console.log(`    not-coin pictures answered "no_coin": ${reasons} of ${notCoins.length}`);
-console.log(
-  `floor: other floors, with ${perRef} x ln(pictures) (wrong coin first on missing coins; points lost on coins the catalogue has)`,
-);
-for (let f = 0.1; f <= 0.301; f += 0.025) {
-  const miss = Object.values(outside).map((as) => pct(as.filter((a) => offered(a, f)).length, as.length));
-  const lost = Object.values(inside).map((as) => {
-    const right = (x: number) => as.filter((a) => offered(a, x) && a.first === a.truth).length;
-    return ((100 * (right(0) - right(f))) / Math.max(1, as.length)).toFixed(1);
-  });
-  console.log(`  ${f.toFixed(3)}  wrong first ${miss.join(' / ')}   lost ${lost.join(' / ')}`);
+console.log(`floor: the score alone, ${describeRule(scoreOnly)}`);
+console.log(outsideLines(scoreOnly));
+console.log(insideLines(scoreOnly));
+// The trade-off: other floors of each rule, and the rule without one of its signals.
+console.log('floor: other rules (wrong coin first on lacking coins, rows as above; points lost on coins it has)');
+const variants: [string, Rule][] = [];
+for (let f = 0.22; f <= 0.341; f += 0.02) variants.push([`floor ${f.toFixed(2)}`, { ...engineRule, floor: f }]);
+variants.push(['without the lead', { ...engineRule, floorLead: 0 }]);
+variants.push(['without the best photo', { ...engineRule, floorPhoto: 0 }]);
+variants.push(['without the sure score', { ...engineRule, floorSure: Infinity }]);
+for (const p of [0.045, 0.085]) variants.push([`per picture ${p}`, { ...engineRule, floorPerRef: p }]);
+for (let f = 0.15; f <= 0.251; f += 0.025) variants.push([`score alone ${f.toFixed(3)}`, { ...scoreOnly, floor: f }]);
+for (const [label, rule] of variants) {
+  const miss = Object.values(outside).map((as) => ((100 * wrongFirst(as, rule)) / Math.max(1, as.length)).toFixed(1));
+  const cost = Object.values(inside).map((as) => lost(as, rule).toFixed(1));
+  console.log(`  ${label.padEnd(24)} wrong first ${miss.join(' / ')}   lost ${cost.join(' / ')}`);
 }
 // Identify latency on a fresh install, photos described on the spot as a request does: coins without pictures
 // never reach the engine, so they cost nothing.

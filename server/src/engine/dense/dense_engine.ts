@@ -67,11 +67,17 @@ export interface DenseTuning {
   alternative: number;
   /**
    * A coin the catalogue has no picture of still comes closest to some coin: the first coin is offered only when its
-   * score reaches `floor` plus `floorPerRef` times the log of its number of reference pictures (the more pictures a
-   * coin has, the better one of them fits any photo by chance).
+   * evidence (see `offersFirst`) reaches `floor` plus `floorPerRef` times the log of its number of reference pictures
+   * (the more pictures a coin has, the better one of them fits any photo by chance).
    */
   floor: number;
   floorPerRef: number;
+  /** Weight of the first coin's lead over the second in that evidence... */
+  floorLead: number;
+  /** ...and of its best single photo's score above the pair's. */
+  floorPhoto: number;
+  /** A first coin that scores this much is offered whatever its lead (look-alike coins lead each other by little). */
+  floorSure: number;
   /** The first candidate is the best match above this score... */
   confident: number;
   /** ...and this far ahead of the second. */
@@ -122,9 +128,20 @@ export const DEFAULT_TUNING: DenseTuning = {
   fallbackLead: 0.05,
   credible: 0.12,
   alternative: 0.08,
-  // Chosen with `npm run bench -- floor`: photos of coins the catalogue lacks against those of coins it has.
-  floor: 0.175,
-  floorPerRef: 0.06,
+  // Chosen with `npm run bench -- floor` (its trade-off table): photos of coins the catalogue lacks against those of
+  // coins it has. The first score alone cannot part them: with ten pictures a face the lowest right answers (first
+  // percentile 0.28-0.35) score under the best chance fits (ninetieth percentile 0.33-0.35). A chance fit rarely
+  // stands clear of the next coin (the lead's ninetieth percentile 0.06-0.08), and a right pair with one poor photo
+  // still has one that fits well. With both, the right answers lost at 10 and 30 pictures a face fall from 1.7-3.9
+  // points to 0.8-1.7 (learnt on a fresh install 1.1 and 0.8), wrong coins first on lacking coins stay at 0.3-9.1 %
+  // (score alone 0-9.9 %), and at 1 and 3 pictures a face fall from 25-73 % to 9-32 %. Floors either side trade one
+  // for the other: 0.26 offers a wrong coin first for 10.5 % of US photos on a fresh install, 0.30 loses 1.9 points.
+  floor: 0.28,
+  floorPerRef: 0.065,
+  floorLead: 1.5,
+  floorPhoto: 0.5,
+  // Above the highest chance fit of a coin with 6 to 80 pictures (0.43); the euro coins' common sides need it.
+  floorSure: 0.45,
   confident: 0.5,
   lead: 0.15,
   maxCandidates: 10,
@@ -141,6 +158,13 @@ export const DEFAULT_TUNING: DenseTuning = {
   fineSlackAngles: 2,
   fineSlackRings: 1,
 };
+
+/** What the decision to offer the first coin was made from, for benchmarks. */
+export interface IdentifyTrace {
+  shortlist: number[];
+  /** What the first coin was offered on, or held back on. */
+  first?: FirstEvidence;
+}
 
 /** A reference picture as compared, decoded from its row when a photo's shortlist reaches it. */
 interface RefEntry {
@@ -490,8 +514,11 @@ export class DenseEngine implements IdentificationEngine {
     return { ...d, energy: spectrumEnergy(d.spectrum), field: alignedField(d.spectrum, 0, this.layout) };
   }
 
-  /** `trace`, for benchmarks, is given the coins the index handed to the comparison, best first. */
-  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription, trace?: { shortlist: number[] }): EngineResult {
+  /**
+   * `trace`, for benchmarks, is given the coins the index handed to the comparison, best first, and what the
+   * decision to offer the first coin was made from.
+   */
+  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription, trace?: IdentifyTrace): EngineResult {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
     // Each photo at every circle whose outline looks like a coin's; failing that, at those that look roughly so.
@@ -537,7 +564,10 @@ export class DenseEngine implements IdentificationEngine {
     // Only the pictures actually compared can fit the photo by chance.
     const firstRow = coins.find((c) => c.coinId === ranked[0].coinId)!.rows[0];
     const pictures = Math.min(store.coinRows(firstRow).length, 2 * this.t.comparedPerFace);
-    if (ranked[0].score < this.t.floor + this.t.floorPerRef * Math.log(Math.max(1, pictures))) return nothing;
+    const photoBest = Math.max(...perPhoto.map((s) => faceScore(s, ranked[0].coinId) ?? -Infinity));
+    const evidence = { score: ranked[0].score, second: ranked[1]?.score, photoBest, pictures };
+    if (trace) trace.first = evidence;
+    if (!offersFirst(this.t, evidence)) return nothing;
     // A rough outline can be something else round: it must match one coin clearly, and is never sure.
     if (fallback && ranked.length > 1 && ranked[0].score - ranked[1].score < this.t.fallbackLead) return nothing;
     const candidates = ranked.slice(0, this.t.maxCandidates).map((c) => ({ coinId: c.coinId, score: round(c.score) }));
@@ -729,6 +759,25 @@ export class DenseEngine implements IdentificationEngine {
       }
     }
   }
+}
+
+/** What the first coin is offered on, and whether it is (see `DenseTuning.floor`). */
+export interface FirstEvidence {
+  score: number;
+  /** The second coin's score, if any reached `alternative`. */
+  second?: number;
+  /** The best of the photos' own scores for the first coin (the score itself with one photo). */
+  photoBest: number;
+  /** The first coin's pictures that were compared. */
+  pictures: number;
+}
+
+export function offersFirst(t: DenseTuning, e: FirstEvidence): boolean {
+  if (e.score >= t.floorSure) return true;
+  const lead = e.score - (e.second ?? t.alternative);
+  const photo = Math.max(0, e.photoBest - e.score);
+  const evidence = e.score + t.floorLead * lead + t.floorPhoto * photo;
+  return evidence >= t.floor + t.floorPerRef * Math.log(Math.max(1, e.pictures));
 }
 
 type FaceScores = Map<number, Partial<Record<Face, number>>>;
