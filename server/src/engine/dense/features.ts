@@ -8,6 +8,7 @@ import {
   gradient,
   grey,
   meanGradientWithin,
+  type Region,
   rimCoverage,
   rimStrength,
   sample,
@@ -162,9 +163,10 @@ export async function prepare(
     const raws = gs.map(({ gx, gy }) => rawOrientations(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
     return (at: Circle = circle) => {
       const even = p.even ? at : undefined;
+      const region = sampledRegion(at, p);
       return {
-        layers: raws.map((raw) => orientationField(raw, p.size, p.tensorSigma, even)),
-        fine: orientationField(raws[0], p.size, p.fineTensor, even),
+        layers: raws.map((raw) => orientationField(raw, p.size, p.tensorSigma, even, region)),
+        fine: orientationField(raws[0], p.size, p.fineTensor, even, region),
       };
     };
   };
@@ -226,8 +228,31 @@ function rawOrientations(gx: Float32Array, gy: Float32Array, meanMag: number, p:
   return { tx, ty, length: lengths(tx, ty) };
 }
 
-/** The orientation field: evened out over the coin at `even` if given, then smoothed like a structure tensor. */
-function orientationField(raw: RawOrientations, size: number, sigma: number, even?: Circle): GradientLayer {
+/**
+ * The pixels the polar fields at a circle read (see `polarField`, `fineField`): its disc out to the outermost ring,
+ * with the neighbours a bilinear sample takes.
+ */
+function sampledRegion(c: Circle, p: DenseParams): Region {
+  const reach = Math.max(p.rho1, p.fineRho1) * c.r;
+  return {
+    x0: Math.floor(c.cx - reach) - 1,
+    y0: Math.floor(c.cy - reach) - 1,
+    x1: Math.ceil(c.cx + reach) + 1,
+    y1: Math.ceil(c.cy + reach) + 1,
+  };
+}
+
+/**
+ * The orientation field: evened out over the coin at `even` if given, then smoothed like a structure tensor; only
+ * within `region` when given (zero elsewhere).
+ */
+function orientationField(
+  raw: RawOrientations,
+  size: number,
+  sigma: number,
+  even?: Circle,
+  region?: Region,
+): GradientLayer {
   let { tx, ty } = raw;
   if (even) {
     tx = tx.slice();
@@ -235,7 +260,7 @@ function orientationField(raw: RawOrientations, size: number, sigma: number, eve
     evenOrientations(tx, ty, size, even, raw.length);
   }
   // A new array even unsmoothed, so the raw orientations stay as they are for the next circle.
-  return { tx: blur(tx, size, sigma), ty: blur(ty, size, sigma) };
+  return { tx: blur(tx, size, sigma, region), ty: blur(ty, size, sigma, region) };
 }
 
 /**

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { after, describe, it } from 'node:test';
+
+import { photoOf, randomDesign, renderCoin, unrelatedPictures } from '../bench/coin_art.js';
+import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
+import { holderStyle, inHolder } from '../bench/holder_frame.js';
+import { DenseEngine, type QueryDescription } from '../src/engine/dense/dense_engine.js';
+import { blur, useReferenceKernels } from '../src/engine/dense/image.js';
+
+// The fast kernels must compute what the kernels as first written do: a stored signature is a file format, and a
+// photo's description decides its answer.
+const engine = new DenseEngine();
+
+async function both<T>(run: () => Promise<T>): Promise<[T, T]> {
+  useReferenceKernels(true);
+  try {
+    const reference = await run();
+    useReferenceKernels(false);
+    return [reference, await run()];
+  } finally {
+    useReferenceKernels(false);
+  }
+}
+
+function assertSameQuery(fast: QueryDescription, reference: QueryDescription, what: string) {
+  const places = (q: QueryDescription) => [q, ...q.others];
+  assert.equal(places(fast).length, places(reference).length, `${what}: places`);
+  places(reference).forEach((r, i) => {
+    const f = places(fast)[i];
+    for (const key of ['rim', 'rimCover', 'energy', 'rival'] as const) assert.equal(f[key], r[key], `${what}: ${key}`);
+    assert.deepEqual(f.colour, r.colour, `${what}: colour`);
+    assert.deepEqual(f.spectrum, r.spectrum, `${what}: spectrum`);
+    assert.deepEqual(f.invariant, r.invariant, `${what}: invariant`);
+    assert.deepEqual(f.fine, r.fine, `${what}: fine field`);
+    assert.deepEqual(f.field, r.field, `${what}: aligned field`);
+  });
+}
+
+async function assertAgree(pictures: { name: string; data: Buffer }[]) {
+  for (const { name, data } of pictures) {
+    const [refSig, fastSig] = await both(() => engine.signature(data));
+    assert.deepEqual(fastSig, refSig, `${name}: signature`);
+    const [refQuery, fastQuery] = await both(() => engine.describeQuery(data));
+    assertSameQuery(fastQuery, refQuery, name);
+  }
+}
+
+after(() => useReferenceKernels(false));
+
+describe('fast image kernels', () => {
+  it('blur only a region to the same values the whole blur has there', () => {
+    const size = 37;
+    const src = Float32Array.from({ length: size * size }, (_, i) => Math.sin(i * 0.37) + ((i * 7919) % 13) / 13);
+    const whole = blur(src, size, 2.5);
+    // Inside, against each border, and reaching past the picture.
+    for (const region of [
+      { x0: 10, y0: 12, x1: 20, y1: 30 },
+      { x0: 0, y0: 0, x1: 5, y1: 36 },
+      { x0: 30, y0: -4, x1: 50, y1: 3 },
+    ]) {
+      const part = blur(src, size, 2.5, region);
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          const inside = x >= region.x0 && x <= region.x1 && y >= region.y0 && y <= region.y1;
+          assert.equal(
+            part[y * size + x],
+            inside ? whole[y * size + x] : 0,
+            `(${x}, ${y}) in ${JSON.stringify(region)}`,
+          );
+        }
+      }
+    }
+  });
+
+  it('describe drawn coins, coins in holders and pictures of no coin as the reference kernels do', async () => {
+    const pictures: { name: string; data: Buffer }[] = [];
+    for (const seed of [3, 8]) {
+      const coin = await renderCoin(randomDesign(seed), { size: 420, background: '#ffffff' });
+      pictures.push({ name: `drawn ${seed}`, data: coin });
+      const photo = await photoOf(coin, { rotation: 40 * seed, fill: 0.7, dx: 0.05, dy: -0.04, blur: 0.8 });
+      pictures.push({ name: `drawn ${seed} photo`, data: photo });
+      pictures.push({ name: `drawn ${seed} in a holder`, data: await inHolder(photo, holderStyle(seed)) });
+      const tilted = await renderCoin(randomDesign(seed), { rotation: 25, fill: 0.8, squash: 0.88, squashAxis: 30 });
+      pictures.push({ name: `drawn ${seed} tilted`, data: tilted });
+    }
+    for (const [i, data] of (await unrelatedPictures()).slice(0, 3).entries())
+      pictures.push({ name: `no coin ${i}`, data });
+    await assertAgree(pictures);
+  });
+
+  it(
+    'describe real photos as the reference kernels do',
+    { skip: !existsSync(DATASET_DIR) && 'no photos' },
+    async () => {
+      const photos = loadPhotos();
+      // A spread over the denominations and sessions.
+      const chosen = photos.filter((_, i) => i % Math.ceil(photos.length / 12) === 0);
+      await assertAgree(chosen.map((p) => ({ name: p.file, data: p.data })));
+    },
+  );
+});
