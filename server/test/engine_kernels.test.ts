@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 
 import { photoOf, randomDesign, renderCoin, unrelatedPictures } from '../bench/coin_art.js';
 import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
 import { holderStyle, inHolder } from '../bench/holder_frame.js';
 import { DenseEngine, type QueryDescription } from '../src/engine/dense/dense_engine.js';
+import { alignFine } from '../src/engine/dense/fine.js';
 import { blur, useReferenceKernels } from '../src/engine/dense/image.js';
+import { GENERATED, kernelsModule } from '../scripts/kernels.js';
 
 // The fast kernels must compute what the kernels as first written do: a stored signature is a file format, and a
 // photo's description decides its answer.
@@ -71,6 +73,30 @@ describe('fast image kernels', () => {
         }
       }
     }
+  });
+
+  it('align fine fields block by block as the reference does, at every shift and layout', () => {
+    const field = (seed: number, n: number) =>
+      Int8Array.from({ length: n }, (_, i) => (Math.imul(i + seed, 2654435761) >> 24) | 0);
+    // The engine's layout, one whose blocks do not divide the grid, and one the SIMD kernel leaves to TypeScript.
+    for (const l of [
+      { rings: 24, angles: 96, blockRings: 4, blockAngles: 16, slackAngles: 2, slackRings: 1 },
+      { rings: 10, angles: 40, blockRings: 3, blockAngles: 12, slackAngles: 3, slackRings: 2 },
+      { rings: 7, angles: 30, blockRings: 2, blockAngles: 7, slackAngles: 1, slackRings: 1 },
+    ]) {
+      const q = field(1, 2 * l.rings * l.angles);
+      const r = field(7, 2 * l.rings * l.angles);
+      for (const shift of [0, 5, -3, l.angles - 1, 2 * l.angles + 3]) {
+        useReferenceKernels(true);
+        const reference = alignFine(q, r, shift, l);
+        useReferenceKernels(false);
+        assert.deepEqual(alignFine(q, r, shift, l), reference, `${JSON.stringify(l)} shift ${shift}`);
+      }
+    }
+  });
+
+  it('ship the SIMD kernels assembled from their source', async () => {
+    assert.equal(readFileSync(GENERATED, 'utf8'), await kernelsModule(), 'run `npm run kernels -w server`');
   });
 
   it('describe drawn coins, coins in holders and pictures of no coin as the reference kernels do', async () => {

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 
+import { kernels, reserveFront } from './kernels.js';
+
 /** A square working copy of a picture: linear-ish RGB in [0, 1] and the gradient of its smoothed grey. */
 export interface WorkImage {
   size: number;
@@ -266,6 +268,8 @@ export function usingReferenceKernels(): boolean {
 class RimField {
   private readonly g: Float32Array;
   private readonly known = new Map<number, ScoreTable>();
+  /** Where a refinement from a state ends (see `refine`). */
+  readonly climbs = new Map<string, Circle>();
   private lastCap = NaN;
   private lastTable: ScoreTable | null = null;
 
@@ -296,8 +300,31 @@ class RimField {
     return v;
   }
 
-  /** The same sums as `rimScoreReference`, in the same order. */
+  /** The field in the kernels' memory, when this one is there. */
+  private epoch = -1;
+  private readonly id = fieldIds++;
+
+  /** The same sums as the reference `rimScore`, in the same order: in the SIMD kernel where it runs. */
   private sum(cx: number, cy: number, r: number, cap: number): number {
+    const k = kernels();
+    if (k && Number.isFinite(cx + cy + r)) {
+      const epoch = reserveFront(k, TRIG_BYTES + 4 * this.g.length);
+      if (loadedField !== this.id || epoch !== this.epoch) {
+        const memory = k.memory.buffer;
+        if (epoch !== trigEpoch) {
+          const trig = new Float64Array(memory, 0, 2 * DETECT_SAMPLES);
+          for (let i = 0; i < DETECT_SAMPLES; i++) {
+            trig[2 * i] = cosT[i];
+            trig[2 * i + 1] = sinT[i];
+          }
+          trigEpoch = epoch;
+        }
+        new Float32Array(memory, TRIG_BYTES, this.g.length).set(this.g);
+        loadedField = this.id;
+        this.epoch = epoch;
+      }
+      return k.rim_sum(TRIG_BYTES, this.size, 0, DETECT_SAMPLES, cx, cy, r, cap);
+    }
     const { g, size } = this;
     const hi = size - 1.001;
     let s = 0;
@@ -325,6 +352,12 @@ class RimField {
     return s / DETECT_SAMPLES;
   }
 }
+
+/** The outline search's field in the kernels' memory: after the circle's cosines and sines. */
+const TRIG_BYTES = 16 * DETECT_SAMPLES;
+let loadedField = -1;
+let fieldIds = 0;
+let trigEpoch = -1;
 
 /** Rim scores by circle, exactly as computed: open addressing over typed arrays, cheaper than a `Map`. */
 class ScoreTable {
@@ -461,16 +494,30 @@ function refine(
   rMax: number,
   cap = Infinity,
 ): Circle {
+  const field = referenceKernels ? null : rimField(gx, gy, size);
+  const score = (c: Circle) => rimScore(gx, gy, size, c.cx, c.cy, c.r, cap) * (1 + 0.5 * (c.r / rMax));
   let best = start;
   let bestScore = startScore;
   let step = firstStep;
+  // The climb from a circle at a step (holding that circle's own score) always ends at the same place: a search
+  // that reaches a state an earlier one passed through takes its end from there.
+  const passed: string[] = [];
   while (step >= 0.25) {
+    if (field && bestScore === score(best)) {
+      const state = `${best.cx},${best.cy},${best.r},${step},${rMax},${cap}`;
+      const end = field.climbs.get(state);
+      if (end) {
+        best = end;
+        break;
+      }
+      passed.push(state);
+    }
     const base = best;
     for (let dy = -2; dy <= 2; dy++) {
       for (let dx = -2; dx <= 2; dx++) {
         for (let dr = -2; dr <= 2; dr++) {
           const cand = { cx: base.cx + dx * step, cy: base.cy + dy * step, r: base.r + dr * step };
-          const s = rimScore(gx, gy, size, cand.cx, cand.cy, cand.r, cap) * (1 + 0.5 * (cand.r / rMax));
+          const s = score(cand);
           if (s > bestScore) {
             bestScore = s;
             best = cand;
@@ -480,7 +527,11 @@ function refine(
     }
     step /= 2;
   }
-  return best;
+  if (field) {
+    const end = { cx: best.cx, cy: best.cy, r: best.r };
+    for (const state of passed) field.climbs.set(state, end);
+  }
+  return { cx: best.cx, cy: best.cy, r: best.r };
 }
 
 /**
