@@ -51,11 +51,14 @@ async function assertAgree(pictures: { name: string; data: Buffer }[]) {
 after(() => useReferenceKernels(false));
 
 describe('fast image kernels', () => {
-  it('blur only a region to the same values the whole blur has there', () => {
+  it('blur the whole picture, or only a region, to the values the reference blur has there', () => {
     const size = 37;
     const src = Float32Array.from({ length: size * size }, (_, i) => Math.sin(i * 0.37) + ((i * 7919) % 13) / 13);
+    useReferenceKernels(true);
     const whole = blur(src, size, 2.5);
+    useReferenceKernels(false);
     // Inside, against each border, and reaching past the picture.
+    assert.deepEqual(blur(src, size, 2.5), whole);
     for (const region of [
       { x0: 10, y0: 12, x1: 20, y1: 30 },
       { x0: 0, y0: 0, x1: 5, y1: 36 },
@@ -113,6 +116,25 @@ describe('fast image kernels', () => {
     for (const [i, data] of (await unrelatedPictures()).slice(0, 3).entries())
       pictures.push({ name: `no coin ${i}`, data });
     await assertAgree(pictures);
+  });
+
+  it('identify drawn coins with the scores the reference kernels give', async () => {
+    const designs = [21, 22, 23, 24, 25].map(randomDesign);
+    const refs = [];
+    for (const [i, d] of designs.entries()) {
+      const shots = [{ size: 420 }, { size: 420, rotation: 90, gains: [1.1, 1, 0.9] as [number, number, number] }];
+      for (const [j, shot] of shots.entries()) {
+        const data = await engine.signature(await renderCoin(d, shot));
+        refs.push({ pictureId: 2 * i + j + 1, coinId: i + 1, face: 'obverse' as const, data });
+      }
+    }
+    await engine.load(refs);
+    for (const [i, d] of designs.entries()) {
+      const photo = await renderCoin(d, { rotation: 33 * i + 10, fill: 0.8, dx: 0.04, background: '#3a5f8a' });
+      const [reference, fast] = await both(() => engine.identify(photo, photo));
+      assert.ok(reference.candidates.length > 0, `coin ${i + 1} is found`);
+      assert.deepEqual(fast, reference, `coin ${i + 1}`);
+    }
   });
 
   it(

@@ -9,6 +9,7 @@ import {
   grey,
   meanGradientWithin,
   type Region,
+  usingReferenceKernels,
   rimCoverage,
   rimStrength,
   sample,
@@ -257,7 +258,13 @@ function orientationField(
   if (even) {
     tx = tx.slice();
     ty = ty.slice();
-    evenOrientations(tx, ty, size, even, raw.length);
+    // The blur of `region` reads a kernel's reach beyond it.
+    const reach = Math.ceil(3 * sigma) + 1;
+    const read =
+      region && sigma > 0 && !usingReferenceKernels()
+        ? { x0: region.x0 - reach, y0: region.y0 - reach, x1: region.x1 + reach, y1: region.y1 + reach }
+        : undefined;
+    evenOrientations(tx, ty, size, even, raw.length, read);
   }
   // A new array even unsmoothed, so the raw orientations stay as they are for the next circle.
   return { tx: blur(tx, size, sigma, region), ty: blur(ty, size, sigma, region) };
@@ -276,6 +283,7 @@ export function evenOrientations(
   size: number,
   c: Circle,
   length: ArrayLike<number>,
+  region?: Region,
 ): void {
   const r = 0.9 * c.r;
   const y0 = Math.max(0, Math.ceil(c.cy - r));
@@ -308,12 +316,19 @@ export function evenOrientations(
     }
   }
   const a = Math.min(0.9, lead / (second || 1));
-  for (let i = 0; i < tx.length; i++) {
-    const m = length[i];
-    if (m < 1e-9) continue;
-    const w = 1 - (a * (tx[i] * ux + ty[i] * uy)) / m;
-    tx[i] *= w;
-    ty[i] *= w;
+  // Weighed everywhere, or only within `region` where only that is read.
+  const x0 = region ? Math.max(0, region.x0) : 0;
+  const x1 = region ? Math.min(size - 1, region.x1) : size - 1;
+  const ya = region ? Math.max(0, region.y0) : 0;
+  const yb = region ? Math.min(size - 1, region.y1) : size - 1;
+  for (let y = ya; y <= yb; y++) {
+    for (let i = y * size + x0; i <= y * size + x1; i++) {
+      const m = length[i];
+      if (m < 1e-9) continue;
+      const w = 1 - (a * (tx[i] * ux + ty[i] * uy)) / m;
+      tx[i] *= w;
+      ty[i] *= w;
+    }
   }
 }
 
@@ -459,8 +474,14 @@ export function relativeColour(pr: Prepared, p: DenseParams): [number, number, n
   const ring = [0, 0, 0];
   let nc = 0;
   let nr = 0;
-  for (let y = 0; y < p.size; y++) {
-    for (let x = 0; x < p.size; x++) {
+  // Pixels beyond the circle's square count for neither.
+  const whole = usingReferenceKernels();
+  const xa = whole ? 0 : Math.max(0, Math.floor(cx - r));
+  const xb = whole ? p.size - 1 : Math.min(p.size - 1, Math.ceil(cx + r));
+  const ya = whole ? 0 : Math.max(0, Math.floor(cy - r));
+  const yb = whole ? p.size - 1 : Math.min(p.size - 1, Math.ceil(cy + r));
+  for (let y = ya; y <= yb; y++) {
+    for (let x = xa; x <= xb; x++) {
       const d2 = ((x - cx) ** 2 + (y - cy) ** 2) / (r * r);
       const i = 3 * (y * p.size + x);
       if (d2 < 0.4 * 0.4) {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { kernels, reserveFront } from './kernels.js';
+import { kernels, reserveFront, scratch } from './kernels.js';
 
 /** A square working copy of a picture: linear-ish RGB in [0, 1] and the gradient of its smoothed grey. */
 export interface WorkImage {
@@ -83,10 +83,22 @@ export function blur(src: Float32Array, size: number, sigma: number, region?: Re
   const x1 = whole ? size - 1 : Math.min(size - 1, region.x1);
   const y0 = whole ? 0 : Math.max(0, region.y0);
   const y1 = whole ? size - 1 : Math.min(size - 1, region.y1);
+  if (x1 < x0 || y1 < y0) return new Float32Array(src.length);
+  const wasm = referenceKernels ? null : kernels();
+  if (wasm) {
+    const n = size * size;
+    const [at, tmpAt, outAt, lineAt, kAt] = scratch(wasm, [4 * n, 4 * n, 4 * n, 8 * (size + 2 * r), 8 * k.length]);
+    const memory = wasm.memory.buffer;
+    new Float32Array(memory, at, n).set(src);
+    new Float64Array(memory, kAt, k.length).set(k);
+    const result = new Float32Array(memory, outAt, n);
+    result.fill(0);
+    wasm.blur(at, tmpAt, outAt, lineAt, kAt, r, size, x0, y0, x1, y1);
+    return result.slice();
+  }
   const line = new Float64Array(size + 2 * r);
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
-  if (x1 < x0 || y1 < y0) return out;
   // Rows, then columns; the same line filter for both. The rows a region's columns read reach a radius beyond it,
   // and so do the pixels a row reads; a border is read (as padding) only where the region comes that close to it.
   const ya = Math.max(0, y0 - r);
@@ -361,8 +373,8 @@ let trigEpoch = -1;
 
 /** Rim scores by circle, exactly as computed: open addressing over typed arrays, cheaper than a `Map`. */
 class ScoreTable {
-  private keys = new Float64Array(3 * 256);
-  private values = new Float64Array(256).fill(NaN);
+  private keys = new Float64Array(3 * 1024);
+  private values = new Float64Array(1024).fill(NaN);
   private count = 0;
 
   /** The slot that holds the circle, or the free one where it goes. */
@@ -397,8 +409,8 @@ class ScoreTable {
 
   private grow(): void {
     const { keys, values } = this;
-    this.keys = new Float64Array(2 * keys.length);
-    this.values = new Float64Array(2 * values.length).fill(NaN);
+    this.keys = new Float64Array(4 * keys.length);
+    this.values = new Float64Array(4 * values.length).fill(NaN);
     this.count = 0;
     for (let i = 0; i < values.length; i++) {
       if (values[i] !== values[i]) continue;

@@ -26,6 +26,19 @@ interface Exports {
     sa: number,
     sr: number,
   ): void;
+  blur(
+    src: number,
+    tmp: number,
+    out: number,
+    line: number,
+    k: number,
+    r: number,
+    size: number,
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+  ): void;
 }
 
 function instantiate(): Exports | null {

@@ -155,4 +155,126 @@
         (local.set $dr (i32.add (local.get $dr) (i32.const 1)))
         (br $drnext)))
       (local.set $j (i32.add (local.get $j) (i32.const 1)))
-      (br $jnext)))))
+      (br $jnext))))
+  ;; One line of a separable blur: pads the line (its middle filled) by repeating its ends, then writes positions
+  ;; from..last of its convolution with the symmetric kernel k (2r + 1 f64) as f32, `step` floats apart. Two
+  ;; positions per vector, each summed as the TypeScript loop sums it.
+  (func $filter
+    (param $line i32) (param $k i32) (param $r i32) (param $size i32)
+    (param $to i32) (param $step i32) (param $from i32) (param $last i32)
+    (local $i i32) (local $x i32) (local $c i32) (local $t i32) (local $acc v128) (local $w f64) (local $s f64)
+    (local $first f64) (local $end f64)
+    (local.set $first (f64.load (i32.add (local.get $line) (i32.shl (local.get $r) (i32.const 3)))))
+    (local.set $end
+      (f64.load (i32.add (local.get $line)
+        (i32.shl (i32.sub (i32.add (local.get $r) (local.get $size)) (i32.const 1)) (i32.const 3)))))
+    (block $pdone (loop $pnext
+      (br_if $pdone (i32.ge_s (local.get $i) (local.get $r)))
+      (f64.store (i32.add (local.get $line) (i32.shl (local.get $i) (i32.const 3))) (local.get $first))
+      (f64.store
+        (i32.add (local.get $line)
+          (i32.shl (i32.add (i32.add (local.get $r) (local.get $size)) (local.get $i)) (i32.const 3)))
+        (local.get $end))
+      (local.set $i (i32.add (local.get $i) (i32.const 1)))
+      (br $pnext)))
+    (local.set $x (local.get $from))
+    (block $vdone (loop $vnext
+      (br_if $vdone (i32.gt_s (i32.add (local.get $x) (i32.const 1)) (local.get $last)))
+      (local.set $c (i32.add (local.get $line) (i32.shl (i32.add (local.get $x) (local.get $r)) (i32.const 3))))
+      (local.set $acc
+        (f64x2.mul (v128.load (local.get $c))
+          (f64x2.splat (f64.load (i32.add (local.get $k) (i32.shl (local.get $r) (i32.const 3)))))))
+      (local.set $t (i32.const 1))
+      (block $tdone (loop $tnext
+        (br_if $tdone (i32.gt_s (local.get $t) (local.get $r)))
+        (local.set $w (f64.load (i32.add (local.get $k) (i32.shl (i32.sub (local.get $r) (local.get $t)) (i32.const 3)))))
+        (local.set $acc
+          (f64x2.add (local.get $acc)
+            (f64x2.mul
+              (f64x2.add
+                (v128.load (i32.sub (local.get $c) (i32.shl (local.get $t) (i32.const 3))))
+                (v128.load (i32.add (local.get $c) (i32.shl (local.get $t) (i32.const 3)))))
+              (f64x2.splat (local.get $w)))))
+        (local.set $t (i32.add (local.get $t) (i32.const 1)))
+        (br $tnext)))
+      (f32.store
+        (i32.add (local.get $to) (i32.shl (i32.mul (local.get $x) (local.get $step)) (i32.const 2)))
+        (f32.demote_f64 (f64x2.extract_lane 0 (local.get $acc))))
+      (f32.store
+        (i32.add (local.get $to)
+          (i32.shl (i32.mul (i32.add (local.get $x) (i32.const 1)) (local.get $step)) (i32.const 2)))
+        (f32.demote_f64 (f64x2.extract_lane 1 (local.get $acc))))
+      (local.set $x (i32.add (local.get $x) (i32.const 2)))
+      (br $vnext)))
+    (if (i32.le_s (local.get $x) (local.get $last))
+      (then
+        (local.set $c (i32.add (local.get $line) (i32.shl (i32.add (local.get $x) (local.get $r)) (i32.const 3))))
+        (local.set $s
+          (f64.mul (f64.load (local.get $c)) (f64.load (i32.add (local.get $k) (i32.shl (local.get $r) (i32.const 3))))))
+        (local.set $t (i32.const 1))
+        (block $sdone (loop $snext
+          (br_if $sdone (i32.gt_s (local.get $t) (local.get $r)))
+          (local.set $s
+            (f64.add (local.get $s)
+              (f64.mul
+                (f64.add
+                  (f64.load (i32.sub (local.get $c) (i32.shl (local.get $t) (i32.const 3))))
+                  (f64.load (i32.add (local.get $c) (i32.shl (local.get $t) (i32.const 3)))))
+                (f64.load (i32.add (local.get $k) (i32.shl (i32.sub (local.get $r) (local.get $t)) (i32.const 3)))))))
+          (local.set $t (i32.add (local.get $t) (i32.const 1)))
+          (br $snext)))
+        (f32.store
+          (i32.add (local.get $to) (i32.shl (i32.mul (local.get $x) (local.get $step)) (i32.const 2)))
+          (f32.demote_f64 (local.get $s))))))
+
+  ;; Separable Gaussian blur of a size x size f32 picture with clamped borders, rows then columns, computing the
+  ;; pixels of x0..x1, y0..y1 only (the caller zeroes out; tmp is scratch; line holds size + 2r f64).
+  (func (export "blur")
+    (param $src i32) (param $tmp i32) (param $out i32) (param $line i32) (param $k i32) (param $r i32)
+    (param $size i32) (param $x0 i32) (param $y0 i32) (param $x1 i32) (param $y1 i32)
+    (local $ya i32) (local $yb i32) (local $xa i32) (local $xb i32) (local $x i32) (local $y i32) (local $i i32)
+    (local.set $ya (select (i32.const 0) (i32.sub (local.get $y0) (local.get $r))
+      (i32.lt_s (i32.sub (local.get $y0) (local.get $r)) (i32.const 0))))
+    (local.set $yb (select (i32.sub (local.get $size) (i32.const 1)) (i32.add (local.get $y1) (local.get $r))
+      (i32.gt_s (i32.add (local.get $y1) (local.get $r)) (i32.sub (local.get $size) (i32.const 1)))))
+    (local.set $xa (select (i32.const 0) (i32.sub (local.get $x0) (local.get $r))
+      (i32.lt_s (i32.sub (local.get $x0) (local.get $r)) (i32.const 0))))
+    (local.set $xb (select (i32.sub (local.get $size) (i32.const 1)) (i32.add (local.get $x1) (local.get $r))
+      (i32.gt_s (i32.add (local.get $x1) (local.get $r)) (i32.sub (local.get $size) (i32.const 1)))))
+    (local.set $y (local.get $ya))
+    (block $rdone (loop $rnext
+      (br_if $rdone (i32.gt_s (local.get $y) (local.get $yb)))
+      (local.set $i (local.get $xa))
+      (block $cdone (loop $cnext
+        (br_if $cdone (i32.gt_s (local.get $i) (local.get $xb)))
+        (f64.store
+          (i32.add (local.get $line) (i32.shl (i32.add (local.get $r) (local.get $i)) (i32.const 3)))
+          (f64.promote_f32
+            (f32.load (i32.add (local.get $src)
+              (i32.shl (i32.add (i32.mul (local.get $y) (local.get $size)) (local.get $i)) (i32.const 2))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $cnext)))
+      (call $filter (local.get $line) (local.get $k) (local.get $r) (local.get $size)
+        (i32.add (local.get $tmp) (i32.shl (i32.mul (local.get $y) (local.get $size)) (i32.const 2)))
+        (i32.const 1) (local.get $x0) (local.get $x1))
+      (local.set $y (i32.add (local.get $y) (i32.const 1)))
+      (br $rnext)))
+    (local.set $x (local.get $x0))
+    (block $xdone (loop $xnext
+      (br_if $xdone (i32.gt_s (local.get $x) (local.get $x1)))
+      (local.set $i (local.get $ya))
+      (block $idone (loop $inext
+        (br_if $idone (i32.gt_s (local.get $i) (local.get $yb)))
+        (f64.store
+          (i32.add (local.get $line) (i32.shl (i32.add (local.get $r) (local.get $i)) (i32.const 3)))
+          (f64.promote_f32
+            (f32.load (i32.add (local.get $tmp)
+              (i32.shl (i32.add (i32.mul (local.get $i) (local.get $size)) (local.get $x)) (i32.const 2))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $inext)))
+      (call $filter (local.get $line) (local.get $k) (local.get $r) (local.get $size)
+        (i32.add (local.get $out) (i32.shl (local.get $x) (i32.const 2)))
+        (local.get $size) (local.get $y0) (local.get $y1))
+      (local.set $x (i32.add (local.get $x) (i32.const 1)))
+      (br $xnext))))
+)
