@@ -6,7 +6,7 @@ import { photoOf, randomDesign, renderCoin, unrelatedPictures } from '../bench/c
 import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
 import { holderStyle, inHolder } from '../bench/holder_frame.js';
 import { DenseEngine, type QueryDescription } from '../src/engine/dense/dense_engine.js';
-import { alignFine } from '../src/engine/dense/fine.js';
+import { alignFine, contrastWeights } from '../src/engine/dense/fine.js';
 import { blur, useReferenceKernels } from '../src/engine/dense/image.js';
 import { GENERATED, kernelsModule } from '../scripts/kernels.js';
 
@@ -96,6 +96,20 @@ describe('fast image kernels', () => {
         assert.deepEqual(alignFine(q, r, shift, l), reference, `${JSON.stringify(l)} shift ${shift}`);
       }
     }
+  });
+
+  it('weigh contrasting cells as the reference does', () => {
+    const cell = (seed: number) => Math.sin(seed * 12.9898) * 0.5;
+    const field = (seed: number, n: number) => ({
+      re: Float32Array.from({ length: n }, (_, i) => cell(seed + i)),
+      im: Float32Array.from({ length: n }, (_, i) => cell(seed - 3 * i)),
+    });
+    // Groups of unequal sizes, one of a single field.
+    const groups = [[field(1, 50), field(2, 50), field(3, 50)], [field(9, 50)], [field(4, 50), field(7, 50)]];
+    useReferenceKernels(true);
+    const reference = contrastWeights(groups, 10);
+    useReferenceKernels(false);
+    assert.deepEqual(contrastWeights(groups, 10), reference);
   });
 
   it('ship the SIMD kernels assembled from their source', async () => {

@@ -204,6 +204,63 @@ function alignFineAsFirstWritten(q: Int8Array, r: Int8Array, shift: number, l: F
  * mean difference) keeps cells that barely differ from counting.
  */
 export function contrastWeights(groups: Field[][], floor: number): Float64Array {
+  if (usingReferenceKernels()) return contrastWeightsAsFirstWritten(groups, floor);
+  // The same sums, term for term, as first written, with the arrays taken out of the loops.
+  const n = groups[0][0].re.length;
+  const meansRe: Float64Array[] = [];
+  const meansIm: Float64Array[] = [];
+  for (const list of groups) {
+    const re = new Float64Array(n);
+    const im = new Float64Array(n);
+    const len = list.length;
+    for (const f of list) {
+      const fr = f.re;
+      const fi = f.im;
+      for (let i = 0; i < n; i++) {
+        re[i] += fr[i] / len;
+        im[i] += fi[i] / len;
+      }
+    }
+    meansRe.push(re);
+    meansIm.push(im);
+  }
+  const groupCount = groups.length;
+  const fields = groups.reduce((sum, list) => sum + list.length, 0);
+  const within = new Float64Array(n);
+  const between = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let mr = 0;
+    let mi = 0;
+    for (let g = 0; g < groupCount; g++) {
+      mr += meansRe[g][i] / groupCount;
+      mi += meansIm[g][i] / groupCount;
+    }
+    for (let g = 0; g < groupCount; g++) between[i] += (meansRe[g][i] - mr) ** 2 + (meansIm[g][i] - mi) ** 2;
+  }
+  for (let g = 0; g < groupCount; g++) {
+    const mr = meansRe[g];
+    const mi = meansIm[g];
+    for (const f of groups[g]) {
+      const fr = f.re;
+      const fi = f.im;
+      for (let i = 0; i < n; i++) within[i] += (fr[i] - mr[i]) ** 2 + (fi[i] - mi[i]) ** 2;
+    }
+  }
+  return contrastOf(between, within, groupCount / fields, floor);
+}
+
+/** Per cell, the weight from the spread between groups and within them (`scale`: groups over fields). */
+function contrastOf(between: Float64Array, within: Float64Array, scale: number, floor: number): Float64Array {
+  const n = between.length;
+  let meanBetween = 0;
+  for (let i = 0; i < n; i++) meanBetween += between[i] / n;
+  const w = new Float64Array(n);
+  for (let i = 0; i < n; i++) w[i] = between[i] / (between[i] + within[i] * scale + floor * meanBetween + 1e-12);
+  return w;
+}
+
+/** `contrastWeights` as first written; the fast path must agree with it. */
+function contrastWeightsAsFirstWritten(groups: Field[][], floor: number): Float64Array {
   const n = groups[0][0].re.length;
   const means = groups.map((list) => {
     const re = new Float64Array(n);
@@ -234,12 +291,7 @@ export function contrastWeights(groups: Field[][], floor: number): Float64Array 
       for (let i = 0; i < n; i++) within[i] += (f.re[i] - means[gi].re[i]) ** 2 + (f.im[i] - means[gi].im[i]) ** 2;
     }
   });
-  let meanBetween = 0;
-  for (let i = 0; i < n; i++) meanBetween += between[i] / n;
-  const w = new Float64Array(n);
-  const scale = means.length / count;
-  for (let i = 0; i < n; i++) w[i] = between[i] / (between[i] + within[i] * scale + floor * meanBetween + 1e-12);
-  return w;
+  return contrastOf(between, within, means.length / count, floor);
 }
 
 /** Normalised correlation of two fields with per-cell weights. */
