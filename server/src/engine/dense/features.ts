@@ -165,9 +165,18 @@ export async function prepare(
     return (at: Circle = circle) => {
       const even = p.even ? at : undefined;
       const region = sampledRegion(at, p);
+      // Each layer's orientations are evened once for both smoothings, over what the wider one reads.
+      const sigmas = [p.tensorSigma, p.fineTensor];
+      const evened = raws.map((raw) => evenedOrientations(raw, p.size, sigmas, even, region));
       return {
-        layers: raws.map((raw) => orientationField(raw, p.size, p.tensorSigma, even, region)),
-        fine: orientationField(raws[0], p.size, p.fineTensor, even, region),
+        layers: evened.map((e) => smoothed(e, p.size, p.tensorSigma, region)),
+        // (As first written, the fine field evened its own copy: the same values, at the cost the before figure counts.)
+        fine: smoothed(
+          usingReferenceKernels() ? evenedOrientations(raws[0], p.size, sigmas, even, region) : evened[0],
+          p.size,
+          p.fineTensor,
+          region,
+        ),
       };
     };
   };
@@ -244,30 +253,37 @@ function sampledRegion(c: Circle, p: DenseParams): Region {
 }
 
 /**
- * The orientation field: evened out over the coin at `even` if given, then smoothed like a structure tensor; only
- * within `region` when given (zero elsewhere).
+ * The orientations evened out over the coin at `even` if given (a copy; the raw ones stay as they are for the next
+ * circle), where blurs of `region` at `sigmas` read them.
  */
-function orientationField(
+function evenedOrientations(
   raw: RawOrientations,
   size: number,
-  sigma: number,
+  sigmas: number[],
   even?: Circle,
   region?: Region,
+): { tx: Float32Array; ty: Float32Array } {
+  if (!even) return raw;
+  const tx = raw.tx.slice();
+  const ty = raw.ty.slice();
+  // A blur of `region` reads a kernel's reach beyond it; one of no width reads everything.
+  const reach = Math.ceil(3 * Math.max(...sigmas)) + 1;
+  const read =
+    region && Math.min(...sigmas) > 0 && !usingReferenceKernels()
+      ? { x0: region.x0 - reach, y0: region.y0 - reach, x1: region.x1 + reach, y1: region.y1 + reach }
+      : undefined;
+  evenOrientations(tx, ty, size, even, raw.length, read);
+  return { tx, ty };
+}
+
+/** Orientations smoothed like a structure tensor, within `region` when given (zero elsewhere); new arrays. */
+function smoothed(
+  o: { tx: Float32Array; ty: Float32Array },
+  size: number,
+  sigma: number,
+  region?: Region,
 ): GradientLayer {
-  let { tx, ty } = raw;
-  if (even) {
-    tx = tx.slice();
-    ty = ty.slice();
-    // The blur of `region` reads a kernel's reach beyond it.
-    const reach = Math.ceil(3 * sigma) + 1;
-    const read =
-      region && sigma > 0 && !usingReferenceKernels()
-        ? { x0: region.x0 - reach, y0: region.y0 - reach, x1: region.x1 + reach, y1: region.y1 + reach }
-        : undefined;
-    evenOrientations(tx, ty, size, even, raw.length, read);
-  }
-  // A new array even unsmoothed, so the raw orientations stay as they are for the next circle.
-  return { tx: blur(tx, size, sigma, region), ty: blur(ty, size, sigma, region) };
+  return { tx: blur(o.tx, size, sigma, region), ty: blur(o.ty, size, sigma, region) };
 }
 
 /**
@@ -352,6 +368,26 @@ function angleTable(n: number) {
   return t;
 }
 
+const pair = new Float64Array(2);
+
+/** `sample` of two fields at one point into `pair`, the weights found once: the same values as two calls. */
+function samplePair(a: Float32Array, b: Float32Array, size: number, x: number, y: number): void {
+  if (usingReferenceKernels() || x < 0 || y < 0 || x > size - 1.001 || y > size - 1.001) {
+    pair[0] = sample(a, size, x, y);
+    pair[1] = sample(b, size, x, y);
+    return;
+  }
+  const x0 = x | 0;
+  const y0 = y | 0;
+  const fx = x - x0;
+  const fy = y - y0;
+  const i = y0 * size + x0;
+  const ux = 1 - fx;
+  const uy = 1 - fy;
+  pair[0] = (a[i] * ux + a[i + 1] * fx) * uy + (a[i + size] * ux + a[i + size + 1] * fx) * fy;
+  pair[1] = (b[i] * ux + b[i + 1] * fx) * uy + (b[i + size] * ux + b[i + size + 1] * fx) * fy;
+}
+
 export function ringRadius(p: DenseParams, j: number): number {
   return p.rho0 + ((p.rho1 - p.rho0) * j) / (p.rings - 1);
 }
@@ -369,8 +405,9 @@ export function polarField(pr: Prepared, p: DenseParams, scale = 1): PolarField 
     for (let k = 0; k < p.angles; k++) {
       const x = cx + rad * cos[k];
       const y = cy + rad * sin[k];
-      const tx = sample(layer.tx, p.size, x, y);
-      const ty = sample(layer.ty, p.size, x, y);
+      samplePair(layer.tx, layer.ty, p.size, x, y);
+      const tx = pair[0];
+      const ty = pair[1];
       // Multiply by e^{-2i theta}: cos(2t) = c^2 - s^2, sin(2t) = 2cs.
       const c2 = cos[k] * cos[k] - sin[k] * sin[k];
       const s2 = 2 * cos[k] * sin[k];
@@ -398,8 +435,9 @@ export function fineField(pr: Prepared, p: DenseParams): Int8Array {
     for (let k = 0; k < p.fineAngles; k++) {
       const x = cx + rad * cos[k];
       const y = cy + rad * sin[k];
-      const tx = sample(pr.fine.tx, p.size, x, y);
-      const ty = sample(pr.fine.ty, p.size, x, y);
+      samplePair(pr.fine.tx, pr.fine.ty, p.size, x, y);
+      const tx = pair[0];
+      const ty = pair[1];
       const c2 = cos[k] * cos[k] - sin[k] * sin[k];
       const s2 = 2 * cos[k] * sin[k];
       const i = 2 * (j * p.fineAngles + k);
