@@ -76,6 +76,7 @@ const ENGINE_INSIDE_CHECKS = [
   'test/engine_index.test.ts',
   'test/engine_compared.test.ts',
   'test/engine_floor.test.ts',
+  'test/engine_kernels.test.ts',
   'test/index_grouping.test.ts',
   'test/catalogue.test.ts',
   'bench/offline.ts',

@@ -1,7 +1,8 @@
-// `npm run bench -- identify [quick] [http] [accuracy|latency]`: the engine on the real euro and US photos, first in
-// process (offline.ts: tuning and scoring queries), then through the HTTP API of a real server (catalogue import,
-// sign-in, storage credentials, upload, identify) on the scoring queries of every case in identify_cases.ts, and
-// identify latency for catalogues padded with drawn distractor coins.
+// `npm run bench -- identify [quick] [http] [accuracy|latency|cpu]`: the engine on the real euro and US photos, first
+// in process (offline.ts: tuning and scoring queries), then the CPU one query photo costs with the engine's kernels as
+// first written and with the fast ones, with each case's accuracy under both, then through the HTTP API of a real
+// server (catalogue import, sign-in, storage credentials, upload, identify) on the scoring queries of every case in
+// identify_cases.ts, and identify latency for catalogues padded with drawn distractor coins.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { build } from '../src/app.js';
 import { importCatalogue } from '../src/catalogue/import.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import type { Face, IdentificationEngine } from '../src/engine/index.js';
+import { useReferenceKernels } from '../src/engine/dense/image.js';
 import { loadSignatures } from '../src/catalogue/signatures.js';
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { loadSettings } from '../src/settings.js';
@@ -26,9 +28,12 @@ import { labelMitFaces } from './mit_faces.js';
 import { runWorkers } from './workers.js';
 
 const quick = process.argv.includes('quick');
-const ACCURACY = !process.argv.includes('latency');
+const CPU_ONLY = process.argv.includes('cpu');
+const ACCURACY = !process.argv.includes('latency') && !CPU_ONLY;
 const DRAWS = quick ? 2 : 5;
-const SIZES = process.argv.includes('accuracy') ? [] : quick ? [100, 1000] : [100, 1000, 10000];
+const SIZES = process.argv.includes('accuracy') || CPU_ONLY ? [] : quick ? [100, 1000] : [100, 1000, 10000];
+/** Scoring photos per case the CPU figures are taken on. */
+const CPU_QUERIES = quick ? 30 : 100;
 const LATENCY_QUERIES = quick ? 60 : 200;
 
 /** Delegates to the dense engine but serves signatures computed ahead in workers, keyed by picture content. */
@@ -373,7 +378,91 @@ async function latency() {
   });
 }
 
+/**
+ * CPU time (process time, every thread: sharp decodes on libuv's) per query photo, describing it and comparing it
+ * with a case's catalogue, with the kernels as first written and with the fast ones, on each case's first draw; and
+ * the accuracy of each case under both. Photos are sent as the app sends them (256 x 256 JPEG crops), one at a time.
+ */
+async function cpuPerPhoto() {
+  const sets = loadSets();
+  if (sets.euro.length && sets.mit.length) sets.mitCommon = (await labelMitFaces(sets.euro, sets.mit)).common;
+  const all = cases(sets, { euro: 1, us: 1 });
+  const modes = [
+    { name: 'before', reference: true },
+    { name: 'after', reference: false },
+  ];
+  const cpu = new Map(modes.map((m) => [m.name, { describe: 0, compare: 0, n: 0 }]));
+  const rows: string[] = [];
+  const ms = (u: NodeJS.CpuUsage) => (u.user + u.system) / 1000;
+  for (const c of all) {
+    const refs = c.refs(drawRandom(c, 0));
+    const queries = c.queries('score', refs).slice(0, CPU_QUERIES);
+    const crops = await Promise.all(
+      queries.map((p) => sharp(p.data).resize(256, 256, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer()),
+    );
+    const tallies = new Map<string, ReturnType<typeof newTally>>();
+    for (const mode of modes) {
+      useReferenceKernels(mode.reference);
+      try {
+        const engine = new DenseEngine();
+        let id = 0;
+        const signed = [];
+        for (const p of refs)
+          signed.push({ pictureId: ++id, coinId: p.coin, face: p.face, data: await engine.signature(p.data) });
+        await engine.load(signed);
+        const tally = newTally(c.names);
+        const took = cpu.get(mode.name)!;
+        for (const [i, q] of queries.entries()) {
+          const t0 = process.cpuUsage();
+          const d = await engine.describeQuery(crops[i]);
+          const t1 = process.cpuUsage();
+          const r = engine.identifyDescribed(d, d);
+          const t2 = process.cpuUsage();
+          took.describe += ms(t1) - ms(t0);
+          took.compare += ms(t2) - ms(t1);
+          took.n++;
+          count(
+            tally,
+            q.coin,
+            r.candidates.map((x) => x.coinId),
+            r.bestMatch,
+          );
+        }
+        tallies.set(mode.name, tally);
+      } finally {
+        useReferenceKernels(false);
+      }
+    }
+    const pct = (t: ReturnType<typeof newTally>) =>
+      `${((100 * t.top1) / Math.max(1, t.n)).toFixed(1)} / ${((100 * t.top3) / Math.max(1, t.n)).toFixed(1)}`;
+    const [b, a] = [tallies.get('before')!, tallies.get('after')!];
+    rows.push(
+      (
+        `  ${c.name.padEnd(22)} ${String(a.n).padStart(4)} photos  before ${pct(b).padEnd(13)} after ${pct(a).padEnd(13)}` +
+        (a.top1 < b.top1 || a.top3 < b.top3 ? '  FELL' : '')
+      ).trimEnd(),
+    );
+  }
+  console.log('cpu: accuracy (top1 / top3 %, same photo as both faces, first draw) with the kernels before and after');
+  for (const r of rows) console.log(r);
+  const [b, a] = [cpu.get('before')!, cpu.get('after')!];
+  const per = (t: { describe: number; compare: number; n: number }) => {
+    const d = t.describe / Math.max(1, t.n);
+    const k = t.compare / Math.max(1, t.n);
+    return { d, k, total: d + k };
+  };
+  const pb = per(b);
+  const pa = per(a);
+  console.log(
+    `cpu per query photo: before ${pb.total.toFixed(1)} ms (describe ${pb.d.toFixed(1)}, compare ${pb.k.toFixed(1)}), ` +
+      `after ${pa.total.toFixed(1)} ms (describe ${pa.d.toFixed(1)}, compare ${pa.k.toFixed(1)}); ` +
+      `goal <= ${(pb.total / 2).toFixed(1)} ms (half of before): ${pa.total <= pb.total / 2 ? 'met' : 'NOT met'} ` +
+      `(${(pa.total / pb.total).toFixed(2)} of before, over ${a.n} photos)`,
+  );
+}
+
 async function main() {
+  if (CPU_ONLY || ACCURACY) await cpuPerPhoto();
   if (ACCURACY) {
     const sets = loadSets();
     if (sets.euro.length && sets.mit.length) sets.mitCommon = (await labelMitFaces(sets.euro, sets.mit)).common;
@@ -389,5 +478,5 @@ async function main() {
   if (SIZES.length) await latency();
 }
 
-if (!process.argv.includes('http')) await import('./offline.js');
+if (!process.argv.includes('http') && !CPU_ONLY) await import('./offline.js');
 await main();

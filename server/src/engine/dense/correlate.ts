@@ -38,16 +38,30 @@ function buffers(n: number) {
   return b;
 }
 
+const binTables = new Map<string, Int32Array>();
+
+/** Where frequency t - kc sits in a transform of `angles` samples. */
+function frequencyBins(l: Layout): Int32Array {
+  const key = `${l.kc},${l.angles}`;
+  let b = binTables.get(key);
+  if (!b) {
+    b = Int32Array.from({ length: 2 * l.kc + 1 }, (_, t) => (t - l.kc + l.angles) % l.angles);
+    binTables.set(key, b);
+  }
+  return b;
+}
+
 /** Circular cross-correlation over every rotation, summed over rings, through the ring spectra. */
 export function correlate(q: Spectrum, qEnergy: number, r: Spectrum, rEnergy: number, l: Layout): Alignment {
   const { re, im } = buffers(l.angles);
   re.fill(0);
   im.fill(0);
   const width = 2 * l.kc + 1;
+  const bins = frequencyBins(l);
   for (let j = 0; j < l.rows; j++) {
     const base = j * width;
     for (let t = 0; t < width; t++) {
-      const k = (t - l.kc + l.angles) % l.angles;
+      const k = bins[t];
       const i = base + t;
       const ar = q.re[i];
       const ai = q.im[i];
@@ -70,6 +84,25 @@ export function correlate(q: Spectrum, qEnergy: number, r: Spectrum, rEnergy: nu
   return { score: best / norm, shift };
 }
 
+/** e^{-2 pi i q shift / angles} for q = -kc..kc, by shift: the same few turns come back for every reference. */
+const turnTables = new Map<string, { cos: Float64Array; sin: Float64Array }>();
+
+function turns(shift: number, l: Layout): { cos: Float64Array; sin: Float64Array } {
+  const key = `${shift},${l.kc},${l.angles}`;
+  let t = turnTables.get(key);
+  if (!t) {
+    const width = 2 * l.kc + 1;
+    t = { cos: new Float64Array(width), sin: new Float64Array(width) };
+    for (let i = 0; i < width; i++) {
+      const ph = (-2 * Math.PI * (i - l.kc) * shift) / l.angles;
+      t.cos[i] = Math.cos(ph);
+      t.sin[i] = Math.sin(ph);
+    }
+    turnTables.set(key, t);
+  }
+  return t;
+}
+
 /**
  * The band-limited field back on the compact polar grid, turned by `shift` and scaled to unit energy, so aligned
  * fields of different pictures can be compared cell by cell.
@@ -80,15 +113,16 @@ export function alignedField(s: Spectrum, shift: number, l: Layout): { re: Float
   const { re, im } = buffers(n);
   const out = { re: new Float32Array(l.rows * n), im: new Float32Array(l.rows * n) };
   let e = 0;
+  // Turning the field by `shift` samples multiplies frequency q by e^{-2 pi i q shift / angles}; the same for every
+  // ring.
+  const turn = turns(shift, l);
   for (let j = 0; j < l.rows; j++) {
     re.fill(0);
     im.fill(0);
     for (let t = 0; t < width; t++) {
       const q = t - l.kc;
-      // Turning the field by `shift` samples multiplies frequency q by e^{-2 pi i q shift / angles}.
-      const ph = (-2 * Math.PI * q * shift) / l.angles;
-      const c = Math.cos(ph);
-      const sn = Math.sin(ph);
+      const c = turn.cos[t];
+      const sn = turn.sin[t];
       const a = s.re[j * width + t];
       const b = s.im[j * width + t];
       const k = (q + n) % n;

@@ -8,6 +8,8 @@ import {
   gradient,
   grey,
   meanGradientWithin,
+  type Region,
+  usingReferenceKernels,
   rimCoverage,
   rimStrength,
   sample,
@@ -162,9 +164,19 @@ export async function prepare(
     const raws = gs.map(({ gx, gy }) => rawOrientations(gx, gy, meanMagnitude(gx, gy, p.size, circle), p));
     return (at: Circle = circle) => {
       const even = p.even ? at : undefined;
+      const region = sampledRegion(at, p);
+      // Each layer's orientations are evened once for both smoothings, over what the wider one reads.
+      const sigmas = [p.tensorSigma, p.fineTensor];
+      const evened = raws.map((raw) => evenedOrientations(raw, p.size, sigmas, even, region));
       return {
-        layers: raws.map((raw) => orientationField(raw, p.size, p.tensorSigma, even)),
-        fine: orientationField(raws[0], p.size, p.fineTensor, even),
+        layers: evened.map((e) => smoothed(e, p.size, p.tensorSigma, region)),
+        // (As first written, the fine field evened its own copy: the same values, at the cost the before figure counts.)
+        fine: smoothed(
+          usingReferenceKernels() ? evenedOrientations(raws[0], p.size, sigmas, even, region) : evened[0],
+          p.size,
+          p.fineTensor,
+          region,
+        ),
       };
     };
   };
@@ -226,16 +238,52 @@ function rawOrientations(gx: Float32Array, gy: Float32Array, meanMag: number, p:
   return { tx, ty, length: lengths(tx, ty) };
 }
 
-/** The orientation field: evened out over the coin at `even` if given, then smoothed like a structure tensor. */
-function orientationField(raw: RawOrientations, size: number, sigma: number, even?: Circle): GradientLayer {
-  let { tx, ty } = raw;
-  if (even) {
-    tx = tx.slice();
-    ty = ty.slice();
-    evenOrientations(tx, ty, size, even, raw.length);
-  }
-  // A new array even unsmoothed, so the raw orientations stay as they are for the next circle.
-  return { tx: blur(tx, size, sigma), ty: blur(ty, size, sigma) };
+/**
+ * The pixels the polar fields at a circle read (see `polarField`, `fineField`): its disc out to the outermost ring,
+ * with the neighbours a bilinear sample takes.
+ */
+function sampledRegion(c: Circle, p: DenseParams): Region {
+  const reach = Math.max(p.rho1, p.fineRho1) * c.r;
+  return {
+    x0: Math.floor(c.cx - reach) - 1,
+    y0: Math.floor(c.cy - reach) - 1,
+    x1: Math.ceil(c.cx + reach) + 1,
+    y1: Math.ceil(c.cy + reach) + 1,
+  };
+}
+
+/**
+ * The orientations evened out over the coin at `even` if given (a copy; the raw ones stay as they are for the next
+ * circle), where blurs of `region` at `sigmas` read them.
+ */
+function evenedOrientations(
+  raw: RawOrientations,
+  size: number,
+  sigmas: number[],
+  even?: Circle,
+  region?: Region,
+): { tx: Float32Array; ty: Float32Array } {
+  if (!even) return raw;
+  const tx = raw.tx.slice();
+  const ty = raw.ty.slice();
+  // A blur of `region` reads a kernel's reach beyond it; one of no width reads everything.
+  const reach = Math.ceil(3 * Math.max(...sigmas)) + 1;
+  const read =
+    region && Math.min(...sigmas) > 0 && !usingReferenceKernels()
+      ? { x0: region.x0 - reach, y0: region.y0 - reach, x1: region.x1 + reach, y1: region.y1 + reach }
+      : undefined;
+  evenOrientations(tx, ty, size, even, raw.length, read);
+  return { tx, ty };
+}
+
+/** Orientations smoothed like a structure tensor, within `region` when given (zero elsewhere); new arrays. */
+function smoothed(
+  o: { tx: Float32Array; ty: Float32Array },
+  size: number,
+  sigma: number,
+  region?: Region,
+): GradientLayer {
+  return { tx: blur(o.tx, size, sigma, region), ty: blur(o.ty, size, sigma, region) };
 }
 
 /**
@@ -251,6 +299,7 @@ export function evenOrientations(
   size: number,
   c: Circle,
   length: ArrayLike<number>,
+  region?: Region,
 ): void {
   const r = 0.9 * c.r;
   const y0 = Math.max(0, Math.ceil(c.cy - r));
@@ -283,12 +332,19 @@ export function evenOrientations(
     }
   }
   const a = Math.min(0.9, lead / (second || 1));
-  for (let i = 0; i < tx.length; i++) {
-    const m = length[i];
-    if (m < 1e-9) continue;
-    const w = 1 - (a * (tx[i] * ux + ty[i] * uy)) / m;
-    tx[i] *= w;
-    ty[i] *= w;
+  // Weighed everywhere, or only within `region` where only that is read.
+  const x0 = region ? Math.max(0, region.x0) : 0;
+  const x1 = region ? Math.min(size - 1, region.x1) : size - 1;
+  const ya = region ? Math.max(0, region.y0) : 0;
+  const yb = region ? Math.min(size - 1, region.y1) : size - 1;
+  for (let y = ya; y <= yb; y++) {
+    for (let i = y * size + x0; i <= y * size + x1; i++) {
+      const m = length[i];
+      if (m < 1e-9) continue;
+      const w = 1 - (a * (tx[i] * ux + ty[i] * uy)) / m;
+      tx[i] *= w;
+      ty[i] *= w;
+    }
   }
 }
 
@@ -312,6 +368,26 @@ function angleTable(n: number) {
   return t;
 }
 
+const pair = new Float64Array(2);
+
+/** `sample` of two fields at one point into `pair`, the weights found once: the same values as two calls. */
+function samplePair(a: Float32Array, b: Float32Array, size: number, x: number, y: number): void {
+  if (usingReferenceKernels() || x < 0 || y < 0 || x > size - 1.001 || y > size - 1.001) {
+    pair[0] = sample(a, size, x, y);
+    pair[1] = sample(b, size, x, y);
+    return;
+  }
+  const x0 = x | 0;
+  const y0 = y | 0;
+  const fx = x - x0;
+  const fy = y - y0;
+  const i = y0 * size + x0;
+  const ux = 1 - fx;
+  const uy = 1 - fy;
+  pair[0] = (a[i] * ux + a[i + 1] * fx) * uy + (a[i + size] * ux + a[i + size + 1] * fx) * fy;
+  pair[1] = (b[i] * ux + b[i + 1] * fx) * uy + (b[i + size] * ux + b[i + size + 1] * fx) * fy;
+}
+
 export function ringRadius(p: DenseParams, j: number): number {
   return p.rho0 + ((p.rho1 - p.rho0) * j) / (p.rings - 1);
 }
@@ -329,8 +405,9 @@ export function polarField(pr: Prepared, p: DenseParams, scale = 1): PolarField 
     for (let k = 0; k < p.angles; k++) {
       const x = cx + rad * cos[k];
       const y = cy + rad * sin[k];
-      const tx = sample(layer.tx, p.size, x, y);
-      const ty = sample(layer.ty, p.size, x, y);
+      samplePair(layer.tx, layer.ty, p.size, x, y);
+      const tx = pair[0];
+      const ty = pair[1];
       // Multiply by e^{-2i theta}: cos(2t) = c^2 - s^2, sin(2t) = 2cs.
       const c2 = cos[k] * cos[k] - sin[k] * sin[k];
       const s2 = 2 * cos[k] * sin[k];
@@ -358,8 +435,9 @@ export function fineField(pr: Prepared, p: DenseParams): Int8Array {
     for (let k = 0; k < p.fineAngles; k++) {
       const x = cx + rad * cos[k];
       const y = cy + rad * sin[k];
-      const tx = sample(pr.fine.tx, p.size, x, y);
-      const ty = sample(pr.fine.ty, p.size, x, y);
+      samplePair(pr.fine.tx, pr.fine.ty, p.size, x, y);
+      const tx = pair[0];
+      const ty = pair[1];
       const c2 = cos[k] * cos[k] - sin[k] * sin[k];
       const s2 = 2 * cos[k] * sin[k];
       const i = 2 * (j * p.fineAngles + k);
@@ -434,8 +512,14 @@ export function relativeColour(pr: Prepared, p: DenseParams): [number, number, n
   const ring = [0, 0, 0];
   let nc = 0;
   let nr = 0;
-  for (let y = 0; y < p.size; y++) {
-    for (let x = 0; x < p.size; x++) {
+  // Pixels beyond the circle's square count for neither.
+  const whole = usingReferenceKernels();
+  const xa = whole ? 0 : Math.max(0, Math.floor(cx - r));
+  const xb = whole ? p.size - 1 : Math.min(p.size - 1, Math.ceil(cx + r));
+  const ya = whole ? 0 : Math.max(0, Math.floor(cy - r));
+  const yb = whole ? p.size - 1 : Math.min(p.size - 1, Math.ceil(cy + r));
+  for (let y = ya; y <= yb; y++) {
+    for (let x = xa; x <= xb; x++) {
       const d2 = ((x - cx) ** 2 + (y - cy) ** 2) / (r * r);
       const i = 3 * (y * p.size + x);
       if (d2 < 0.4 * 0.4) {

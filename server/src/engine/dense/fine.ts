@@ -1,3 +1,6 @@
+import { usingReferenceKernels } from './image.js';
+import { kernels, scratch } from './kernels.js';
+
 /** How two fine fields (see `fineField`) are compared once the rotation between them is known. */
 export interface FineLayout {
   rings: number;
@@ -44,6 +47,111 @@ export function fineCells(f: Int8Array): Field {
  * doubled angles, so a relief lit from the other side matches as well.
  */
 export function alignFine(q: Int8Array, r: Int8Array, shift: number, l: FineLayout): Field {
+  if (usingReferenceKernels()) return alignFineAsFirstWritten(q, r, shift, l);
+  const { rings, angles, blockRings, blockAngles, slackAngles: sa, slackRings: sr } = l;
+  // The reference turned by `shift` and each ring padded by the angular slack on both sides: cell k + sa + da of
+  // ring j is the reference at angle k - shift + da. Every block and offset then reads a straight run. The sums are
+  // of small integers, so any order gives the same values as a block-by-block scan.
+  const width = angles + 2 * sa;
+  const ringBlocks = Math.ceil(rings / blockRings);
+  const angleBlocks = Math.ceil(angles / blockAngles);
+  const spanA = 2 * sa + 1;
+  const offsets = (2 * sr + 1) * spanA;
+  const n = ringBlocks * angleBlocks * offsets;
+  const k = blockAngles % 4 === 0 ? kernels() : null;
+  const at = k ? scratch(k, [2 * q.length, 4 * rings * width, 4 * n]) : null;
+  const qv = k && at ? new Int16Array(k.memory.buffer, at[0], q.length) : new Int16Array(q.length);
+  const rv = k && at ? new Int16Array(k.memory.buffer, at[1], 2 * rings * width) : new Int16Array(2 * rings * width);
+  qv.set(q);
+  const first = (((-sa - shift) % angles) + angles) % angles;
+  for (let j = 0; j < rings; j++) {
+    const ring = r.subarray(2 * j * angles, 2 * (j + 1) * angles);
+    let t = 0;
+    let src = first;
+    while (t < width) {
+      const run = Math.min(width - t, angles - src);
+      rv.set(ring.subarray(2 * src, 2 * (src + run)), 2 * (j * width + t));
+      t += run;
+      src = 0;
+    }
+  }
+  let sums: Int32Array | Float64Array;
+  if (k && at) {
+    sums = new Int32Array(k.memory.buffer, at[2], n);
+    sums.fill(0);
+    k.fine_sums(at[0], at[1], at[2], rings, angles, width, blockRings, blockAngles, sa, sr);
+  } else {
+    sums = blockSums(qv, rv, l, width, n);
+  }
+  const out = { re: new Float32Array(rings * angles), im: new Float32Array(rings * angles) };
+  for (let bj = 0; bj < ringBlocks; bj++) {
+    const j0 = bj * blockRings;
+    const j1 = Math.min(rings, j0 + blockRings);
+    for (let bk = 0; bk < angleBlocks; bk++) {
+      const k0 = bk * blockAngles;
+      const k1 = Math.min(angles, k0 + blockAngles);
+      // The first best in the scan's order of offsets, as the block-by-block scan takes it.
+      let best = -Infinity;
+      let bestDr = 0;
+      let bestDa = 0;
+      for (let dr = -sr; dr <= sr; dr++) {
+        if (j0 + dr < 0 || j1 + dr > rings) continue;
+        for (let da = -sa; da <= sa; da++) {
+          const v = sums[(bj * angleBlocks + bk) * offsets + (dr + sr) * spanA + da + sa];
+          if (v > best) {
+            best = v;
+            bestDr = dr;
+            bestDa = da;
+          }
+        }
+      }
+      for (let j = j0; j < j1; j++) {
+        const rRow = 2 * ((j + bestDr) * width + sa + bestDa);
+        for (let c = k0; c < k1; c++) {
+          out.re[j * angles + c] = rv[rRow + 2 * c];
+          out.im[j * angles + c] = rv[rRow + 2 * c + 1];
+        }
+      }
+    }
+  }
+  return unit(out);
+}
+
+/**
+ * Per ring block, angle block and offset (dr, da in scan order), the block's correlation of the query with the
+ * padded reference rings (both interleaved re/im) at that offset: the TypeScript form of the kernel's `fine_sums`.
+ */
+function blockSums(qv: Int16Array, rv: Int16Array, l: FineLayout, width: number, n: number): Float64Array {
+  const { rings, angles, blockRings, blockAngles, slackAngles: sa, slackRings: sr } = l;
+  const angleBlocks = Math.ceil(angles / blockAngles);
+  const spanA = 2 * sa + 1;
+  const offsets = (2 * sr + 1) * spanA;
+  const sums = new Float64Array(n);
+  for (let j = 0; j < rings; j++) {
+    const bj = Math.floor(j / blockRings);
+    const qRow = 2 * j * angles;
+    for (let dr = -sr; dr <= sr; dr++) {
+      const jr = j + dr;
+      if (jr < 0 || jr >= rings) continue;
+      for (let da = -sa; da <= sa; da++) {
+        const rRow = 2 * (jr * width + sa + da);
+        const off = (dr + sr) * spanA + da + sa;
+        for (let bk = 0; bk < angleBlocks; bk++) {
+          const k1 = 2 * Math.min(angles, (bk + 1) * blockAngles);
+          let s = 0;
+          for (let c = 2 * bk * blockAngles; c < k1; c += 2) {
+            s += qv[qRow + c] * rv[rRow + c] + qv[qRow + c + 1] * rv[rRow + c + 1];
+          }
+          sums[(bj * angleBlocks + bk) * offsets + off] += s;
+        }
+      }
+    }
+  }
+  return sums;
+}
+
+/** `alignFine` as first written, one block and offset at a time; the fast path must agree with it. */
+function alignFineAsFirstWritten(q: Int8Array, r: Int8Array, shift: number, l: FineLayout): Field {
   const { rings, angles } = l;
   const out = { re: new Float32Array(rings * angles), im: new Float32Array(rings * angles) };
   for (let j0 = 0; j0 < rings; j0 += l.blockRings) {
@@ -96,6 +204,63 @@ export function alignFine(q: Int8Array, r: Int8Array, shift: number, l: FineLayo
  * mean difference) keeps cells that barely differ from counting.
  */
 export function contrastWeights(groups: Field[][], floor: number): Float64Array {
+  if (usingReferenceKernels()) return contrastWeightsAsFirstWritten(groups, floor);
+  // The same sums, term for term, as first written, with the arrays taken out of the loops.
+  const n = groups[0][0].re.length;
+  const meansRe: Float64Array[] = [];
+  const meansIm: Float64Array[] = [];
+  for (const list of groups) {
+    const re = new Float64Array(n);
+    const im = new Float64Array(n);
+    const len = list.length;
+    for (const f of list) {
+      const fr = f.re;
+      const fi = f.im;
+      for (let i = 0; i < n; i++) {
+        re[i] += fr[i] / len;
+        im[i] += fi[i] / len;
+      }
+    }
+    meansRe.push(re);
+    meansIm.push(im);
+  }
+  const groupCount = groups.length;
+  const fields = groups.reduce((sum, list) => sum + list.length, 0);
+  const within = new Float64Array(n);
+  const between = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let mr = 0;
+    let mi = 0;
+    for (let g = 0; g < groupCount; g++) {
+      mr += meansRe[g][i] / groupCount;
+      mi += meansIm[g][i] / groupCount;
+    }
+    for (let g = 0; g < groupCount; g++) between[i] += (meansRe[g][i] - mr) ** 2 + (meansIm[g][i] - mi) ** 2;
+  }
+  for (let g = 0; g < groupCount; g++) {
+    const mr = meansRe[g];
+    const mi = meansIm[g];
+    for (const f of groups[g]) {
+      const fr = f.re;
+      const fi = f.im;
+      for (let i = 0; i < n; i++) within[i] += (fr[i] - mr[i]) ** 2 + (fi[i] - mi[i]) ** 2;
+    }
+  }
+  return contrastOf(between, within, groupCount / fields, floor);
+}
+
+/** Per cell, the weight from the spread between groups and within them (`scale`: groups over fields). */
+function contrastOf(between: Float64Array, within: Float64Array, scale: number, floor: number): Float64Array {
+  const n = between.length;
+  let meanBetween = 0;
+  for (let i = 0; i < n; i++) meanBetween += between[i] / n;
+  const w = new Float64Array(n);
+  for (let i = 0; i < n; i++) w[i] = between[i] / (between[i] + within[i] * scale + floor * meanBetween + 1e-12);
+  return w;
+}
+
+/** `contrastWeights` as first written; the fast path must agree with it. */
+function contrastWeightsAsFirstWritten(groups: Field[][], floor: number): Float64Array {
   const n = groups[0][0].re.length;
   const means = groups.map((list) => {
     const re = new Float64Array(n);
@@ -126,12 +291,7 @@ export function contrastWeights(groups: Field[][], floor: number): Float64Array 
       for (let i = 0; i < n; i++) within[i] += (f.re[i] - means[gi].re[i]) ** 2 + (f.im[i] - means[gi].im[i]) ** 2;
     }
   });
-  let meanBetween = 0;
-  for (let i = 0; i < n; i++) meanBetween += between[i] / n;
-  const w = new Float64Array(n);
-  const scale = means.length / count;
-  for (let i = 0; i < n; i++) w[i] = between[i] / (between[i] + within[i] * scale + floor * meanBetween + 1e-12);
-  return w;
+  return contrastOf(between, within, means.length / count, floor);
 }
 
 /** Normalised correlation of two fields with per-cell weights. */

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 
+import { kernels, reserveFront, scratch } from './kernels.js';
+
 /** A square working copy of a picture: linear-ish RGB in [0, 1] and the gradient of its smoothed grey. */
 export interface WorkImage {
   size: number;
@@ -59,28 +61,66 @@ function gaussKernel(sigma: number): Float32Array {
   return k;
 }
 
-/** Separable Gaussian blur with clamped borders: each line is copied into a padded buffer so the loop has no branches. */
-export function blur(src: Float32Array, size: number, sigma: number): Float32Array {
+/** Pixels of a picture, bounds included. */
+export interface Region {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * Separable Gaussian blur with clamped borders: each line is copied into a padded buffer so the loop has no branches.
+ * Given a `region`, only the pixels in it are computed (the same values as the whole blur has there) and the rest
+ * are left zero: the polar fields read a coin's disc, often a fraction of the picture.
+ */
+export function blur(src: Float32Array, size: number, sigma: number, region?: Region): Float32Array {
   if (sigma <= 0) return src.slice();
   const k = Float64Array.from(gaussKernel(sigma));
   const r = (k.length - 1) / 2;
+  const whole = !region || referenceKernels;
+  const x0 = whole ? 0 : Math.max(0, region.x0);
+  const x1 = whole ? size - 1 : Math.min(size - 1, region.x1);
+  const y0 = whole ? 0 : Math.max(0, region.y0);
+  const y1 = whole ? size - 1 : Math.min(size - 1, region.y1);
+  if (x1 < x0 || y1 < y0) return new Float32Array(src.length);
+  const wasm = referenceKernels ? null : kernels();
+  if (wasm) {
+    const n = size * size;
+    const [at, tmpAt, outAt, lineAt, kAt] = scratch(wasm, [4 * n, 4 * n, 4 * n, 8 * (size + 2 * r), 8 * k.length]);
+    const memory = wasm.memory.buffer;
+    new Float32Array(memory, at, n).set(src);
+    new Float64Array(memory, kAt, k.length).set(k);
+    const result = new Float32Array(memory, outAt, n);
+    result.fill(0);
+    wasm.blur(at, tmpAt, outAt, lineAt, kAt, r, size, x0, y0, x1, y1);
+    return result.slice();
+  }
   const line = new Float64Array(size + 2 * r);
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
-  // Rows, then columns; the same line filter for both.
-  for (let y = 0; y < size; y++) {
+  // Rows, then columns; the same line filter for both. The rows a region's columns read reach a radius beyond it,
+  // and so do the pixels a row reads; a border is read (as padding) only where the region comes that close to it.
+  const ya = Math.max(0, y0 - r);
+  const yb = Math.min(size - 1, y1 + r);
+  const xa = Math.max(0, x0 - r);
+  const xb = Math.min(size - 1, x1 + r);
+  for (let y = ya; y <= yb; y++) {
     const s0 = y * size;
-    for (let i = 0; i < size; i++) line[r + i] = src[s0 + i];
-    filterLine(line, k, r, size, tmp, s0, 1);
+    for (let i = xa; i <= xb; i++) line[r + i] = src[s0 + i];
+    filterLine(line, k, r, size, tmp, s0, 1, x0, x1);
   }
-  for (let x = 0; x < size; x++) {
-    for (let i = 0; i < size; i++) line[r + i] = tmp[x + i * size];
-    filterLine(line, k, r, size, out, x, size);
+  for (let x = x0; x <= x1; x++) {
+    for (let i = ya; i <= yb; i++) line[r + i] = tmp[x + i * size];
+    filterLine(line, k, r, size, out, x, size, y0, y1);
   }
   return out;
 }
 
-/** Pads `line` (its middle already filled) by repeating its ends, convolves it with `k` and writes with a stride. */
+/**
+ * Pads `line` (its middle already filled) by repeating its ends, convolves it with `k` and writes positions
+ * `from..to` with a stride.
+ */
 function filterLine(
   line: Float64Array,
   k: Float64Array,
@@ -89,18 +129,20 @@ function filterLine(
   to: Float32Array,
   at: number,
   step: number,
+  from = 0,
+  last = size - 1,
 ): void {
   const first = line[r];
-  const last = line[r + size - 1];
+  const end = line[r + size - 1];
   for (let i = 0; i < r; i++) {
     line[i] = first;
-    line[r + size + i] = last;
+    line[r + size + i] = end;
   }
   // The kernel is symmetric: pair the taps either side of the centre. Four outputs at a time keep four sums going
   // at once (each summed in the same order as alone), which the processor overlaps.
   const kc = k[r];
-  let x = 0;
-  for (; x + 3 < size; x += 4) {
+  let x = from;
+  for (; x + 3 <= last; x += 4) {
     const c = x + r;
     let a0 = line[c] * kc;
     let a1 = line[c + 1] * kc;
@@ -120,7 +162,7 @@ function filterLine(
     to[at + (x + 2) * step] = a2;
     to[at + (x + 3) * step] = a3;
   }
-  for (; x < size; x++) {
+  for (; x <= last; x++) {
     const c = x + r;
     let acc = line[c] * kc;
     for (let t = 1; t <= r; t++) acc += (line[c - t] + line[c + t]) * k[r - t];
@@ -205,12 +247,200 @@ function rimScore(
   r: number,
   cap = Infinity,
 ): number {
+  if (!referenceKernels) return rimField(gx, gy, size).score(cx, cy, r, cap);
+  // As first written, one bilinear sample per gradient component; the fast path must agree with it.
   let s = 0;
   for (let i = 0; i < DETECT_SAMPLES; i++) {
     const g = radialSample(gx, gy, size, cx + r * cosT[i], cy + r * sinT[i], cosT[i], sinT[i]);
     s += Math.min(cap, Math.abs(g));
   }
   return s / DETECT_SAMPLES;
+}
+
+let referenceKernels = false;
+
+/**
+ * Selects the kernels as first written (slower, one pass per quantity) instead of the fused ones, for the
+ * benchmark's before figures and for the tests that hold the two together.
+ */
+export function useReferenceKernels(on: boolean): void {
+  referenceKernels = on;
+}
+
+export function usingReferenceKernels(): boolean {
+  return referenceKernels;
+}
+
+/**
+ * A gradient field as the outline searches read it: both components side by side, so one bilinear weight serves
+ * both, and the rim scores already computed. The searches step on a grid of binary fractions of a pixel, so the
+ * same circle comes back many times (every refinement that converges onto one outline walks the same points) and
+ * is then looked up, not summed again: the same numbers, found once.
+ */
+class RimField {
+  private readonly g: Float32Array;
+  private readonly known = new Map<number, ScoreTable>();
+  /** Where a refinement from a state ends (see `refine`). */
+  readonly climbs = new Map<string, Circle>();
+  private lastCap = NaN;
+  private lastTable: ScoreTable | null = null;
+
+  constructor(
+    gx: Float32Array,
+    gy: Float32Array,
+    private readonly size: number,
+  ) {
+    this.g = new Float32Array(2 * gx.length);
+    for (let i = 0; i < gx.length; i++) {
+      this.g[2 * i] = gx[i];
+      this.g[2 * i + 1] = gy[i];
+    }
+  }
+
+  score(cx: number, cy: number, r: number, cap: number): number {
+    let table = this.lastTable;
+    if (cap !== this.lastCap || !table) {
+      table = this.known.get(cap) ?? null;
+      if (!table) this.known.set(cap, (table = new ScoreTable()));
+      this.lastCap = cap;
+      this.lastTable = table;
+    }
+    const at = table.find(cx, cy, r);
+    if (table.held(at)) return table.value(at);
+    const v = this.sum(cx, cy, r, cap);
+    table.put(at, cx, cy, r, v);
+    return v;
+  }
+
+  /** The field in the kernels' memory, when this one is there. */
+  private epoch = -1;
+  private readonly id = fieldIds++;
+
+  /** The same sums as the reference `rimScore`, in the same order: in the SIMD kernel where it runs. */
+  private sum(cx: number, cy: number, r: number, cap: number): number {
+    const k = kernels();
+    if (k && Number.isFinite(cx + cy + r)) {
+      const epoch = reserveFront(k, TRIG_BYTES + 4 * this.g.length);
+      if (loadedField !== this.id || epoch !== this.epoch) {
+        const memory = k.memory.buffer;
+        if (epoch !== trigEpoch) {
+          const trig = new Float64Array(memory, 0, 2 * DETECT_SAMPLES);
+          for (let i = 0; i < DETECT_SAMPLES; i++) {
+            trig[2 * i] = cosT[i];
+            trig[2 * i + 1] = sinT[i];
+          }
+          trigEpoch = epoch;
+        }
+        new Float32Array(memory, TRIG_BYTES, this.g.length).set(this.g);
+        loadedField = this.id;
+        this.epoch = epoch;
+      }
+      return k.rim_sum(TRIG_BYTES, this.size, 0, DETECT_SAMPLES, cx, cy, r, cap);
+    }
+    const { g, size } = this;
+    const hi = size - 1.001;
+    let s = 0;
+    for (let i = 0; i < DETECT_SAMPLES; i++) {
+      const c = cosT[i];
+      const sn = sinT[i];
+      const x = cx + r * c;
+      const y = cy + r * sn;
+      let v = 0;
+      if (!(x < 0 || y < 0 || x > hi || y > hi)) {
+        const x0 = x | 0;
+        const y0 = y | 0;
+        const fx = x - x0;
+        const fy = y - y0;
+        const a = 2 * (y0 * size + x0);
+        const b = a + 2 * size;
+        const ux = 1 - fx;
+        const uy = 1 - fy;
+        const sx = (g[a] * ux + g[a + 2] * fx) * uy + (g[b] * ux + g[b + 2] * fx) * fy;
+        const sy = (g[a + 1] * ux + g[a + 3] * fx) * uy + (g[b + 1] * ux + g[b + 3] * fx) * fy;
+        v = sx * c + sy * sn;
+      }
+      s += Math.min(cap, Math.abs(v));
+    }
+    return s / DETECT_SAMPLES;
+  }
+}
+
+/** The outline search's field in the kernels' memory: after the circle's cosines and sines. */
+const TRIG_BYTES = 16 * DETECT_SAMPLES;
+let loadedField = -1;
+let fieldIds = 0;
+let trigEpoch = -1;
+
+/** Rim scores by circle, exactly as computed: open addressing over typed arrays, cheaper than a `Map`. */
+class ScoreTable {
+  private keys = new Float64Array(3 * 1024);
+  private values = new Float64Array(1024).fill(NaN);
+  private count = 0;
+
+  /** The slot that holds the circle, or the free one where it goes. */
+  find(cx: number, cy: number, r: number): number {
+    const mask = this.values.length - 1;
+    const { keys, values } = this;
+    for (let i = circleHash(cx, cy, r) & mask; ; i = (i + 1) & mask) {
+      if (values[i] !== values[i]) return i;
+      if (keys[3 * i] === cx && keys[3 * i + 1] === cy && keys[3 * i + 2] === r) return i;
+    }
+  }
+
+  held(at: number): boolean {
+    return this.values[at] === this.values[at];
+  }
+
+  value(at: number): number {
+    return this.values[at];
+  }
+
+  put(at: number, cx: number, cy: number, r: number, value: number): void {
+    if (2 * (this.count + 1) > this.values.length) {
+      this.grow();
+      at = this.find(cx, cy, r);
+    }
+    this.keys[3 * at] = cx;
+    this.keys[3 * at + 1] = cy;
+    this.keys[3 * at + 2] = r;
+    this.values[at] = value;
+    this.count++;
+  }
+
+  private grow(): void {
+    const { keys, values } = this;
+    this.keys = new Float64Array(4 * keys.length);
+    this.values = new Float64Array(4 * values.length).fill(NaN);
+    this.count = 0;
+    for (let i = 0; i < values.length; i++) {
+      if (values[i] !== values[i]) continue;
+      const [cx, cy, r] = [keys[3 * i], keys[3 * i + 1], keys[3 * i + 2]];
+      this.put(this.find(cx, cy, r), cx, cy, r, values[i]);
+    }
+  }
+}
+
+const hashFloats = new Float64Array(3);
+const hashWords = new Int32Array(hashFloats.buffer);
+
+function circleHash(cx: number, cy: number, r: number): number {
+  hashFloats[0] = cx;
+  hashFloats[1] = cy;
+  hashFloats[2] = r;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < 6; i++) h = Math.imul(h ^ hashWords[i], 0x01000193);
+  return (h ^ (h >>> 15)) >>> 0;
+}
+
+/** Per gradient field, which is never written once made (as `meanGradient` assumes too). */
+const rimFields = new WeakMap<Float32Array, { gy: Float32Array; field: RimField }>();
+
+function rimField(gx: Float32Array, gy: Float32Array, size: number): RimField {
+  const known = rimFields.get(gx);
+  if (known && known.gy === gy) return known.field;
+  const field = new RimField(gx, gy, size);
+  rimFields.set(gx, { gy, field });
+  return field;
 }
 
 /** The gradient at a point along the direction (c, s). */
@@ -276,16 +506,30 @@ function refine(
   rMax: number,
   cap = Infinity,
 ): Circle {
+  const field = referenceKernels ? null : rimField(gx, gy, size);
+  const score = (c: Circle) => rimScore(gx, gy, size, c.cx, c.cy, c.r, cap) * (1 + 0.5 * (c.r / rMax));
   let best = start;
   let bestScore = startScore;
   let step = firstStep;
+  // The climb from a circle at a step (holding that circle's own score) always ends at the same place: a search
+  // that reaches a state an earlier one passed through takes its end from there.
+  const passed: string[] = [];
   while (step >= 0.25) {
+    if (field && bestScore === score(best)) {
+      const state = `${best.cx},${best.cy},${best.r},${step},${rMax},${cap}`;
+      const end = field.climbs.get(state);
+      if (end) {
+        best = end;
+        break;
+      }
+      passed.push(state);
+    }
     const base = best;
     for (let dy = -2; dy <= 2; dy++) {
       for (let dx = -2; dx <= 2; dx++) {
         for (let dr = -2; dr <= 2; dr++) {
           const cand = { cx: base.cx + dx * step, cy: base.cy + dy * step, r: base.r + dr * step };
-          const s = rimScore(gx, gy, size, cand.cx, cand.cy, cand.r, cap) * (1 + 0.5 * (cand.r / rMax));
+          const s = score(cand);
           if (s > bestScore) {
             bestScore = s;
             best = cand;
@@ -295,7 +539,11 @@ function refine(
     }
     step /= 2;
   }
-  return best;
+  if (field) {
+    const end = { cx: best.cx, cy: best.cy, r: best.r };
+    for (const state of passed) field.climbs.set(state, end);
+  }
+  return { cx: best.cx, cy: best.cy, r: best.r };
 }
 
 /**
