@@ -31,7 +31,7 @@ const MIN_BYTES = 1024;
 
 // What the bundle is made of: the app's sources (tests aside), its build configuration, the locked packages,
 // this script, and the EXPO_PUBLIC_* settings the bundler inlines.
-const SOURCES = ['src', 'assets', 'public'];
+const SOURCES = ['src', 'assets', 'assets-src', 'public'];
 const CONFIG_FILES = [
   'index.ts',
   'app.config.ts',

@@ -1,7 +1,7 @@
 // Lighthouse (mobile) on the home page of a signed-in user with a cold cache: each category's score beside its
 // goal. A figure, not a test: it depends on the machine it runs on. LIGHTHOUSE_DETAILS=audit-id,... prints those
-// audits' findings.
-import { mkdtempSync, rmSync } from 'node:fs';
+// audits' findings; LIGHTHOUSE_REPORT=FILE writes the whole report there as JSON.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +62,7 @@ try {
     onlyCategories: Object.keys(GOALS),
   });
   if (!result) throw new Error('lighthouse gave no result');
+  if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result.lhr));
   console.log('lighthouse (mobile, home signed in, cold cache):');
   for (const [id, goal] of Object.entries(GOALS)) {
     const score = Math.round((result.lhr.categories[id]?.score ?? 0) * 100);
