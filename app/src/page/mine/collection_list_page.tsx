@@ -30,6 +30,7 @@ import { CollectionNumvoCardWidget } from '@/page/shared/collection_numvo_card_w
 import { useLaterWhileMounted } from './later_while_mounted';
 import { MineListPanel, useMineListScroll } from './mine_list_frame';
 import { useMineViewModels } from './mine_view_models';
+import { useWaitingAdds, type WaitingAdd } from './waiting_adds';
 import { TOTALS_DELAY_MS } from './wish_list_page';
 
 /** The heading above coin `i`, or undefined where the group value does not change. */
@@ -74,6 +75,7 @@ export function CollectionListPage() {
     },
   );
   const state = useBlocState(bloc);
+  const waiting = useWaitingAdds();
   useBlocListener(bloc, (s) => {
     JxProgressDialog.hideLoading();
     if (s instanceof CollectionCoinSuccess || s instanceof CollectionCoinEmpty) {
@@ -121,6 +123,7 @@ export function CollectionListPage() {
             </View>
           );
         }}
+        ListHeaderComponent={<WaitingAddCards adds={waiting} />}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new CollectionCoinFetchNextEvent()))}
         ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} paging={bloc} />}
       />
@@ -141,6 +144,17 @@ export function CollectionListPage() {
         </Pressable>
       </View>
     );
+  } else if (state instanceof CollectionCoinEmpty && waiting.length > 0) {
+    // A first coin saved offline: the collection is not empty any more, only its copy on the server.
+    list = (
+      <FlatList
+        testID="collection_list"
+        data={[]}
+        renderItem={() => null}
+        {...scroll}
+        ListHeaderComponent={<WaitingAddCards adds={waiting} />}
+      />
+    );
   } else if (state instanceof CollectionCoinEmpty) {
     centred = <EmptyWidget />;
   } else if (state instanceof CollectionCoinError) {
@@ -155,6 +169,17 @@ export function CollectionListPage() {
     centred = <CenterLoader />;
   }
   return <MineListPanel list={list} centred={centred} testID="collection_list_page" />;
+}
+
+function WaitingAddCards(props: { adds: readonly WaitingAdd[] }) {
+  if (props.adds.length === 0) return null;
+  return (
+    <View>
+      {props.adds.map((add) => (
+        <CollectionNumvoCardWidget key={add.key} coin={add.coin} waiting={add.key} />
+      ))}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
