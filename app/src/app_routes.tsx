@@ -8,13 +8,14 @@ import {
 import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
 import { LoginPage } from '@/page/login/login_page';
 import { MainPage } from '@/page/main_page';
-import { CoinDetailPage, coinDetailArgs } from '@/page/catalogue/coin_detail_page';
+import { coinDetailArgs } from '@/page/catalogue/coin_detail_args';
 import { intParam } from '@/routes/route_params';
 import type { RouteDefinition } from '@/routes/jx_routers';
 import { later } from '@/routes/later_page';
 import { mainTabOf } from '@/routes/page_linking';
 
 // Pages off the first screen load when first opened.
+const CoinDetailPage = later(async () => (await import('@/page/catalogue/coin_detail_page')).CoinDetailPage);
 const CameraHome = later(async () => (await import('@/page/capture/camera_home')).CameraHome);
 const CoinCollectionPage = later(
   async () => (await import('@/page/collection/coin_collection_page')).CoinCollectionPage,
