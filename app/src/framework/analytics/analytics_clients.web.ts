@@ -13,8 +13,8 @@ function webFirebase(): FirebaseAnalyticsClient {
   // The SDK loads on the first event, after the first screen is up.
   let client: Promise<FirebaseAnalyticsClient> | undefined;
   const open = async (): Promise<FirebaseAnalyticsClient> => {
-    const [{ getApps, initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/analytics')]);
-    const app = getApps()[0] ?? initializeApp(options);
+    const sdk = await import('@/framework/firebase/firebase_web_sdk');
+    const app = sdk.getApps()[0] ?? sdk.initializeApp(options);
     if (!(await sdk.isSupported())) return consoleFirebase;
     const analytics = sdk.getAnalytics(app);
     return { logEvent: async (name, parameters) => sdk.logEvent(analytics, name, parameters) };

@@ -11,7 +11,7 @@ export const firebaseInit = {
       return;
     }
     // Loaded only when configured: a build without Firebase never downloads its SDK.
-    const { getApps, initializeApp } = await import('firebase/app');
+    const { getApps, initializeApp } = await import('./firebase_web_sdk');
     if (getApps().length === 0) initializeApp(options);
   },
 } satisfies FirebaseInit;
