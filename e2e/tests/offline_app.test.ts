@@ -257,6 +257,16 @@ describe('the web build offline', () => {
         assert.ok(listed >= before.length, 'the entries already held are listed beside it');
         await page.reload();
         await waitingCard.getByText('Waiting to send', { exact: true }).waitFor({ timeout: 30_000 });
+        // Without a kept copy of the list, the entry saved here still shows, above the failure.
+        await page.evaluate(async () => {
+          const kept = await caches.open('numvo-api');
+          for (const request of await kept.keys()) {
+            if (new URL(request.url).pathname.startsWith('/api/numvo/collection/list')) await kept.delete(request);
+          }
+        });
+        await page.reload();
+        await page.getByTestId('api_error_widget').waitFor({ timeout: 30_000 });
+        await waitingCard.getByText('Waiting to send', { exact: true }).waitFor({ timeout: 10_000 });
       } finally {
         await app.context.setOffline(false);
       }

@@ -102,6 +102,16 @@ export function CollectionListPage() {
 
   let list: ReactNode;
   let centred: ReactNode;
+  const waitingOnly = (footer?: ReactNode) => (
+    <FlatList
+      testID="collection_list"
+      data={[]}
+      renderItem={() => null}
+      {...scroll}
+      ListHeaderComponent={<WaitingAddCards adds={waiting} />}
+      ListFooterComponent={footer ? <View style={styles.listError}>{footer}</View> : null}
+    />
+  );
   if (state instanceof CollectionCoinSuccess) {
     list = (
       <FlatList
@@ -146,25 +156,20 @@ export function CollectionListPage() {
     );
   } else if (state instanceof CollectionCoinEmpty && waiting.length > 0) {
     // A first coin saved offline: the collection is not empty any more, only its copy on the server.
-    list = (
-      <FlatList
-        testID="collection_list"
-        data={[]}
-        renderItem={() => null}
-        {...scroll}
-        ListHeaderComponent={<WaitingAddCards adds={waiting} />}
-      />
-    );
+    list = waitingOnly();
   } else if (state instanceof CollectionCoinEmpty) {
     centred = <EmptyWidget />;
   } else if (state instanceof CollectionCoinError) {
-    centred = (
+    const error = (
       <ApiErrorWidget
         message={state.message}
         error={state.error}
         onRetry={() => void bloc.add(new CollectionCoinFetchEvent())}
       />
     );
+    // What was saved on this device shows even when the list itself cannot be read.
+    if (waiting.length > 0) list = waitingOnly(error);
+    else centred = error;
   } else {
     centred = <CenterLoader />;
   }
@@ -186,6 +191,7 @@ const styles = StyleSheet.create({
   // Centred as a whole, the clear button just under the text, clear of the camera button.
   noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   noMatchText: { height: 220, alignSelf: 'stretch' },
+  listError: { height: 360 },
   clear: { paddingHorizontal: 16, height: 36, borderRadius: 18, justifyContent: 'center' },
   clearText: { fontSize: FontSize.bodyLarge, fontWeight: '600', color: Palette.brandYellow },
   heading: {
