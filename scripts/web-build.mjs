@@ -67,7 +67,7 @@ export function webStamp(env = {}) {
 
 // Expo's tree shaking drops the exports nothing imports (most of react-native-web's and zod's among them): a
 // smaller first download and less to run before the first screen.
-const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 const expoExport = async (out, env) => {
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
