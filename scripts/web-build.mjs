@@ -31,7 +31,7 @@ const MIN_BYTES = 1024;
 
 // What the bundle is made of: the app's sources (tests aside), its build configuration, the locked packages,
 // this script, and the EXPO_PUBLIC_* settings the bundler inlines.
-const SOURCES = ['src', 'assets', 'public'];
+const SOURCES = ['src', 'assets', 'assets-src', 'public'];
 const CONFIG_FILES = [
   'index.ts',
   'app.config.ts',
@@ -65,8 +65,15 @@ export function webStamp(env = {}) {
   return hash.digest('hex');
 }
 
+// Expo's tree shaking drops the exports nothing imports (most of react-native-web's and zod's among them): a
+// smaller first download and less to run before the first screen.
+export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 const expoExport = async (out, env) => {
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], { cwd: appDir, env });
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
+    cwd: appDir,
+    env: { ...TREE_SHAKING, ...env },
+  });
   await writeIcons(out);
   addHeadTags(join(out, 'index.html'));
   await writeServiceWorker(out);

@@ -1,5 +1,4 @@
 // Route name -> page, handed to the route table at start.
-import { CameraHome } from '@/page/capture/camera_home';
 import {
   CollectionImportPage,
   CollectionStatsPage,
@@ -7,18 +6,27 @@ import {
   ShareLinksPage,
 } from '@/page/collection_tools/collection_tool_pages';
 import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
-import { CoinCollectionPage } from '@/page/collection/coin_collection_page';
 import { LoginPage } from '@/page/login/login_page';
 import { MainPage } from '@/page/main_page';
-import { JxDeveloperEntryPage } from '@/page/developer/jx_developer_entry_page';
-import { NetConfigPage } from '@/page/developer/net_config_page';
-import { CoinDetailPage, coinDetailArgs } from '@/page/catalogue/coin_detail_page';
-import { LinkedDevicesPage } from '@/page/settings/linked_devices_page';
-import { CoinSearchPage } from '@/page/catalogue/coin_search_page';
+import { coinDetailArgs } from '@/page/catalogue/coin_detail_args';
 import { intParam } from '@/routes/route_params';
-import { MySettingsPage } from '@/page/settings/my_settings_page';
 import type { RouteDefinition } from '@/routes/jx_routers';
+import { later } from '@/routes/later_page';
 import { mainTabOf } from '@/routes/page_linking';
+
+// Pages off the first screen load when first opened.
+const CoinDetailPage = later(async () => (await import('@/page/catalogue/coin_detail_page')).CoinDetailPage);
+const CameraHome = later(async () => (await import('@/page/capture/camera_home')).CameraHome);
+const CoinCollectionPage = later(
+  async () => (await import('@/page/collection/coin_collection_page')).CoinCollectionPage,
+);
+const JxDeveloperEntryPage = later(
+  async () => (await import('@/page/developer/jx_developer_entry_page')).JxDeveloperEntryPage,
+);
+const NetConfigPage = later(async () => (await import('@/page/developer/net_config_page')).NetConfigPage);
+const LinkedDevicesPage = later(async () => (await import('@/page/settings/linked_devices_page')).LinkedDevicesPage);
+const CoinSearchPage = later(async () => (await import('@/page/catalogue/coin_search_page')).CoinSearchPage);
+const MySettingsPage = later(async () => (await import('@/page/settings/my_settings_page')).MySettingsPage);
 
 /** In registration order. */
 export const appRoutes: readonly RouteDefinition[] = [

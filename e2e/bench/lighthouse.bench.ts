@@ -1,12 +1,12 @@
 // Lighthouse (mobile) on the home page of a signed-in user with a cold cache: each category's score beside its
 // goal. A figure, not a test: it depends on the machine it runs on. LIGHTHOUSE_DETAILS=audit-id,... prints those
-// audits' findings.
-import { mkdtempSync, rmSync } from 'node:fs';
+// audits' findings; LIGHTHOUSE_REPORT=FILE writes the whole report there as JSON; LIGHTHOUSE_RUNS=N (3) runs.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../support/browser.js';
@@ -45,37 +45,49 @@ try {
   await page.goto(stack.baseUrl);
   await page.getByText('Start', { exact: true }).click({ timeout: 60_000 });
   await page.getByText('Hot Coins', { exact: true }).waitFor({ timeout: 60_000 });
-  // Cold: no service worker, no cached files; the session stays in local storage.
-  await page.evaluate(async () => {
-    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-    for (const name of await caches.keys()) await caches.delete(name);
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.detach();
-
-  const result = await lighthouse(`${stack.baseUrl}/main`, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    disableStorageReset: true,
-    onlyCategories: Object.keys(GOALS),
-  });
-  if (!result) throw new Error('lighthouse gave no result');
-  console.log('lighthouse (mobile, home signed in, cold cache):');
+  // Scores move from run to run on a shared machine: each category's median of a few cold runs is the figure.
+  const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
+  const results: Result[] = [];
+  for (let i = 0; i < runs; i++) {
+    // Cold: no service worker, no cached files; the session stays in local storage.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    const result = await lighthouse(`${stack.baseUrl}/main`, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      disableStorageReset: true,
+      onlyCategories: Object.keys(GOALS),
+    });
+    if (!result) throw new Error('lighthouse gave no result');
+    results.push(result.lhr);
+  }
+  const score = (lhr: Result, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  console.log(`lighthouse (mobile, home signed in, cold cache), median of ${runs}:`);
   for (const [id, goal] of Object.entries(GOALS)) {
-    const score = Math.round((result.lhr.categories[id]?.score ?? 0) * 100);
+    const all = results.map((lhr) => score(lhr, id));
+    const m = median(all);
     console.log(
-      `  ${id.padEnd(15)} ${String(score).padStart(3)}  (goal >= ${goal})${score >= goal ? '' : '  BELOW GOAL'}`,
+      `  ${id.padEnd(15)} ${String(m).padStart(3)}  (goal >= ${goal})${m >= goal ? '' : '  BELOW GOAL'}  runs: ${all.join(' ')}`,
     );
   }
-  const failing = Object.values(result.lhr.audits)
+  // The run with the median performance stands for the others below.
+  const perf = median(results.map((lhr) => score(lhr, 'performance')));
+  const lhr = results.find((r) => score(r, 'performance') === perf) ?? results[0];
+  if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr));
+  const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
     .map((a) => `  ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
   if (failing.length) console.log(`audits below 90:\n${failing.join('\n')}`);
   if (process.env.LIGHTHOUSE_DETAILS) {
     for (const id of process.env.LIGHTHOUSE_DETAILS.split(',')) {
-      console.log(id, JSON.stringify(result.lhr.audits[id]?.details, null, 1)?.slice(0, 3000));
+      console.log(id, JSON.stringify(lhr.audits[id]?.details, null, 1)?.slice(0, 3000));
     }
   }
 } finally {

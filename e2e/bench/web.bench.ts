@@ -33,12 +33,14 @@ const TOP_PACKAGES = 15;
 /** A second export with source maps, outside the served directory, to tell the bytes of each package. */
 async function printPackages(): Promise<void> {
   const { run } = (await import(join(repoRoot, 'scripts/run.mjs'))) as {
-    run: (cmd: string, args: string[], opts: { cwd: string; stdio?: string }) => Promise<void>;
+    run: (cmd: string, args: string[], opts: { cwd: string; stdio?: string; env?: object }) => Promise<void>;
   };
+  // Bundled as the build bundles it.
+  const { TREE_SHAKING } = (await import(join(repoRoot, 'scripts/web-build.mjs'))) as { TREE_SHAKING: object };
   const out = mkdtempSync(join(tmpdir(), 'numvo-web-maps-'));
   try {
     const args = ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out];
-    await run('npx', args, { cwd: join(repoRoot, 'app'), stdio: 'ignore' });
+    await run('npx', args, { cwd: join(repoRoot, 'app'), stdio: 'ignore', env: TREE_SHAKING });
     const totals = new Map<string, number>();
     for (const js of [...filesUnder(out)].filter((p) => p.endsWith('.js'))) {
       for (const [owner, n] of bytesByOwner(js, `${js}.map`)) totals.set(owner, (totals.get(owner) ?? 0) + n);

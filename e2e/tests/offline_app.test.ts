@@ -226,4 +226,59 @@ describe('the web build offline', () => {
       await page.getByTestId('identify_list').waitFor({ timeout: 60_000 });
       await page.getByTestId('pending_mark').waitFor({ state: 'detached', timeout: 20_000 });
     }));
+
+  it('a coin added offline shows in the Mine list as waiting, across a reload, and becomes the real entry once sent', () =>
+    step(async () => {
+      const api = await apiAsBrowserUser(page, stack.baseUrl);
+      const held = async () =>
+        (
+          await api.get<{ items: { collection_id: number; worth?: string }[] }>(
+            `/api/numvo/collection/coin-entries?coin_id=${coinId}`,
+          )
+        ).items;
+      const before = await held();
+      const editor = page.getByTestId('coin_collection_page');
+      await page.goto(
+        `${stack.baseUrl}/coin_collection_page?coin_id=${coinId}&collection_id=0&from_home=1&identify_id=0&year=0`,
+      );
+      await editor.getByTestId('collection_information_card').waitFor({ timeout: 30_000 });
+      const waitingCard = page.locator('[data-testid^="collection_waiting_collection:add:"]');
+      const heldCards = () => page.locator('[data-testid^="collection_card_delete_"]').count();
+      let listed = 0;
+      await app.context.setOffline(true);
+      try {
+        await editor.getByTestId('collection_save').click();
+        await page.getByText("You're offline: saved on this device", { exact: false }).waitFor({ timeout: 20_000 });
+        await editor.waitFor({ state: 'detached', timeout: 10_000 });
+        await page.goto(`${stack.baseUrl}/main?tab=mine`);
+        await waitingCard.getByText('Waiting to send', { exact: true }).waitFor({ timeout: 30_000 });
+        assert.equal(await waitingCard.getByText(coinName, { exact: true }).count(), 1);
+        listed = await heldCards();
+        assert.ok(listed >= before.length, 'the entries already held are listed beside it');
+        await page.reload();
+        await waitingCard.getByText('Waiting to send', { exact: true }).waitFor({ timeout: 30_000 });
+        // Without a kept copy of the list, the entry saved here still shows, above the failure.
+        await page.evaluate(async () => {
+          const kept = await caches.open('numvo-api');
+          for (const request of await kept.keys()) {
+            if (new URL(request.url).pathname.startsWith('/api/numvo/collection/list')) await kept.delete(request);
+          }
+        });
+        await page.reload();
+        await page.getByTestId('api_error_widget').waitFor({ timeout: 30_000 });
+        await waitingCard.getByText('Waiting to send', { exact: true }).waitFor({ timeout: 10_000 });
+      } finally {
+        await app.context.setOffline(false);
+      }
+      await waitingCard.waitFor({ state: 'detached', timeout: 60_000 });
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid^="collection_card_delete_"]').length === n,
+        listed + 1,
+        { timeout: 20_000 },
+      );
+      const now = await held();
+      assert.equal(now.length, before.length + 1);
+      const added = now.find((e) => !before.some((b) => b.collection_id === e.collection_id))!;
+      await page.getByTestId(`collection_card_${added.collection_id}`).waitFor();
+    }));
 });

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
@@ -85,6 +87,15 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   // check answers at once, and says whether the server is ready.
   app.addHook('onRequest', async (request) => {
     if (!ctx.catalogueListed && request.routeOptions.url !== HEALTH) await ctx.catalogueReady;
+  });
+  // Answers of a compressible type (the API's JSON, a CSV export) go compressed to clients that take it, at a
+  // brotli level cheap enough for every request; the web build's files carry compressed copies of their own, and
+  // request bodies are read as they are sent.
+  await app.register(fastifyCompress, {
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   // The object store first: its JPEG body parser is the app's, and route files registered later inherit it.
   await app.register(cosRoutes);

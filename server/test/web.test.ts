@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
-import { startServer, type TestServer } from './helpers.js';
+import { addCoin, authHeaders, signIn, startServer, type TestServer } from './helpers.js';
 
 const HASHED = 'index-0123456789abcdef0123456789abcdef.js';
 const HASHED_BODY = 'console.log("hashed");'.repeat(100);
@@ -90,5 +90,40 @@ describe('web build on the same origin', () => {
     assert.equal(cos.json().error, 'not_found');
     const post = await s.app.inject({ method: 'POST', url: '/somewhere', payload: {} });
     assert.equal(post.statusCode, 404);
+  });
+});
+
+describe('API answers', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(async () => s.close());
+
+  test('a long JSON answer goes compressed to a client that takes it, and as it is to one that does not', async () => {
+    for (let i = 0; i < 40; i++) await addCoin(s.app, `coin-${i}-with-a-long-catalogue-name-${'x'.repeat(40)}`);
+    const who = await signIn(s.app);
+    const url = '/api/home/hot-list';
+    const get = (encoding?: string) =>
+      s.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...authHeaders(who, url), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    const plain = await get();
+    assert.equal(plain.statusCode, 200);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > 1024, `a long answer (${plain.rawPayload.length} bytes)`);
+    const br = await get('gzip, deflate, br');
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.match(br.headers.vary as string, /accept-encoding/i);
+    assert.ok(br.rawPayload.length < plain.rawPayload.length / 2);
+    assert.deepEqual(JSON.parse(brotliDecompressSync(br.rawPayload).toString()), plain.json());
+    const gz = await get('gzip');
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.deepEqual(JSON.parse(gunzipSync(gz.rawPayload).toString()), plain.json());
+    // A short answer is not worth it.
+    const short = await s.app.inject({ method: 'GET', url: '/api/health', headers: { 'accept-encoding': 'br' } });
+    assert.equal(short.headers['content-encoding'], undefined);
   });
 });

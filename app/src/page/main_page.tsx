@@ -6,16 +6,19 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomePage } from '@/page/catalogue/home_page';
-import { MinePage } from '@/page/mine/mine_page';
 import { AppImages } from '@/theme/app_images';
 import { CommonSystemDeviceUtil } from '@/routes/common_system_device_util';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
+import { later } from '@/routes/later_page';
 import { DebounceWidget } from '@/widget/debounce_widget';
 import { DialogHost } from '@/widget/dialog_host';
 import { Palette } from '@/theme/palette';
 
 const BAR_HEIGHT = 80;
 const CAMERA_SIZE = 80;
+
+// The Mine tab loads when first shown: most starts land on Home.
+const MinePage = later(async () => (await import('@/page/mine/mine_page')).MinePage);
 
 const tabPages: readonly (() => ReactElement)[] = [() => <HomePage />, () => <MinePage />];
 

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { appRoutes } from '@/app_routes';
 import { ToastUtil } from '@/framework/utils/toast_util';
 import { coinCollectionArgs } from '@/page/collection/coin_collection_args';
-import { coinDetailArgs } from '@/page/catalogue/coin_detail_page';
+import { coinDetailArgs } from '@/page/catalogue/coin_detail_args';
 import { dialogStack } from '@/widget/dialog_host';
 
 import { buildQuery, JxRoutes, parseTarget, Router } from './jx_routers';

@@ -1,6 +1,3 @@
-import { getApps, initializeApp } from 'firebase/app';
-import { getAnalytics, isSupported, logEvent } from 'firebase/analytics';
-
 import { AppConfig } from '@/config';
 import { DLog } from '@/framework/utils/dlog';
 
@@ -13,13 +10,19 @@ const consoleFirebase: FirebaseAnalyticsClient = {
 function webFirebase(): FirebaseAnalyticsClient {
   const options = AppConfig.firebase.web;
   if (!options) return consoleFirebase;
-  const app = getApps()[0] ?? initializeApp(options);
-  const client = isSupported().then((ok) => (ok ? getAnalytics(app) : undefined));
+  // The SDK loads on the first event, after the first screen is up.
+  let client: Promise<FirebaseAnalyticsClient> | undefined;
+  const open = async (): Promise<FirebaseAnalyticsClient> => {
+    const sdk = await import('@/framework/firebase/firebase_web_sdk');
+    const app = sdk.getApps()[0] ?? sdk.initializeApp(options);
+    if (!(await sdk.isSupported())) return consoleFirebase;
+    const analytics = sdk.getAnalytics(app);
+    return { logEvent: async (name, parameters) => sdk.logEvent(analytics, name, parameters) };
+  };
   return {
     logEvent: async (name, parameters) => {
-      const analytics = await client;
-      if (analytics) logEvent(analytics, name, parameters);
-      else await consoleFirebase.logEvent(name, parameters);
+      client ??= open();
+      await (await client).logEvent(name, parameters);
     },
   };
 }

@@ -101,6 +101,12 @@ export class PendingChanges {
     this.notify();
   }
 
+  /** The waiting changes whose key starts with `prefix`, in the order they wait. */
+  async waitingUnder(prefix: string): Promise<PendingItem[]> {
+    await this.load();
+    return [...this.waiting.values()].filter((item) => item.key.startsWith(prefix));
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

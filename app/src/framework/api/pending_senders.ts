@@ -23,6 +23,9 @@ export interface CollectionChange {
   photos: [string | null, string | null];
 }
 
+/** The key of a new entry saved offline starts so: it has no collection id until it is sent. */
+export const COLLECTION_ADD_KEY = 'collection:add:';
+
 /** An identification: the kept obverse and reverse photos. */
 export interface IdentifyChange {
   photos: [string, string];

@@ -8,9 +8,14 @@ export const serviceWorker = {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     // A development server has no sw.js.
     if (process.env.NODE_ENV !== 'production') return;
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
-      // No worker means no offline start; the app itself runs as before.
-    });
+    const start = () => {
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
+        // No worker means no offline start; the app itself runs as before.
+      });
+    };
+    // Once the page has loaded: the worker's download of the whole build must not compete with the first screen.
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
   },
   forgetUserData: async () => {
     if (typeof caches === 'undefined') return;

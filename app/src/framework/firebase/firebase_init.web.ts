@@ -1,5 +1,3 @@
-import { getApps, initializeApp } from 'firebase/app';
-
 import { AppConfig } from '@/config';
 import { DLog } from '@/framework/utils/dlog';
 
@@ -12,6 +10,8 @@ export const firebaseInit = {
       DLog.d('firebase: no web options configured, analytics and crash reports go to the console');
       return;
     }
+    // Loaded only when configured: a build without Firebase never downloads its SDK.
+    const { getApps, initializeApp } = await import('./firebase_web_sdk');
     if (getApps().length === 0) initializeApp(options);
   },
 } satisfies FirebaseInit;

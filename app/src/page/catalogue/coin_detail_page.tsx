@@ -17,8 +17,6 @@ import {
   CoinDetailSuccess,
 } from '@/page/catalogue/coin_detail_bloc';
 import { JxRoutes } from '@/routes/jx_routers';
-import type { RouteParams } from '@/routes/jx_routers';
-import { boolParam, intParam } from '@/routes/route_params';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { usePageTitle } from '@/routes/page_titles';
 import { failureWords } from '@/framework/net/failure_words';
@@ -31,28 +29,13 @@ import { FontSize } from '@/theme/typography';
 import { HeldEntriesSheet } from '@/page/catalogue/held_entries_sheet';
 import { YearListPicker } from '@/page/catalogue/year_list_picker';
 
+import type { CoinDetailArgs } from './coin_detail_args';
 import { DetailCards, FacePair } from './coin_information';
 
 export { INFORMATION_ROWS, informationValue, NumvoInfoWidget } from './coin_information';
 
 const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
-
-export interface CoinDetailArgs {
-  coinId: number;
-  fromResult: boolean;
-  identifyId: number;
-  noScrollBack: boolean;
-}
-
-export function coinDetailArgs(params: RouteParams): CoinDetailArgs {
-  return {
-    coinId: intParam(params, 'coin_id'),
-    fromResult: boolParam(params, 'from_result'),
-    identifyId: intParam(params, 'identify_id'),
-    noScrollBack: boolParam(params, 'no_scroll_back'),
-  };
-}
 
 export function CoinDetailPage(props: CoinDetailArgs) {
   useScreenViewEventLogger('coin_detail', 'CoinDetailPage');

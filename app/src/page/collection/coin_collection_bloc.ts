@@ -4,7 +4,7 @@ import { CollectionOpType } from '@/data/request/collection_change_request';
 import { UploadPathRequest } from '@/data/request/upload_path_request';
 import { apiServiceClient, type ApiService } from '@/framework/api/api_service';
 import { isConnectionFailure, pendingChanges, type PendingChanges } from '@/framework/api/pending_changes';
-import { saveCollectionChange, type CollectionChange } from '@/framework/api/pending_senders';
+import { COLLECTION_ADD_KEY, saveCollectionChange, type CollectionChange } from '@/framework/api/pending_senders';
 import { photoId } from '@/framework/storage/pending_items';
 import { Bloc } from '@/framework/bloc/bloc';
 import { uploadImage, type UploadImage } from '@/framework/storage/cos_upload';
@@ -137,7 +137,7 @@ export class CoinCollectionBloc extends Bloc<CoinCollectionEvent, CoinCollection
         : null;
     };
     const body: CollectionChange = { request, photos: [await keep(0), await keep(1)] };
-    const key = target.fromHome ? `collection:add:${photoId()}` : `collection:${target.collectionId}`;
+    const key = target.fromHome ? `${COLLECTION_ADD_KEY}${photoId()}` : `collection:${target.collectionId}`;
     await this.pending.queue('collection', key, body);
     void this.pending.flush();
     return 'queued';

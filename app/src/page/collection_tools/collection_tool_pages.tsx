@@ -1,20 +1,5 @@
-// The collection tools' pages, each loaded the first time it opens: most sessions never open them, and the first
-// load of the web app stays small.
-import { type ComponentType, lazy, Suspense } from 'react';
-import { ActivityIndicator } from 'react-native';
-
-import { Palette } from '@/theme/palette';
-
-function later<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LaterPage(props: P) {
-    return (
-      <Suspense fallback={<ActivityIndicator style={{ flex: 1 }} color={Palette.titleText} />}>
-        <Page {...props} />
-      </Suspense>
-    );
-  };
-}
+// The collection tools' pages, each loaded the first time it opens: most sessions never open them.
+import { later } from '@/routes/later_page';
 
 export const CollectionToolsPage = later(async () => (await import('./collection_tools_page')).CollectionToolsPage);
 export const CollectionImportPage = later(async () => (await import('./collection_import_page')).CollectionImportPage);

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NumvoModel } from '@/data/model/numvo_model';
@@ -15,10 +15,9 @@ import {
   HistoryCoinFetchNextEvent,
   HistoryCoinSuccess,
 } from '@/page/identify/history_coin_bloc';
+import { SheetCoinList, sheetFrame } from '@/page/identify/sheet_coin_list';
 import { useSheetListOffset, useSheetRoute } from '@/page/shared/camera_sheet';
-import { NumvoCardWidget } from '@/page/shared/numvo_card_widget';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
-import { PagedListFooter, pagedListEnd } from '@/widget/paged_list_footer';
 import { BottomSheetScrollFixer, ScrollOffset, type SheetScroll } from '@/widget/bottom_sheet_scroll_fixer';
 import { CenterLoader } from '@/widget/center_loader';
 import { EmptyWidget } from '@/widget/empty_widget';
@@ -73,36 +72,34 @@ function HistoryContent(props: {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={sheetFrame.page}>
       <Pressable style={{ height: TOP_AREA + top }} onPress={() => sheet.close()} testID="history_top" />
-      <View style={styles.panel}>
-        <View style={styles.handle} />
+      <View style={sheetFrame.panel}>
+        <View style={sheetFrame.handle} />
         <Text style={styles.heading} testID="history_heading">
           {state instanceof HistoryCoinSuccess ? `History(${state.total})` : 'History'}
         </Text>
         <View style={styles.fill}>
           {state instanceof HistoryCoinSuccess ? (
-            props.wrap(
-              <FlatList
-                testID="history_list"
-                data={state.coins}
-                keyExtractor={(c, i) => `${c.identify_id ?? 0}-${i}`}
-                {...props.scroll}
-                contentContainerStyle={styles.listContent}
-                renderItem={({ item }) => (
-                  <NumvoCardWidget
-                    coin={item}
-                    fromResult={false}
-                    identifyId={item.identify_id ?? 0}
-                    showShot
-                    showDelete
-                    onDelete={() => onDelete(item)}
-                  />
-                )}
-                {...pagedListEnd(state.hasMore, () => void bloc.add(new HistoryCoinFetchNextEvent()))}
-                ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={30} paging={bloc} />}
-              />,
-            )
+            <SheetCoinList
+              testID="history_list"
+              coins={state.coins}
+              keyOf={(c) => c.identify_id}
+              card={(coin) => ({
+                fromResult: false,
+                identifyId: coin.identify_id ?? 0,
+                showShot: true,
+                showDelete: true,
+                onDelete: () => onDelete(coin),
+              })}
+              scroll={props.scroll}
+              wrap={props.wrap}
+              paging={{
+                hasMore: state.hasMore,
+                onMore: () => void bloc.add(new HistoryCoinFetchNextEvent()),
+                paging: bloc,
+              }}
+            />
           ) : state instanceof HistoryCoinEmpty ? (
             <View style={styles.centre}>
               <EmptyWidget />
@@ -127,18 +124,8 @@ function HistoryContent(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.transparent },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    flex: 1,
-    backgroundColor: Palette.pageBackground,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 25,
-    overflow: 'hidden',
-  },
-  handle: { alignSelf: 'center', width: 34, height: 5, borderRadius: 5, backgroundColor: Palette.grabHandle },
   heading: {
     marginTop: 25,
     marginHorizontal: 20,
@@ -146,5 +133,4 @@ const styles = StyleSheet.create({
     fontSize: FontSize.heading,
     fontWeight: '600',
   },
-  listContent: { paddingTop: 20 },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Analytics } from '@/framework/analytics/analytics';
@@ -21,7 +21,7 @@ import {
 } from '@/page/identify/identify_bloc';
 import { CameraImages } from '@/theme/camera_images';
 import { useSheetListOffset, useSheetRoute, useBackGuard } from '@/page/shared/camera_sheet';
-import { NumvoCardWidget } from '@/page/shared/numvo_card_widget';
+import { SheetCoinList, sheetFrame } from '@/page/identify/sheet_coin_list';
 import { JxRoutesUtil } from '@/routes/jx_router_util';
 import { ApiErrorWidget } from '@/widget/api_error_widget';
 import { HeadCoinWidget } from '@/widget/head_coin_widget';
@@ -94,15 +94,15 @@ function IdentifyContent(props: {
     if (result) Analytics.logEvent(AnalyticsEvents.identifyingPageRequest, AnalyticsPages.identify, { result });
   });
   return (
-    <View style={styles.page}>
+    <View style={sheetFrame.page}>
       <HeadCoinWidget
         frontPath={props.frontPath}
         backPath={props.backPath}
         scanning={state instanceof IdentifyLoading}
         onClose={() => sheet.close()}
       />
-      <View style={styles.panel} testID="identify_panel">
-        <View style={styles.handle} />
+      <View style={sheetFrame.panel} testID="identify_panel">
+        <View style={sheetFrame.handle} />
         <Pressable
           style={styles.close}
           onPress={() => sheet.close()}
@@ -140,25 +140,20 @@ function StateContent(props: {
         <Text style={styles.heading} testID="identify_heading" role="status" accessibilityLiveRegion="polite">
           {`Matches to ${state.coins.length} possible results`}
         </Text>
-        {props.wrap(
-          <FlatList
-            testID="identify_list"
-            data={state.coins}
-            keyExtractor={(c, i) => `${c.id ?? 0}-${i}`}
-            {...props.scroll}
-            contentContainerStyle={styles.listContent}
-            renderItem={({ item }) => (
-              <NumvoCardWidget
-                coin={item}
-                fromResult
-                identifyId={state.identifyId}
-                showShot={false}
-                showDelete={false}
-                showMatch
-              />
-            )}
-          />,
-        )}
+        <SheetCoinList
+          testID="identify_list"
+          coins={state.coins}
+          keyOf={(c) => c.id}
+          card={() => ({
+            fromResult: true,
+            identifyId: state.identifyId,
+            showShot: false,
+            showDelete: false,
+            showMatch: true,
+          })}
+          scroll={props.scroll}
+          wrap={props.wrap}
+        />
       </View>
     );
   }
@@ -265,17 +260,7 @@ function ProgressRing() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.transparent },
   fill: { flex: 1 },
-  panel: {
-    flex: 1,
-    backgroundColor: Palette.pageBackground,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 25,
-    overflow: 'hidden',
-  },
-  handle: { alignSelf: 'center', width: 34, height: 5, borderRadius: 5, backgroundColor: Palette.grabHandle },
   close: {
     position: 'absolute',
     top: 8,
@@ -294,7 +279,6 @@ const styles = StyleSheet.create({
     fontSize: FontSize.heading,
     fontWeight: 'bold',
   },
-  listContent: { paddingTop: 20, paddingBottom: 30 },
   emptyTitle: {
     marginTop: 40,
     marginBottom: 16,

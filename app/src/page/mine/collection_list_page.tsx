@@ -30,6 +30,7 @@ import { CollectionNumvoCardWidget } from '@/page/shared/collection_numvo_card_w
 import { useLaterWhileMounted } from './later_while_mounted';
 import { MineListPanel, useMineListScroll } from './mine_list_frame';
 import { useMineViewModels } from './mine_view_models';
+import { useWaitingAdds, type WaitingAdd } from './waiting_adds';
 import { TOTALS_DELAY_MS } from './wish_list_page';
 
 /** The heading above coin `i`, or undefined where the group value does not change. */
@@ -74,6 +75,7 @@ export function CollectionListPage() {
     },
   );
   const state = useBlocState(bloc);
+  const waiting = useWaitingAdds();
   useBlocListener(bloc, (s) => {
     JxProgressDialog.hideLoading();
     if (s instanceof CollectionCoinSuccess || s instanceof CollectionCoinEmpty) {
@@ -100,6 +102,16 @@ export function CollectionListPage() {
 
   let list: ReactNode;
   let centred: ReactNode;
+  const waitingOnly = (footer?: ReactNode) => (
+    <FlatList
+      testID="collection_list"
+      data={[]}
+      renderItem={() => null}
+      {...scroll}
+      ListHeaderComponent={<WaitingAddCards adds={waiting} />}
+      ListFooterComponent={footer ? <View style={styles.listError}>{footer}</View> : null}
+    />
+  );
   if (state instanceof CollectionCoinSuccess) {
     list = (
       <FlatList
@@ -121,6 +133,7 @@ export function CollectionListPage() {
             </View>
           );
         }}
+        ListHeaderComponent={<WaitingAddCards adds={waiting} />}
         {...pagedListEnd(state.hasMore, () => void bloc.add(new CollectionCoinFetchNextEvent()))}
         ListFooterComponent={<PagedListFooter hasMore={state.hasMore} strip={100} paging={bloc} />}
       />
@@ -141,26 +154,44 @@ export function CollectionListPage() {
         </Pressable>
       </View>
     );
+  } else if (state instanceof CollectionCoinEmpty && waiting.length > 0) {
+    // A first coin saved offline: the collection is not empty any more, only its copy on the server.
+    list = waitingOnly();
   } else if (state instanceof CollectionCoinEmpty) {
     centred = <EmptyWidget />;
   } else if (state instanceof CollectionCoinError) {
-    centred = (
+    const error = (
       <ApiErrorWidget
         message={state.message}
         error={state.error}
         onRetry={() => void bloc.add(new CollectionCoinFetchEvent())}
       />
     );
+    // What was saved on this device shows even when the list itself cannot be read.
+    if (waiting.length > 0) list = waitingOnly(error);
+    else centred = error;
   } else {
     centred = <CenterLoader />;
   }
   return <MineListPanel list={list} centred={centred} testID="collection_list_page" />;
 }
 
+function WaitingAddCards(props: { adds: readonly WaitingAdd[] }) {
+  if (props.adds.length === 0) return null;
+  return (
+    <View>
+      {props.adds.map((add) => (
+        <CollectionNumvoCardWidget key={add.key} coin={add.coin} waiting={add.key} />
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   // Centred as a whole, the clear button just under the text, clear of the camera button.
   noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 120 },
   noMatchText: { height: 220, alignSelf: 'stretch' },
+  listError: { height: 360 },
   clear: { paddingHorizontal: 16, height: 36, borderRadius: 18, justifyContent: 'center' },
   clearText: { fontSize: FontSize.bodyLarge, fontWeight: '600', color: Palette.brandYellow },
   heading: {

@@ -30,19 +30,24 @@ export function heldFacts(coin: Pick<CollectionItem, 'year' | 'mint' | 'grade' |
 
 /**
  * One collected coin: its own first picture (else the catalogue's), its name, what is held (year, grade, worth)
- * and the day it was added; the close mark deletes it.
+ * and the day it was added; the close mark deletes it. An entry saved offline (`waiting`, its queue key) has no
+ * id yet: it says it waits to be sent, and opens nothing until it is.
  */
-export function CollectionNumvoCardWidget(props: { coin: CollectionItem; onDelete: () => void }) {
+export function CollectionNumvoCardWidget(
+  props:
+    { coin: CollectionItem; onDelete: () => void; waiting?: undefined } | { coin: CollectionItem; waiting: string },
+) {
   const { coin } = props;
   const id = coin.collection_id ?? 0;
   const facts = heldFacts(coin);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={props.waiting === undefined ? undefined : `collection_waiting_${props.waiting}`}>
       <Pressable
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => void JxRoutesUtil.goCoinCollection(0, false, id)}
+        disabled={props.waiting !== undefined}
         accessibilityRole="button"
-        testID={`collection_card_${id}`}
+        testID={props.waiting === undefined ? `collection_card_${id}` : undefined}
       >
         <CoinImage
           uri={coin.cover_1 || coin.cover_2 || coin.cover_front}
@@ -58,12 +63,20 @@ export function CollectionNumvoCardWidget(props: { coin: CollectionItem; onDelet
               {facts}
             </Text>
           ) : null}
-          <Text style={styles.date} numberOfLines={1}>
-            {`Added ${formatShotDate(coin.created_on ?? 0)}`}
-          </Text>
+          {props.waiting === undefined ? (
+            <Text style={styles.date} numberOfLines={1}>
+              {`Added ${formatShotDate(coin.created_on ?? 0)}`}
+            </Text>
+          ) : (
+            <Text style={styles.date} numberOfLines={1} role="status">
+              Waiting to send
+            </Text>
+          )}
         </View>
       </Pressable>
-      <CardCloseMark onPress={props.onDelete} size={16} testID={`collection_card_delete_${id}`} />
+      {props.waiting === undefined ? (
+        <CardCloseMark onPress={props.onDelete} size={16} testID={`collection_card_delete_${id}`} />
+      ) : null}
     </View>
   );
 }
