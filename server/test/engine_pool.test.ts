@@ -62,6 +62,17 @@ describe('engine pool', () => {
     );
   });
 
+  it('keeps the signatures an identification made, and compares on a worker as in process', async () => {
+    await Promise.all([pool.load(refs), local.load(refs)]);
+    const [front, back] = await Promise.all([photo(2, 31), photo(3, 57)]);
+    await pool.identify(front, back);
+    // Taken from the identification's own descriptions: they must be what signing the photos gives.
+    const sigs = [await pool.signature(front), await pool.signature(back)];
+    assert.deepEqual(sigs, [await local.signature(front), await local.signature(back)]);
+    const others = refs.map((r) => r.data);
+    assert.deepEqual(await pool.compare(sigs[0], others), local.compare(sigs[0], others));
+  });
+
   it('switches every worker to a load together, keeping the changes made meanwhile', async () => {
     const [c1, c2, c3, c4] = refs;
     await pool.load([c1, c2, c3]);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -14,13 +15,19 @@ import type {
   ReferenceSignature,
   ReferenceSource,
 } from './engine.js';
-import { type FromWorker, type ToWorker, type WireError } from './pool_protocol.js';
+import { type FromWorker, type Identified, type ToWorker, type WireError } from './pool_protocol.js';
 
 /**
  * Requests a worker holds at once. One: a second would overlap a photo's decoding with another's comparison, but
  * it doubles the decoding queued on libuv's thread pool, which the upload checks and file writes wait behind.
  */
 const PER_WORKER = 1;
+
+/**
+ * Signatures of recent photos, by content: what an identification described is not described again when the same
+ * photos go on a collection entry moments later. About 8 KB each.
+ */
+const RECENT_SIGNATURES = 2048;
 
 /** The engine's own error classes cross the thread boundary by name, so callers can tell them apart. */
 const ERRORS: Record<string, new (message: string) => Error> = { ImageDecodeError, SignatureFormatError };
@@ -57,6 +64,8 @@ export function threadPoolHint(
 }
 
 type Request = Extract<ToWorker, { id: number }>;
+
+const digest = (image: Uint8Array) => createHash('sha256').update(image).digest('base64');
 type Payload<K extends Request['kind']> = Omit<Extract<Request, { kind: K }>, 'id' | 'kind'>;
 
 interface Waiter {
@@ -75,8 +84,8 @@ interface Thread {
 
 type Task =
   | {
-      kind: 'identify' | 'signature';
-      payload: Payload<'identify'> | Payload<'signature'>;
+      kind: Request['kind'];
+      payload: Payload<Request['kind']>;
       resolve(value: unknown): void;
       reject(err: Error): void;
     }
@@ -111,6 +120,7 @@ export class EnginePool implements IdentificationEngine {
   private reading = 0;
   private sentEpoch: number;
   private replacing = 0;
+  private readonly recent = new Map<string, Uint8Array>();
 
   constructor(readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`engine: pool size must be 1 or more, got ${size}`);
@@ -119,8 +129,19 @@ export class EnginePool implements IdentificationEngine {
     for (let i = 0; i < size; i++) this.spawn();
   }
 
-  signature(image: Buffer): Promise<Uint8Array> {
-    return this.run('signature', { image }) as Promise<Uint8Array>;
+  async signature(image: Buffer): Promise<Uint8Array> {
+    const key = digest(image);
+    const known = this.recent.get(key);
+    if (known) return known;
+    const sig = (await this.run('signature', { image })) as Uint8Array;
+    this.remember(key, sig);
+    return sig;
+  }
+
+  private remember(key: string, sig: Uint8Array): void {
+    this.recent.delete(key);
+    this.recent.set(key, sig);
+    if (this.recent.size > RECENT_SIGNATURES) this.recent.delete(this.recent.keys().next().value!);
   }
 
   /** For benchmarks: this thread's engine, reading the catalogue the workers read; only while nothing changes it. */
@@ -128,8 +149,11 @@ export class EnginePool implements IdentificationEngine {
     return this.local;
   }
 
-  identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
-    return this.run('identify', { a: photoA, b: photoB }) as Promise<EngineResult>;
+  async identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
+    const { result, signatures } = (await this.run('identify', { a: photoA, b: photoB })) as Identified;
+    this.remember(digest(photoA), signatures[0]);
+    this.remember(digest(photoB), signatures[1]);
+    return result;
   }
 
   load(refs: ReferenceSource, grouping?: IndexGrouping | null): Promise<LoadResult> {
@@ -144,11 +168,13 @@ export class EnginePool implements IdentificationEngine {
     this.local.removeCoin(coinId);
   }
 
-  // Cheap next to an identification, and the catalogue's own thread holds the store they read.
-  compare(a: Uint8Array, others: Uint8Array[]): number[] {
-    return this.local.compare(a, others);
+  // On a worker: against the hundreds of contributions of a coin it takes tens of milliseconds, which the event
+  // loop cannot spare.
+  compare(a: Uint8Array, others: Uint8Array[]): Promise<number[]> {
+    return this.run('compare', { a, others }) as Promise<number[]>;
   }
 
+  // The coin's pictures are listed on this thread only.
   faceScores(coinId: number, sig: Uint8Array): Partial<Record<Face, number>> {
     return this.local.faceScores(coinId, sig);
   }
@@ -214,7 +240,7 @@ export class EnginePool implements IdentificationEngine {
     }
   }
 
-  private run(kind: 'identify' | 'signature', payload: Payload<'identify'> | Payload<'signature'>): Promise<unknown> {
+  private run<K extends Request['kind']>(kind: K, payload: Payload<K>): Promise<unknown> {
     if (this.closed) return Promise.reject(new WorkerStoppedError('engine: the pool is closed'));
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
