@@ -265,6 +265,8 @@ export interface Level {
   lagP99Ms: number;
   /** The machine's one-minute load average as the level ended. */
   load: number;
+  /** What the servers did over the measured time, from `probe`. */
+  servers?: string;
   /** Endpoints that missed their goal, with why. */
   missed: string[];
 }
@@ -285,7 +287,10 @@ function judge(stats: Stats): string[] {
   return missed;
 }
 
-/** `users` thinking users against the servers in turn for `warmup` + `seconds`; then every visit is let finish. */
+/**
+ * `users` thinking users against the servers in turn for `warmup` + `seconds`; then every visit is let finish.
+ * `probe` is called as the measured time starts, and what it returns as it ends.
+ */
 export async function runLevel(
   targets: Target[],
   users: number,
@@ -293,13 +298,17 @@ export async function runLevel(
   seconds: number,
   photos: Photo[],
   crops: Map<Photo, Buffer>,
+  probe?: () => () => string,
 ): Promise<Level> {
   const stats = new Stats();
   const lag = monitorEventLoopDelay({ resolution: 10 });
   const end = performance.now() + (warmup + seconds) * 1000;
+  let probed: (() => string) | undefined;
+  let servers: string | undefined;
   const timer = setTimeout(() => {
     stats.measuring = true;
     lag.enable();
+    probed = probe?.();
   }, warmup * 1000);
   const people = Array.from(
     { length: users },
@@ -309,6 +318,7 @@ export async function runLevel(
     () => {
       stats.measuring = false;
       lag.disable();
+      servers = probed?.();
     },
     (warmup + seconds) * 1000,
   );
@@ -330,7 +340,15 @@ export async function runLevel(
   clearTimeout(timer);
   clearTimeout(stop);
   stats.measuring = false;
-  return { users, seconds, stats, lagP99Ms: lag.percentile(99) / 1e6, load: loadavg()[0], missed: judge(stats) };
+  return {
+    users,
+    seconds,
+    stats,
+    lagP99Ms: lag.percentile(99) / 1e6,
+    load: loadavg()[0],
+    servers,
+    missed: judge(stats),
+  };
 }
 
 export function printLevel(level: Level, label: string): void {
@@ -355,6 +373,7 @@ export function printLevel(level: Level, label: string): void {
     );
   }
   for (const s of stats.samples) console.log(`    error: ${s}`);
+  if (level.servers) console.log(`    servers: ${level.servers}`);
 }
 
 /**

@@ -73,6 +73,31 @@ describe('engine pool', () => {
     assert.deepEqual(await pool.compare(sigs[0], others), local.compare(sigs[0], others));
   });
 
+  it('applies the changes made while identifications run, in their order', async () => {
+    const [c1, c2, c3, c4] = refs;
+    await pool.load([c1, c2, c3]);
+    let running = true;
+    const stream = Promise.all(
+      Array.from({ length: SPREAD }, async (_, i) => {
+        const shot = await photo((i % 3) + 1, 11 * i);
+        while (running) await pool.identify(shot, shot);
+      }),
+    );
+    const pause = () => new Promise((r) => setTimeout(r, 60));
+    await pause();
+    pool.add(c4);
+    pool.removeCoin(4);
+    await pause();
+    pool.add({ ...c4, pictureId: 77 });
+    pool.removeCoin(2);
+    await pause();
+    running = false;
+    await stream;
+    assert.deepEqual(await firsts(4), Array(SPREAD).fill(4), 'added again after its removal');
+    assert.ok(!(await firsts(2)).includes(2), 'removed');
+    assert.deepEqual(await firsts(3), Array(SPREAD).fill(3));
+  });
+
   it('switches every worker to a load together, keeping the changes made meanwhile', async () => {
     const [c1, c2, c3, c4] = refs;
     await pool.load([c1, c2, c3]);

@@ -24,6 +24,15 @@ import { type FromWorker, type Identified, type ToWorker, type WireError } from 
 const PER_WORKER = 1;
 
 /**
+ * While identifications are under way, changes of the catalogue are gathered for at least this long before the
+ * workers are let finish and the changes applied together: a change waits for every identification under way, and
+ * changes one by one (each contribution that comes to count adds pictures) would keep the workers waiting most of
+ * the time. Identifications may meanwhile read the catalogue without the latest changes, as they would have had
+ * they been asked a moment earlier.
+ */
+const CHANGE_GAP_MS = 250;
+
+/**
  * Signatures of recent photos, by content: what an identification described is not described again when the same
  * photos go on a collection entry moments later. About 8 KB each.
  */
@@ -82,14 +91,18 @@ interface Thread {
   waiting: Map<number, Waiter>;
 }
 
-type Task =
-  | {
-      kind: Request['kind'];
-      payload: Payload<Request['kind']>;
-      resolve(value: unknown): void;
-      reject(err: Error): void;
-    }
-  | { kind: 'write'; write: () => void; resolve(value: unknown): void; reject(err: Error): void };
+interface Task {
+  kind: Request['kind'];
+  payload: Payload<Request['kind']>;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+interface Change {
+  write: () => void;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
 
 // Under tsx a worker does not inherit the TypeScript loader: the worker registers it before loading its module.
 const here = fileURLToPath(import.meta.url);
@@ -103,15 +116,20 @@ const boot =
 /**
  * The engine on a pool of worker threads: identifications and signatures run on whichever worker is free, so they
  * use the machine's cores and leave the event loop to the cheap requests. The catalogue is held once, in shared
- * memory that an engine on this thread loads and changes and every worker reads. A change waits until no
- * identification is under way, and the identifications queued behind it wait for it, so every identification
- * reads the catalogue whole, as it was before or after a change. A worker that stops is replaced.
+ * memory that an engine on this thread loads and changes and every worker reads. Changes are applied in their
+ * order once no identification is under way (see CHANGE_GAP_MS), and no identification starts while they wait for
+ * that, so every identification reads the catalogue whole, as it was before or after a change. A worker that
+ * stops is replaced.
  */
 export class EnginePool implements IdentificationEngine {
   private readonly local = new DenseEngine();
   readonly version = this.local.version;
   private readonly threads = new Set<Thread>();
   private readonly queue: Task[] = [];
+  private readonly changes: Change[] = [];
+  /** When changes were last applied. */
+  private lastChange = -Infinity;
+  private changeTimer: NodeJS.Timeout | undefined;
   private nextId = 1;
   private closed = false;
   /** Set when no worker could start: every request then fails with it. */
@@ -206,11 +224,10 @@ export class EnginePool implements IdentificationEngine {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.changeTimer);
     const err = new WorkerStoppedError('engine: the pool is closed');
-    for (const t of this.queue.splice(0)) {
-      if (t.kind === 'write') this.apply(t);
-      else t.reject(err);
-    }
+    this.applyChanges();
+    for (const t of this.queue.splice(0)) t.reject(err);
     await Promise.all([...this.threads].map((t) => t.worker.terminate()));
   }
 
@@ -221,17 +238,20 @@ export class EnginePool implements IdentificationEngine {
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ kind: 'write', write, resolve, reject });
+      this.changes.push({ write, resolve, reject });
       this.pump();
     });
   }
 
-  private apply(task: Extract<Task, { kind: 'write' }>): void {
-    try {
-      task.write();
-      task.resolve(undefined);
-    } catch (err) {
-      task.reject(err as Error);
+  /** Every waiting change, in order; the workers then read the store's new buffers if it had to grow. */
+  private applyChanges(): void {
+    for (const c of this.changes.splice(0)) {
+      try {
+        c.write();
+        c.resolve(undefined);
+      } catch (err) {
+        c.reject(err as Error);
+      }
     }
     if (this.local.storeEpoch !== this.sentEpoch) {
       this.sentEpoch = this.local.storeEpoch;
@@ -249,16 +269,28 @@ export class EnginePool implements IdentificationEngine {
     });
   }
 
-  /** Hands queued work to the least busy workers, in order; a change waits for the identifications before it. */
+  /** Whether the waiting changes are to be applied now, stopping identifications from starting until they are. */
+  private changeDue(): boolean {
+    if (this.changes.length === 0) return false;
+    if (this.reading === 0) return true;
+    const wait = this.lastChange + CHANGE_GAP_MS - performance.now();
+    if (wait <= 0) return true;
+    this.changeTimer ??= setTimeout(() => {
+      this.changeTimer = undefined;
+      this.pump();
+    }, wait);
+    return false;
+  }
+
+  /** Hands queued work to the least busy workers, in order, and applies the changes when they are due. */
   private pump(): void {
+    if (this.changeDue()) {
+      if (this.reading > 0) return;
+      this.lastChange = performance.now();
+      this.applyChanges();
+    }
     while (this.queue.length) {
       const head = this.queue[0];
-      if (head.kind === 'write') {
-        if (this.reading > 0) return;
-        this.queue.shift();
-        this.apply(head);
-        continue;
-      }
       let best: Thread | undefined;
       for (const t of this.threads) {
         if (t.started && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
@@ -353,9 +385,7 @@ export class EnginePool implements IdentificationEngine {
 
   private fail(err: Error): void {
     this.broken = err;
-    for (const task of this.queue.splice(0)) {
-      if (task.kind === 'write') this.apply(task);
-      else task.reject(err);
-    }
+    this.applyChanges();
+    for (const task of this.queue.splice(0)) task.reject(err);
   }
 }
