@@ -263,6 +263,8 @@ export interface Level {
   seconds: number;
   stats: Stats;
   lagP99Ms: number;
+  /** Share of one core the load generator's process used over the measured time. */
+  ownCpu: number;
   /** The machine's one-minute load average as the level ended. */
   load: number;
   /** What the servers did over the measured time, from `probe`. */
@@ -305,10 +307,13 @@ export async function runLevel(
   const end = performance.now() + (warmup + seconds) * 1000;
   let probed: (() => string) | undefined;
   let servers: string | undefined;
+  let cpu = process.cpuUsage();
+  let ownCpu = NaN;
   const timer = setTimeout(() => {
     stats.measuring = true;
     lag.enable();
     probed = probe?.();
+    cpu = process.cpuUsage();
   }, warmup * 1000);
   const people = Array.from(
     { length: users },
@@ -319,6 +324,8 @@ export async function runLevel(
       stats.measuring = false;
       lag.disable();
       servers = probed?.();
+      const used = process.cpuUsage(cpu);
+      ownCpu = (used.user + used.system) / 1e6 / seconds;
     },
     (warmup + seconds) * 1000,
   );
@@ -345,6 +352,7 @@ export async function runLevel(
     seconds,
     stats,
     lagP99Ms: lag.percentile(99) / 1e6,
+    ownCpu,
     load: loadavg()[0],
     servers,
     missed: judge(stats),
@@ -356,7 +364,7 @@ export function printLevel(level: Level, label: string): void {
   const total = [...stats.times.values()].reduce((n, t) => n + t.length, 0);
   console.log(
     `\n  ${label}: ${level.users} users, ${(total / level.seconds).toFixed(0)} requests/s; ` +
-      `load generator event-loop delay p99 ${level.lagP99Ms.toFixed(0)} ms; load average ${level.load.toFixed(1)}: ` +
+      `load generator event-loop delay p99 ${level.lagP99Ms.toFixed(0)} ms, ${(100 * level.ownCpu).toFixed(0)}% of a core; load average ${level.load.toFixed(1)}: ` +
       (level.missed.length ? 'MISSED' : 'ok'),
   );
   console.log(
