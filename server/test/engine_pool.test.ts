@@ -88,13 +88,14 @@ describe('engine pool', () => {
     pool.add(c4);
     pool.removeCoin(4);
     await pause();
-    pool.add({ ...c4, pictureId: 77 });
     pool.removeCoin(2);
     await pause();
     running = false;
     await stream;
-    assert.deepEqual(await firsts(4), Array(SPREAD).fill(4), 'added again after its removal');
+    assert.ok(!(await firsts(4)).includes(4), 'added, then removed');
     assert.ok(!(await firsts(2)).includes(2), 'removed');
+    pool.add({ ...c4, pictureId: 77 });
+    assert.deepEqual(await firsts(4), Array(SPREAD).fill(4), 'added again after its removal');
     assert.deepEqual(await firsts(3), Array(SPREAD).fill(3));
   });
 
