@@ -650,7 +650,7 @@ async function main() {
           `every other p99 < ${GOAL_OTHER_P99_MS} ms, no error; goal knee at least ${GOAL_THINK_USERS} users with ` +
           `the full pool and default settings`,
       );
-      if (SERVERS === 1 && num('baseline', 1)) await thinkKnee(prepared, 1, 1, 50, photos, crops);
+      if (SERVERS === 1 && num('baseline', 1)) await thinkKnee(prepared, 1, 1, 25, photos, crops);
       await thinkKnee(prepared, SERVERS, WORKERS, num('from', 500), photos, crops);
       return;
     }
