@@ -284,20 +284,27 @@ export class EnginePool implements IdentificationEngine {
 
   /** Hands queued work to the least busy workers, in order, and applies the changes when they are due. */
   private pump(): void {
-    if (this.changeDue()) {
-      if (this.reading > 0) return;
+    let draining = this.changeDue();
+    if (draining && this.reading === 0) {
       this.lastChange = performance.now();
       this.applyChanges();
+      draining = false;
     }
-    while (this.queue.length) {
-      const head = this.queue[0];
+    // While changes wait for the identifications under way, work that does not read the catalogue (signatures,
+    // comparisons) still goes to the workers those leave free.
+    for (let i = 0; i < this.queue.length;) {
+      const task = this.queue[i];
+      if (draining && task.kind === 'identify') {
+        i++;
+        continue;
+      }
       let best: Thread | undefined;
       for (const t of this.threads) {
         if (t.started && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
       }
       if (!best) return;
-      this.queue.shift();
-      this.request(best, head.kind, head.payload).then(head.resolve, head.reject);
+      this.queue.splice(i, 1);
+      this.request(best, task.kind, task.payload).then(task.resolve, task.reject);
     }
   }
 
