@@ -332,8 +332,9 @@ export async function runLevel(
   await Promise.all(
     people.map(async (u, i) => {
       u.stopAt = end;
-      // Users arrive over the first few seconds, each as if it had just paused.
-      await new Promise((r) => setTimeout(r, 3000 * rng(i + 1)()));
+      // Users arrive over the warm-up, about one visit long, so the measured time sees them at every step of a
+      // visit: arriving within a few seconds, they would go on in step, and identify in waves.
+      await new Promise((r) => setTimeout(r, Math.max(3000, warmup * 1000) * rng(i + 1)()));
       while (performance.now() < end) {
         try {
           await u.visit(photos, crops);
