@@ -274,7 +274,9 @@ async function startServer(
   databaseUrl = '',
   extra: Record<string, string> = {},
 ): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // `profile=DIR`: each server writes a CPU profile of each of its threads there as it stops.
+  const profile = args.get('profile') ? ['--cpu-prof', `--cpu-prof-dir=${args.get('profile')}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -337,6 +339,35 @@ function mainThreadCpu(pid: number): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** CPU seconds of a whole process so far, every thread (Linux). */
+function processCpu(pid: number): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Per server, over a stretch of time: the share its event loop was on the CPU, and the cores it used in all. */
+function cpuProbe(pids: number[]): () => () => string {
+  return () => {
+    const t = performance.now();
+    const before = pids.map((p) => [mainThreadCpu(p), processCpu(p)]);
+    return () => {
+      const s = (performance.now() - t) / 1000;
+      return pids
+        .map((p, i) => {
+          const [main, all] = [mainThreadCpu(p), processCpu(p)];
+          const [m0, a0] = before[i];
+          if (main === undefined || all === undefined || m0 === undefined || a0 === undefined) return 'no CPU figures';
+          return `event loop ${((100 * (main - m0)) / s).toFixed(0)}% busy, ${((all - a0) / s).toFixed(1)} cores in all`;
+        })
+        .join('; ');
+    };
+  };
 }
 
 async function phase(
@@ -503,7 +534,7 @@ async function thinkKnee(
     const targets = running.map((r) => ({ host: '127.0.0.1', port: r.port }));
     const { knee, past } = await findKnee(
       label,
-      (users) => runLevel(targets, users, WARMUP, SECONDS, photos, crops),
+      (users) => runLevel(targets, users, WARMUP, SECONDS, photos, crops, cpuProbe(running.map((r) => r.child.pid!))),
       start,
       num('most', 8000),
     );
@@ -619,7 +650,7 @@ async function main() {
           `every other p99 < ${GOAL_OTHER_P99_MS} ms, no error; goal knee at least ${GOAL_THINK_USERS} users with ` +
           `the full pool and default settings`,
       );
-      if (SERVERS === 1 && num('baseline', 1)) await thinkKnee(prepared, 1, 1, 50, photos, crops);
+      if (SERVERS === 1 && num('baseline', 1)) await thinkKnee(prepared, 1, 1, 25, photos, crops);
       await thinkKnee(prepared, SERVERS, WORKERS, num('from', 500), photos, crops);
       return;
     }

@@ -3,6 +3,7 @@
 // connection for the API and opens a second for its uploads, from one of many loopback addresses, as phones come
 // from many addresses. `findKnee` raises the number of users until a level misses its goals.
 import http from 'node:http';
+import { loadavg } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { cosSignature } from '../src/lib/cos_signature.js';
@@ -71,14 +72,31 @@ interface Cred {
   bucket: string;
 }
 
-function send(
-  agent: http.Agent,
-  target: Target,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: Buffer,
-): Promise<string> {
+interface Call {
+  agent: http.Agent;
+  target: Target;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+/**
+ * One request. A kept-alive connection the server closed while the user paused fails at once, before any answer;
+ * the request then goes again on a new connection, as phones' and browsers' HTTP stacks do.
+ */
+async function send(call: Call): Promise<string> {
+  try {
+    return await sendOnce(call);
+  } catch (err) {
+    if (!(err instanceof StaleConnection)) throw err;
+    return sendOnce(call);
+  }
+}
+
+class StaleConnection extends Error {}
+
+function sendOnce({ agent, target, method, path, headers, body }: Call): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { agent, host: target.host, port: target.port, method, path, headers, timeout: REQUEST_TIMEOUT_MS },
@@ -94,7 +112,10 @@ function send(
       },
     );
     req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      const stale = req.reusedSocket && (err.code === 'ECONNRESET' || err.code === 'EPIPE');
+      reject(stale ? new StaleConnection(err.message) : err);
+    });
     req.end(body);
   });
 }
@@ -146,7 +167,7 @@ class ThinkingUser {
         headers['content-type'] = 'application/json';
         headers['content-length'] = String(data.length);
       }
-      return JSON.parse(await send(this.api, this.target, method, path, headers, data)) as T;
+      return JSON.parse(await send({ agent: this.api, target: this.target, method, path, headers, body: data })) as T;
     });
   }
 
@@ -168,14 +189,14 @@ class ThinkingUser {
       const authorization =
         `q-sign-algorithm=sha1&q-ak=${cred.tmp_secret_id}&q-sign-time=${time}&q-key-time=${time}` +
         `&q-header-list=content-length;content-type&q-url-param-list=&q-signature=${signature}`;
-      return send(
-        this.uploads,
-        this.target,
-        'PUT',
-        `/cos/${cred.bucket}/${key}`,
-        { ...headers, authorization, 'x-cos-security-token': cred.session_token },
+      return send({
+        agent: this.uploads,
+        target: this.target,
+        method: 'PUT',
+        path: `/cos/${cred.bucket}/${key}`,
+        headers: { ...headers, authorization, 'x-cos-security-token': cred.session_token },
         body,
-      );
+      });
     });
   }
 
@@ -242,6 +263,12 @@ export interface Level {
   seconds: number;
   stats: Stats;
   lagP99Ms: number;
+  /** Share of one core the load generator's process used over the measured time. */
+  ownCpu: number;
+  /** The machine's one-minute load average as the level ended. */
+  load: number;
+  /** What the servers did over the measured time, from `probe`. */
+  servers?: string;
   /** Endpoints that missed their goal, with why. */
   missed: string[];
 }
@@ -262,7 +289,10 @@ function judge(stats: Stats): string[] {
   return missed;
 }
 
-/** `users` thinking users against the servers in turn for `warmup` + `seconds`; then every visit is let finish. */
+/**
+ * `users` thinking users against the servers in turn for `warmup` + `seconds`; then every visit is let finish.
+ * `probe` is called as the measured time starts, and what it returns as it ends.
+ */
 export async function runLevel(
   targets: Target[],
   users: number,
@@ -270,13 +300,20 @@ export async function runLevel(
   seconds: number,
   photos: Photo[],
   crops: Map<Photo, Buffer>,
+  probe?: () => () => string,
 ): Promise<Level> {
   const stats = new Stats();
   const lag = monitorEventLoopDelay({ resolution: 10 });
   const end = performance.now() + (warmup + seconds) * 1000;
+  let probed: (() => string) | undefined;
+  let servers: string | undefined;
+  let cpu = process.cpuUsage();
+  let ownCpu = NaN;
   const timer = setTimeout(() => {
     stats.measuring = true;
     lag.enable();
+    probed = probe?.();
+    cpu = process.cpuUsage();
   }, warmup * 1000);
   const people = Array.from(
     { length: users },
@@ -286,14 +323,18 @@ export async function runLevel(
     () => {
       stats.measuring = false;
       lag.disable();
+      servers = probed?.();
+      const used = process.cpuUsage(cpu);
+      ownCpu = (used.user + used.system) / 1e6 / seconds;
     },
     (warmup + seconds) * 1000,
   );
   await Promise.all(
     people.map(async (u, i) => {
       u.stopAt = end;
-      // Users arrive over the first few seconds, each as if it had just paused.
-      await new Promise((r) => setTimeout(r, 3000 * rng(i + 1)()));
+      // Users arrive over the warm-up, about one visit long, so the measured time sees them at every step of a
+      // visit: arriving within a few seconds, they would go on in step, and identify in waves.
+      await new Promise((r) => setTimeout(r, Math.max(3000, warmup * 1000) * rng(i + 1)()));
       while (performance.now() < end) {
         try {
           await u.visit(photos, crops);
@@ -307,7 +348,16 @@ export async function runLevel(
   clearTimeout(timer);
   clearTimeout(stop);
   stats.measuring = false;
-  return { users, seconds, stats, lagP99Ms: lag.percentile(99) / 1e6, missed: judge(stats) };
+  return {
+    users,
+    seconds,
+    stats,
+    lagP99Ms: lag.percentile(99) / 1e6,
+    ownCpu,
+    load: loadavg()[0],
+    servers,
+    missed: judge(stats),
+  };
 }
 
 export function printLevel(level: Level, label: string): void {
@@ -315,7 +365,8 @@ export function printLevel(level: Level, label: string): void {
   const total = [...stats.times.values()].reduce((n, t) => n + t.length, 0);
   console.log(
     `\n  ${label}: ${level.users} users, ${(total / level.seconds).toFixed(0)} requests/s; ` +
-      `load generator event-loop delay p99 ${level.lagP99Ms.toFixed(0)} ms: ${level.missed.length ? 'MISSED' : 'ok'}`,
+      `load generator event-loop delay p99 ${level.lagP99Ms.toFixed(0)} ms, ${(100 * level.ownCpu).toFixed(0)}% of a core; load average ${level.load.toFixed(1)}: ` +
+      (level.missed.length ? 'MISSED' : 'ok'),
   );
   console.log(
     `    ${'endpoint'.padEnd(18)}${'per s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}  goal`,
@@ -331,6 +382,7 @@ export function printLevel(level: Level, label: string): void {
     );
   }
   for (const s of stats.samples) console.log(`    error: ${s}`);
+  if (level.servers) console.log(`    servers: ${level.servers}`);
 }
 
 /**

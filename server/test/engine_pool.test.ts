@@ -62,6 +62,43 @@ describe('engine pool', () => {
     );
   });
 
+  it('keeps the signatures an identification made, and compares on a worker as in process', async () => {
+    await Promise.all([pool.load(refs), local.load(refs)]);
+    const [front, back] = await Promise.all([photo(2, 31), photo(3, 57)]);
+    await pool.identify(front, back);
+    // Taken from the identification's own descriptions: they must be what signing the photos gives.
+    const sigs = [await pool.signature(front), await pool.signature(back)];
+    assert.deepEqual(sigs, [await local.signature(front), await local.signature(back)]);
+    const others = refs.map((r) => r.data);
+    assert.deepEqual(await pool.compare(sigs[0], others), local.compare(sigs[0], others));
+  });
+
+  it('applies the changes made while identifications run, in their order', async () => {
+    const [c1, c2, c3, c4] = refs;
+    await pool.load([c1, c2, c3]);
+    let running = true;
+    const stream = Promise.all(
+      Array.from({ length: SPREAD }, async (_, i) => {
+        const shot = await photo((i % 3) + 1, 11 * i);
+        while (running) await pool.identify(shot, shot);
+      }),
+    );
+    const pause = () => new Promise((r) => setTimeout(r, 60));
+    await pause();
+    pool.add(c4);
+    pool.removeCoin(4);
+    await pause();
+    pool.removeCoin(2);
+    await pause();
+    running = false;
+    await stream;
+    assert.ok(!(await firsts(4)).includes(4), 'added, then removed');
+    assert.ok(!(await firsts(2)).includes(2), 'removed');
+    pool.add({ ...c4, pictureId: 77 });
+    assert.deepEqual(await firsts(4), Array(SPREAD).fill(4), 'added again after its removal');
+    assert.deepEqual(await firsts(3), Array(SPREAD).fill(3));
+  });
+
   it('switches every worker to a load together, keeping the changes made meanwhile', async () => {
     const [c1, c2, c3, c4] = refs;
     await pool.load([c1, c2, c3]);

@@ -187,7 +187,7 @@ export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
   const supported: number[] = [];
   if (engine.compare && others.length) {
     const otherSigs = others.flatMap((y) => y.photos.map((p) => p.signature));
-    const matrix = flat.map((p) => engine.compare!.call(engine, p.signature, otherSigs));
+    const matrix = await Promise.all(flat.map((p) => engine.compare!.call(engine, p.signature, otherSigs)));
     let at = 0;
     others.forEach((y) => {
       const cols = y.photos.map((_, k) => at + k);
@@ -244,9 +244,14 @@ export async function withOwnContributions(
   const shots = photos[0].equals(photos[1]) ? [photos[0]] : photos;
   const sigs = await Promise.all(shots.map((p) => engine.signature(p)));
   const best = new Map<number, number>();
+  // All of them at once: one comparison per photo rather than one per contribution.
+  const theirs = own.flatMap((c) => c.photos.map((p) => p.signature));
+  const rows = await Promise.all(sigs.map((q) => engine.compare!.call(engine, q, theirs)));
+  let at = 0;
   for (const c of own) {
-    const theirs = c.photos.map((p) => p.signature);
-    const score = mean(sigs.map((q) => Math.max(...engine.compare!.call(engine, q, theirs))));
+    const cols = c.photos.map((_, k) => at + k);
+    at += c.photos.length;
+    const score = mean(rows.map((row) => Math.max(...cols.map((j) => row[j]))));
     if (score >= AGREEMENT_FLOOR && score > (best.get(c.coin_id) ?? -Infinity)) best.set(c.coin_id, score);
   }
   if (best.size === 0) return result;

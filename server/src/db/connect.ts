@@ -58,6 +58,10 @@ export function openDb(settings: { dataDir: string; databaseUrl?: string }): Db 
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SqliteDatabase(join(settings.dataDir, 'numvo.sqlite'));
   file.pragma('journal_mode = WAL');
+  // Commits reach the write-ahead log without waiting for the disk, which would hold up the event loop a
+  // millisecond or more each; the database stays whole and keeps every commit if the process is killed, and an
+  // operating-system crash or power cut can only take back the last commits before it.
+  file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });

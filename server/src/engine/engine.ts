@@ -53,7 +53,7 @@ export interface IdentificationEngine {
   /** Both user photos, in either order (obverse/reverse may be swapped). Empty candidates when nothing is credible. */
   identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult>;
   /** How alike two signatures are, aligned over every rotation; higher is more alike. Engines without it never agree. */
-  compare?(a: Uint8Array, others: Uint8Array[]): number[];
+  compare?(a: Uint8Array, others: Uint8Array[]): number[] | Promise<number[]>;
   /** A signature's best score against the pictures held of each face of a coin; no entry for a face without any. */
   faceScores?(coinId: number, sig: Uint8Array): Partial<Record<Face, number>>;
   /** Stops the engine's worker threads, if it has any; the server calls it on close. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -14,13 +15,28 @@ import type {
   ReferenceSignature,
   ReferenceSource,
 } from './engine.js';
-import { type FromWorker, type ToWorker, type WireError } from './pool_protocol.js';
+import { type FromWorker, type Identified, type ToWorker, type WireError } from './pool_protocol.js';
 
 /**
  * Requests a worker holds at once. One: a second would overlap a photo's decoding with another's comparison, but
  * it doubles the decoding queued on libuv's thread pool, which the upload checks and file writes wait behind.
  */
 const PER_WORKER = 1;
+
+/**
+ * While identifications are under way, changes of the catalogue are gathered for at least this long before the
+ * workers are let finish and the changes applied together: a change waits for every identification under way, and
+ * changes one by one (each contribution that comes to count adds pictures) would keep the workers waiting most of
+ * the time. Identifications may meanwhile read the catalogue without the latest changes, as they would have had
+ * they been asked a moment earlier.
+ */
+const CHANGE_GAP_MS = 250;
+
+/**
+ * Signatures of recent photos, by content: what an identification described is not described again when the same
+ * photos go on a collection entry moments later. About 8 KB each.
+ */
+const RECENT_SIGNATURES = 2048;
 
 /** The engine's own error classes cross the thread boundary by name, so callers can tell them apart. */
 const ERRORS: Record<string, new (message: string) => Error> = { ImageDecodeError, SignatureFormatError };
@@ -57,6 +73,8 @@ export function threadPoolHint(
 }
 
 type Request = Extract<ToWorker, { id: number }>;
+
+const digest = (image: Uint8Array) => createHash('sha256').update(image).digest('base64');
 type Payload<K extends Request['kind']> = Omit<Extract<Request, { kind: K }>, 'id' | 'kind'>;
 
 interface Waiter {
@@ -73,14 +91,18 @@ interface Thread {
   waiting: Map<number, Waiter>;
 }
 
-type Task =
-  | {
-      kind: 'identify' | 'signature';
-      payload: Payload<'identify'> | Payload<'signature'>;
-      resolve(value: unknown): void;
-      reject(err: Error): void;
-    }
-  | { kind: 'write'; write: () => void; resolve(value: unknown): void; reject(err: Error): void };
+interface Task {
+  kind: Request['kind'];
+  payload: Payload<Request['kind']>;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+interface Change {
+  write: () => void;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
 
 // Under tsx a worker does not inherit the TypeScript loader: the worker registers it before loading its module.
 const here = fileURLToPath(import.meta.url);
@@ -94,15 +116,20 @@ const boot =
 /**
  * The engine on a pool of worker threads: identifications and signatures run on whichever worker is free, so they
  * use the machine's cores and leave the event loop to the cheap requests. The catalogue is held once, in shared
- * memory that an engine on this thread loads and changes and every worker reads. A change waits until no
- * identification is under way, and the identifications queued behind it wait for it, so every identification
- * reads the catalogue whole, as it was before or after a change. A worker that stops is replaced.
+ * memory that an engine on this thread loads and changes and every worker reads. Changes are applied in their
+ * order once no identification is under way (see CHANGE_GAP_MS), and no identification starts while they wait for
+ * that, so every identification reads the catalogue whole, as it was before or after a change. A worker that
+ * stops is replaced.
  */
 export class EnginePool implements IdentificationEngine {
   private readonly local = new DenseEngine();
   readonly version = this.local.version;
   private readonly threads = new Set<Thread>();
   private readonly queue: Task[] = [];
+  private readonly changes: Change[] = [];
+  /** When changes were last applied. */
+  private lastChange = -Infinity;
+  private changeTimer: NodeJS.Timeout | undefined;
   private nextId = 1;
   private closed = false;
   /** Set when no worker could start: every request then fails with it. */
@@ -111,6 +138,7 @@ export class EnginePool implements IdentificationEngine {
   private reading = 0;
   private sentEpoch: number;
   private replacing = 0;
+  private readonly recent = new Map<string, Uint8Array>();
 
   constructor(readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`engine: pool size must be 1 or more, got ${size}`);
@@ -119,8 +147,19 @@ export class EnginePool implements IdentificationEngine {
     for (let i = 0; i < size; i++) this.spawn();
   }
 
-  signature(image: Buffer): Promise<Uint8Array> {
-    return this.run('signature', { image }) as Promise<Uint8Array>;
+  async signature(image: Buffer): Promise<Uint8Array> {
+    const key = digest(image);
+    const known = this.recent.get(key);
+    if (known) return known;
+    const sig = (await this.run('signature', { image })) as Uint8Array;
+    this.remember(key, sig);
+    return sig;
+  }
+
+  private remember(key: string, sig: Uint8Array): void {
+    this.recent.delete(key);
+    this.recent.set(key, sig);
+    if (this.recent.size > RECENT_SIGNATURES) this.recent.delete(this.recent.keys().next().value!);
   }
 
   /** For benchmarks: this thread's engine, reading the catalogue the workers read; only while nothing changes it. */
@@ -128,8 +167,11 @@ export class EnginePool implements IdentificationEngine {
     return this.local;
   }
 
-  identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
-    return this.run('identify', { a: photoA, b: photoB }) as Promise<EngineResult>;
+  async identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
+    const { result, signatures } = (await this.run('identify', { a: photoA, b: photoB })) as Identified;
+    this.remember(digest(photoA), signatures[0]);
+    this.remember(digest(photoB), signatures[1]);
+    return result;
   }
 
   load(refs: ReferenceSource, grouping?: IndexGrouping | null): Promise<LoadResult> {
@@ -144,11 +186,13 @@ export class EnginePool implements IdentificationEngine {
     this.local.removeCoin(coinId);
   }
 
-  // Cheap next to an identification, and the catalogue's own thread holds the store they read.
-  compare(a: Uint8Array, others: Uint8Array[]): number[] {
-    return this.local.compare(a, others);
+  // On a worker: against the hundreds of contributions of a coin it takes tens of milliseconds, which the event
+  // loop cannot spare.
+  compare(a: Uint8Array, others: Uint8Array[]): Promise<number[]> {
+    return this.run('compare', { a, others }) as Promise<number[]>;
   }
 
+  // The coin's pictures are listed on this thread only.
   faceScores(coinId: number, sig: Uint8Array): Partial<Record<Face, number>> {
     return this.local.faceScores(coinId, sig);
   }
@@ -180,11 +224,10 @@ export class EnginePool implements IdentificationEngine {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.changeTimer);
     const err = new WorkerStoppedError('engine: the pool is closed');
-    for (const t of this.queue.splice(0)) {
-      if (t.kind === 'write') this.apply(t);
-      else t.reject(err);
-    }
+    this.applyChanges();
+    for (const t of this.queue.splice(0)) t.reject(err);
     await Promise.all([...this.threads].map((t) => t.worker.terminate()));
   }
 
@@ -195,17 +238,20 @@ export class EnginePool implements IdentificationEngine {
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ kind: 'write', write, resolve, reject });
+      this.changes.push({ write, resolve, reject });
       this.pump();
     });
   }
 
-  private apply(task: Extract<Task, { kind: 'write' }>): void {
-    try {
-      task.write();
-      task.resolve(undefined);
-    } catch (err) {
-      task.reject(err as Error);
+  /** Every waiting change, in order; the workers then read the store's new buffers if it had to grow. */
+  private applyChanges(): void {
+    for (const c of this.changes.splice(0)) {
+      try {
+        c.write();
+        c.resolve(undefined);
+      } catch (err) {
+        c.reject(err as Error);
+      }
     }
     if (this.local.storeEpoch !== this.sentEpoch) {
       this.sentEpoch = this.local.storeEpoch;
@@ -214,7 +260,7 @@ export class EnginePool implements IdentificationEngine {
     }
   }
 
-  private run(kind: 'identify' | 'signature', payload: Payload<'identify'> | Payload<'signature'>): Promise<unknown> {
+  private run<K extends Request['kind']>(kind: K, payload: Payload<K>): Promise<unknown> {
     if (this.closed) return Promise.reject(new WorkerStoppedError('engine: the pool is closed'));
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
@@ -223,14 +269,33 @@ export class EnginePool implements IdentificationEngine {
     });
   }
 
-  /** Hands queued work to the least busy workers, in order; a change waits for the identifications before it. */
+  /** Whether the waiting changes are to be applied now, stopping identifications from starting until they are. */
+  private changeDue(): boolean {
+    if (this.changes.length === 0) return false;
+    if (this.reading === 0) return true;
+    const wait = this.lastChange + CHANGE_GAP_MS - performance.now();
+    if (wait <= 0) return true;
+    this.changeTimer ??= setTimeout(() => {
+      this.changeTimer = undefined;
+      this.pump();
+    }, wait);
+    return false;
+  }
+
+  /** Hands queued work to the least busy workers, in order, and applies the changes when they are due. */
   private pump(): void {
-    while (this.queue.length) {
-      const head = this.queue[0];
-      if (head.kind === 'write') {
-        if (this.reading > 0) return;
-        this.queue.shift();
-        this.apply(head);
+    let draining = this.changeDue();
+    if (draining && this.reading === 0) {
+      this.lastChange = performance.now();
+      this.applyChanges();
+      draining = false;
+    }
+    // While changes wait for the identifications under way, work that does not read the catalogue (signatures,
+    // comparisons) still goes to the workers those leave free.
+    for (let i = 0; i < this.queue.length;) {
+      const task = this.queue[i];
+      if (draining && task.kind === 'identify') {
+        i++;
         continue;
       }
       let best: Thread | undefined;
@@ -238,8 +303,8 @@ export class EnginePool implements IdentificationEngine {
         if (t.started && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
       }
       if (!best) return;
-      this.queue.shift();
-      this.request(best, head.kind, head.payload).then(head.resolve, head.reject);
+      this.queue.splice(i, 1);
+      this.request(best, task.kind, task.payload).then(task.resolve, task.reject);
     }
   }
 
@@ -327,9 +392,7 @@ export class EnginePool implements IdentificationEngine {
 
   private fail(err: Error): void {
     this.broken = err;
-    for (const task of this.queue.splice(0)) {
-      if (task.kind === 'write') this.apply(task);
-      else task.reject(err);
-    }
+    this.applyChanges();
+    for (const task of this.queue.splice(0)) task.reject(err);
   }
 }

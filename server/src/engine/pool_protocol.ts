@@ -1,9 +1,16 @@
 import type { StoreHandle } from './dense/ref_store.js';
 import type { EngineResult } from './engine.js';
 
+/** An identification with the signatures of its two photos, which the photos' later uses need again. */
+export interface Identified {
+  result: EngineResult;
+  signatures: [Uint8Array, Uint8Array];
+}
+
 export type ToWorker =
   | { kind: 'identify'; id: number; a: Uint8Array; b: Uint8Array }
   | { kind: 'signature'; id: number; image: Uint8Array }
+  | { kind: 'compare'; id: number; a: Uint8Array; others: Uint8Array[] }
   /** The catalogue's shared memory, sent first and again whenever its buffers change. */
   | { kind: 'attach'; store: StoreHandle };
 
@@ -14,5 +21,5 @@ export interface WireError {
 
 export type FromWorker =
   | { kind: 'ready'; version: string }
-  | { kind: 'done'; id: number; value?: EngineResult | Uint8Array }
+  | { kind: 'done'; id: number; value?: Identified | Uint8Array | number[] }
   | { kind: 'failed'; id: number; error: WireError };

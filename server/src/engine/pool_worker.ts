@@ -3,8 +3,10 @@
 import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
-import { DenseEngine } from './dense/dense_engine.js';
-import type { FromWorker, ToWorker } from './pool_protocol.js';
+import { DenseEngine, type QueryDescription } from './dense/dense_engine.js';
+import { DEFAULT_PARAMS } from './dense/features.js';
+import { encodeSignature } from './dense/signature.js';
+import type { FromWorker, Identified, ToWorker } from './pool_protocol.js';
 
 /**
  * Below the event loop's priority, so that cheap requests are answered at once however busy identification is.
@@ -32,10 +34,29 @@ const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLe
 
 const engine = new DenseEngine();
 
+// A query's likeliest circle is described as a reference picture is, so its signature comes free with the
+// identification (the collection entry and the user's own contributions compare the same photos again).
+const signatureOf = (q: QueryDescription) => encodeSignature(q.spectrum, q.colour, q.fine, DEFAULT_PARAMS);
+
+async function identify(a: Buffer, b: Buffer): Promise<Identified> {
+  // As the engine's own identify: the same picture for both faces is described once.
+  const qa = engine.describeQuery(a);
+  const [da, db] = await Promise.all([qa, a.equals(b) ? qa : engine.describeQuery(b)]);
+  return { result: engine.identifyDescribed(da, db), signatures: [signatureOf(da), signatureOf(db)] };
+}
+
+const answer = <T extends NonNullable<Extract<FromWorker, { kind: 'done' }>['value']>>(id: number, run: () => T) => {
+  try {
+    send({ kind: 'done', id, value: run() });
+  } catch (err) {
+    failed(id, err);
+  }
+};
+
 port.on('message', (m: ToWorker) => {
   switch (m.kind) {
     case 'identify':
-      engine.identify(asBuffer(m.a), asBuffer(m.b)).then(
+      identify(asBuffer(m.a), asBuffer(m.b)).then(
         (value) => send({ kind: 'done', id: m.id, value }),
         (err) => failed(m.id, err),
       );
@@ -45,6 +66,9 @@ port.on('message', (m: ToWorker) => {
         (value) => send({ kind: 'done', id: m.id, value }),
         (err) => failed(m.id, err),
       );
+      return;
+    case 'compare':
+      answer(m.id, () => engine.compare(m.a, m.others));
       return;
     case 'attach':
       engine.attach(m.store);
