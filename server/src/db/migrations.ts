@@ -497,6 +497,20 @@ function contributions(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Each picture's index vector beside its signature, so a start reads the vectors (a tenth of the bytes) and
+ * leaves the signatures for the searches that need them. Filled in by the next start for the rows stored before.
+ */
+function indexVectors(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('coin_pictures').addColumn('index_vector', t.blob).execute();
+      await db.schema.alterTable('coin_pictures').addColumn('index_vector_kind', 'text').execute();
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -512,6 +526,7 @@ export class Migrations implements MigrationProvider {
       '0009_imports_and_shares': importsAndShares(this.dialect),
       '0010_upload_references': uploadReferences,
       '0011_contributions': contributions(this.dialect),
+      '0012_index_vectors': indexVectors(this.dialect),
     };
   }
 }

@@ -11,8 +11,9 @@ import type {
   IdentificationEngine,
   IndexGrouping,
   LoadResult,
-  ReferenceSignature,
+  Reference,
   ReferenceSource,
+  SignatureSource,
 } from './engine.js';
 import { type FromWorker, type ToWorker, type WireError } from './pool_protocol.js';
 
@@ -136,8 +137,16 @@ export class EnginePool implements IdentificationEngine {
     return this.local.load(refs, grouping);
   }
 
-  add(ref: ReferenceSignature): void {
+  add(ref: Reference): void {
     this.local.add(ref);
+  }
+
+  indexVector(signature: Uint8Array): Float32Array {
+    return this.local.indexVector(signature);
+  }
+
+  setSignatureSource(source: SignatureSource): void {
+    this.local.setSignatureSource(source);
   }
 
   removeCoin(coinId: number): void {
@@ -149,7 +158,7 @@ export class EnginePool implements IdentificationEngine {
     return this.local.compare(a, others);
   }
 
-  faceScores(coinId: number, sig: Uint8Array): Partial<Record<Face, number>> {
+  faceScores(coinId: number, sig: Uint8Array): Promise<Partial<Record<Face, number>>> {
     return this.local.faceScores(coinId, sig);
   }
 
@@ -270,6 +279,16 @@ export class EnginePool implements IdentificationEngine {
   }
 
   private answer(t: Thread, m: FromWorker): void {
+    if (m.kind === 'fill') {
+      // The worker's identification holds changes of the store back until it is answered.
+      const reply = (error?: WireError) => t.worker.postMessage({ kind: 'filled', ask: m.ask, error } satisfies ToWorker);
+      this.local.fill(m.rows).then(
+        () => reply(),
+        (err: unknown) =>
+          reply(err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) }),
+      );
+      return;
+    }
     if (m.kind === 'ready') {
       t.started = true;
       if (m.version !== this.version) this.fail(new Error(`engine: a worker runs ${m.version}, not ${this.version}`));

@@ -31,6 +31,17 @@ const failed = (id: number, err: unknown) =>
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
 const engine = new DenseEngine();
+// Signatures not in the store yet are read by the thread that owns it.
+const asked = new Map<number, { resolve(): void; reject(err: Error): void }>();
+let nextAsk = 1;
+engine.setFetcher(
+  (rows) =>
+    new Promise<void>((resolve, reject) => {
+      const ask = nextAsk++;
+      asked.set(ask, { resolve, reject });
+      send({ kind: 'fill', ask, rows });
+    }),
+);
 
 port.on('message', (m: ToWorker) => {
   switch (m.kind) {
@@ -49,6 +60,14 @@ port.on('message', (m: ToWorker) => {
     case 'attach':
       engine.attach(m.store);
       return;
+    case 'filled': {
+      const w = asked.get(m.ask);
+      asked.delete(m.ask);
+      if (!w) return;
+      if (m.error) w.reject(Object.assign(new Error(m.error.message), { name: m.error.name }));
+      else w.resolve();
+      return;
+    }
   }
 });
 send({ kind: 'ready', version: engine.version });
