@@ -48,7 +48,10 @@ describe('index vectors stored with the catalogue', () => {
   /** A start while every stored signature is unreadable: it succeeds only if it reads none of them. */
   async function startWithoutSignatures(engine: IdentificationEngine): Promise<void> {
     const rows = await pictures();
-    await ctx.db.updateTable('coin_pictures').set({ signature: new Uint8Array(10) }).execute();
+    await ctx.db
+      .updateTable('coin_pictures')
+      .set({ signature: new Uint8Array(10) })
+      .execute();
     try {
       await loadSignatures({ ...ctx, engine });
     } finally {

@@ -30,7 +30,7 @@ const LISTED = [
 ] as const;
 
 async function* picturePages(ctx: Pick<Ctx, 'db'>, page: number, after = 0, limit = Infinity) {
-  for (let read = 0; read < limit; ) {
+  for (let read = 0; read < limit;) {
     const rows = await ctx.db
       .selectFrom('coin_pictures')
       .select(LISTED)

@@ -281,11 +281,14 @@ export class EnginePool implements IdentificationEngine {
   private answer(t: Thread, m: FromWorker): void {
     if (m.kind === 'fill') {
       // The worker's identification holds changes of the store back until it is answered.
-      const reply = (error?: WireError) => t.worker.postMessage({ kind: 'filled', ask: m.ask, error } satisfies ToWorker);
+      const reply = (error?: WireError) =>
+        t.worker.postMessage({ kind: 'filled', ask: m.ask, error } satisfies ToWorker);
       this.local.fill(m.rows).then(
         () => reply(),
         (err: unknown) =>
-          reply(err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) }),
+          reply(
+            err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) },
+          ),
       );
       return;
     }
