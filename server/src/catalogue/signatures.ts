@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import { type Selectable, sql } from 'kysely';
+import { PostgresAdapter, type Selectable, sql } from 'kysely';
 
 import type { Ctx } from '../context.js';
 import type { CoinPicturesTable } from '../db/schema.js';
@@ -91,15 +91,24 @@ async function signaturesOf(ctx: Pick<Ctx, 'db' | 'engine'>, ids: number[]): Pro
 /** Rows whose vectors were made now, written back once so the next start reads them. */
 async function saveVectors(ctx: Pick<Ctx, 'db'>, made: [number, Float32Array][]): Promise<void> {
   if (made.length === 0) return;
-  await ctx.db.transaction().execute(async (trx) => {
-    for (const [id, v] of made) {
-      await trx
-        .updateTable('coin_pictures')
-        .set({ index_vector: vectorBytes(v), index_vector_kind: INDEX_VECTOR_KIND })
-        .where('id', '=', id)
-        .execute();
-    }
-  });
+  // Parameters of a CASE have no type of their own on PostgreSQL: each is cast to the column's.
+  const blob = ctx.db.getExecutor().adapter instanceof PostgresAdapter ? sql.raw('bytea') : sql.raw('blob');
+  for (let i = 0; i < made.length; i += GROUP_WRITES) {
+    const chunk = made.slice(i, i + GROUP_WRITES);
+    const cases = sql.join(
+      chunk.map(([id, v]) => sql`when ${id} then cast(${vectorBytes(v)} as ${blob})`),
+      sql` `,
+    );
+    await ctx.db
+      .updateTable('coin_pictures')
+      .set({ index_vector: sql<Uint8Array>`case id ${cases} end`, index_vector_kind: INDEX_VECTOR_KIND })
+      .where(
+        'id',
+        'in',
+        chunk.map(([id]) => id),
+      )
+      .execute();
+  }
 }
 
 /**
