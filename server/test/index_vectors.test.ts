@@ -118,6 +118,23 @@ describe('index vectors stored with the catalogue', () => {
     }
   });
 
+  it('leave out pictures the catalogue no longer has, and fail clearly while signatures cannot be read', async () => {
+    const rows = await pictures();
+    const engine = newEngine();
+    let source: (ids: number[]) => Promise<Map<number, Uint8Array>> = async () => {
+      throw new Error('the database is down');
+    };
+    engine.setSignatureSource!((ids) => source(ids));
+    await engine.load(
+      rows.map((r) => ({ pictureId: r.id, coinId: r.coin_id, face: r.face, vector: engine.indexVector!(r.signature) })),
+    );
+    await assert.rejects(engine.identify(photos[0], photos[1]), /the database is down/);
+    source = async () => new Map();
+    assert.deepEqual((await engine.identify(photos[0], photos[1])).candidates, []);
+    source = async (ids) => new Map(rows.filter((r) => ids.includes(r.id)).map((r) => [r.id, r.signature]));
+    assert.deepEqual(await answers(engine), expected);
+  });
+
   it('of another kind, missing, or made from a signature of another version are made again and stored', async () => {
     const rows = await pictures();
     await ctx.db

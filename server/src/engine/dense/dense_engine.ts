@@ -530,21 +530,19 @@ export class DenseEngine implements IdentificationEngine {
     trace?: { shortlist: number[] },
   ): Promise<EngineResult> {
     let plan = this.plan(photoA, photoB);
-    for (let tries = 0; ; tries++) {
+    for (let tries = 0; tries < FETCH_TRIES; tries++) {
       const missing = plan.coins.flatMap((c) => c.rows.filter((r) => !this.store.hasSignature(r)));
       if (missing.length === 0) break;
-      if (tries === FETCH_TRIES) {
-        // Pictures that went while their signatures were read: the coins are compared on the others.
-        plan.coins = plan.coins
-          .map((c) => ({ coinId: c.coinId, rows: c.rows.filter((r) => this.store.hasSignature(r)) }))
-          .filter((c) => c.rows.length > 0);
-        break;
-      }
       const before = this.changes;
       await this.fetchRows(missing);
       // Shortlists are rows of the store: a change made while the signatures were read means planning again.
-      if (this.changes !== before) plan = this.plan(photoA, photoB);
+      if (this.changes === before) break;
+      plan = this.plan(photoA, photoB);
     }
+    // Pictures the catalogue no longer has (or that went while their signatures were read) are left out.
+    plan.coins = plan.coins
+      .map((c) => ({ coinId: c.coinId, rows: c.rows.filter((r) => this.store.hasSignature(r)) }))
+      .filter((c) => c.rows.length > 0);
     return this.identifyDescribed(photoA, photoB, trace, plan);
   }
 
