@@ -17,17 +17,11 @@ const PAGE = 1000;
 /** Ids per query of signatures read by id. */
 const BY_ID = 500;
 
-/** Everything of a picture's row a start reads: its signature only where its stored vector cannot serve. */
-const LISTED = [
-  'id',
-  'coin_id',
-  'face',
-  'object_key',
-  'engine_version',
-  'index_group',
-  'index_vector',
-  'index_vector_kind',
-] as const;
+/**
+ * Everything of a picture's row a start reads (the columns of the index made for it on SQLite): its signature only
+ * where its stored vector cannot serve, and the picture's key only where the signature is made again.
+ */
+const LISTED = ['id', 'coin_id', 'face', 'engine_version', 'index_group', 'index_vector', 'index_vector_kind'] as const;
 
 async function* picturePages(ctx: Pick<Ctx, 'db'>, page: number, after = 0, limit = Infinity) {
   for (let read = 0; read < limit;) {
@@ -130,9 +124,16 @@ async function* references(ctx: Pick<Ctx, 'db' | 'engine' | 'files'>, rows: List
       continue;
     }
     if (r.engine_version !== engine.version) {
-      const picture = await ctx.files.read(r.object_key);
+      const row = await ctx.db
+        .selectFrom('coin_pictures')
+        .select('object_key')
+        .where('id', '=', r.id)
+        .executeTakeFirst();
+      // Removed since the page was read.
+      if (!row) continue;
+      const picture = await ctx.files.read(row.object_key);
       if (!picture) {
-        console.error(`engine: reference picture ${r.object_key} is missing; skipped`);
+        console.error(`engine: reference picture ${row.object_key} is missing; skipped`);
         continue;
       }
       const data = await engine.signature(picture);

@@ -507,6 +507,15 @@ function indexVectors(dialect: Dialect): Migration {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('coin_pictures').addColumn('index_vector', t.blob).execute();
       await db.schema.alterTable('coin_pictures').addColumn('index_vector_kind', 'text').execute();
+      // SQLite keeps a row's columns in order, and these come after the signature's overflow pages: a covering
+      // index lets a start read them without those. PostgreSQL keeps large values out of the row already.
+      if (dialect === 'sqlite') {
+        await db.schema
+          .createIndex('coin_pictures_start')
+          .on('coin_pictures')
+          .columns(['id', 'coin_id', 'face', 'engine_version', 'index_group', 'index_vector_kind', 'index_vector'])
+          .execute();
+      }
     },
   };
 }
