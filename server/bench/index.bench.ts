@@ -113,7 +113,9 @@ async function main() {
   );
   console.log(
     'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; ' +
-      'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000',
+      'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000; ' +
+      'before (issue 30), a start with the stored grouping reading every signature: 7.9 s at 100,000 coins and ' +
+      '16.8 s at 200,000',
   );
   for (const coins of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), 'numvo-index-'));
