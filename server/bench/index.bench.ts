@@ -325,7 +325,10 @@ async function main() {
           await loadSignatures({ db: k, engine: pool, files });
           const took = (performance.now() - t) / 1000;
           const { times, top1 } = await identify(pool, stored ? timed.length : 10);
-          // The same queries again, their shortlists' signatures now in the store's file.
+          // Then every signature read ahead, as a server does once it answers, and the same queries again.
+          const t3 = performance.now();
+          if (stored) await pool.readAhead();
+          const readAhead = (performance.now() - t3) / 1000;
           const warm = stored ? (await identify(pool, timed.length)).times : [];
           const after = rss();
           const perCoin = (pool.memoryBytes() / coins / 1024).toFixed(2);
@@ -340,8 +343,8 @@ async function main() {
               `heap ${(process.memoryUsage().heapUsed / MiB).toFixed(0)} MiB; ` +
               (stored
                 ? `identify right after it (signatures read from the database as searches reach them) ` +
-                  `p50=${quantile(times, 0.5).toFixed(0)} ms p99=${quantile(times, 0.99).toFixed(0)} ms, the same ` +
-                  `queries again p50=${quantile(warm, 0.5).toFixed(0)} ms p99=${quantile(warm, 0.99).toFixed(0)} ms ` +
+                  `p50=${quantile(times, 0.5).toFixed(0)} ms p99=${quantile(times, 0.99).toFixed(0)} ms; every ` +
+                  `signature then read ahead in ${readAhead.toFixed(1)} s, and the same queries again p50=${quantile(warm, 0.5).toFixed(0)} ms p99=${quantile(warm, 0.99).toFixed(0)} ms ` +
                   `(goal p99 <= ${coins >= 200_000 ? 400 : 300}), top1 ${top1}/${times.length}; `
                 : '') +
               `load average ${await uptime()}`,

@@ -101,6 +101,12 @@ describe('index vectors stored with the catalogue', () => {
     assert.ok(asked > 0, 'the searches read signatures');
     assert.deepEqual(await answers(engine), expected);
     assert.equal(engine.asked.length, asked, 'each signature is read once');
+    // Read ahead, the others follow, each once.
+    await engine.readAhead!();
+    assert.deepEqual(
+      [...engine.asked].sort((a, b) => a - b),
+      (await pictures()).map((r) => r.id),
+    );
 
     // Worker threads ask the thread that holds the store for them.
     const pool = counting(newEngine(2));

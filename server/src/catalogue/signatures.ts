@@ -279,6 +279,14 @@ export class IndexSync {
     const before = await fingerprint(this.ctx);
     await loadSignatures(this.ctx);
     this.known = before;
+    this.readAhead();
+  }
+
+  /** Once the index answers, the signatures its load left out are read ahead of the searches that need them. */
+  private readAhead(): void {
+    this.ctx.engine
+      .readAhead?.()
+      .catch((err: unknown) => console.error(`engine: reading signatures ahead stopped (${String(err)})`));
   }
 
   check(): Promise<void> {
@@ -309,6 +317,7 @@ export class IndexSync {
     await loadSignatures(this.ctx);
     this.known = now;
     console.log('engine: catalogue changed; index reloaded');
+    this.readAhead();
   }
 
   /** Adds the pictures stored after `after` when they are exactly the `expected` new ones; false otherwise. */

@@ -78,6 +78,11 @@ export interface IdentificationEngine {
   indexVector?(signature: Uint8Array): Float32Array;
   /** Where signatures left out of a load (see StoredReference) are read from. */
   setSignatureSource?(source: SignatureSource): void;
+  /**
+   * Reads the signatures a load left out ahead of the searches, a few hundred at a time between requests, so that
+   * identify soon runs as fast as with all of them; stops at the next load or on close.
+   */
+  readAhead?(): Promise<void>;
   removeCoin(coinId: number): void;
   /** Both user photos, in either order (obverse/reverse may be swapped). Empty candidates when nothing is credible. */
   identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult>;

@@ -149,6 +149,10 @@ export class EnginePool implements IdentificationEngine {
     this.local.setSignatureSource(source);
   }
 
+  readAhead(): Promise<void> {
+    return this.local.readAhead();
+  }
+
   removeCoin(coinId: number): void {
     this.local.removeCoin(coinId);
   }
@@ -189,6 +193,7 @@ export class EnginePool implements IdentificationEngine {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.local.close();
     const err = new WorkerStoppedError('engine: the pool is closed');
     for (const t of this.queue.splice(0)) {
       if (t.kind === 'write') this.apply(t);

@@ -183,6 +183,8 @@ export type RowFetcher = (rows: number[]) => Promise<void>;
 
 /** Times a comparison fetches missing signatures again after a change of the store moved its shortlist. */
 const FETCH_TRIES = 3;
+/** Signatures read per step of `readAhead`. */
+const READ_AHEAD = 500;
 
 /** A photo as compared: at its likeliest circle, with the other circles where the coin may be. */
 export interface QueryDescription extends PlacedDescription {
@@ -248,6 +250,7 @@ export class DenseEngine implements IdentificationEngine {
   private fetcher: RowFetcher | undefined;
   /** Pictures whose signatures are being read, so that two comparisons read one once. */
   private readonly filling = new Map<number, Promise<void>>();
+  private closed = false;
 
   constructor(
     params: Partial<DenseParams> = {},
@@ -446,8 +449,27 @@ export class DenseEngine implements IdentificationEngine {
     });
   }
 
-  /** Holds no threads or handles: nothing to stop. */
-  async close(): Promise<void> {}
+  /** Holds no threads or handles; stops reading signatures ahead. */
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+
+  async readAhead(): Promise<void> {
+    const load = this.loads;
+    for (let from = 0; !this.closed && load === this.loads;) {
+      const rows = this.store.rowsWithoutSignature(from, READ_AHEAD);
+      if (rows.length === 0) return;
+      from = rows[rows.length - 1] + 1;
+      try {
+        await this.fill(rows);
+      } catch (err) {
+        // The searches still read what they need; a database that is closing says nothing worth logging.
+        if (!this.closed) throw err;
+        return;
+      }
+      await nextTurn();
+    }
+  }
 
   removeCoin(coinId: number): void {
     for (const run of this.runs) {

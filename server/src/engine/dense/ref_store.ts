@@ -278,6 +278,13 @@ export class RefStore {
     Atomics.store(this.v.hasSig[row >> SHIFT], row & MASK, 1);
   }
 
+  /** Up to `n` live rows from `from` on whose signatures are not in the file yet. */
+  rowsWithoutSignature(from: number, n: number): number[] {
+    const out: number[] = [];
+    for (let r = from; r < this.rows && out.length < n; r++) if (this.live(r) && !this.hasSignature(r)) out.push(r);
+    return out;
+  }
+
   /** Whether the row's index vector is `vec`. */
   vectorIs(row: number, vec: Float32Array): boolean {
     if (vec.length !== this.dims) return false;
