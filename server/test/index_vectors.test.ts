@@ -141,7 +141,7 @@ describe('index vectors stored with the catalogue', () => {
     assert.deepEqual(await answers(engine), expected);
   });
 
-  it('of another kind, missing, or made from a signature of another version are made again and stored', async () => {
+  it('of another kind or size, missing, or made from a signature of another version are made again and stored', async () => {
     const rows = await pictures();
     await ctx.db
       .updateTable('coin_pictures')
@@ -154,6 +154,12 @@ describe('index vectors stored with the catalogue', () => {
       .where('id', '=', rows[1].id)
       .execute();
     await ctx.db.updateTable('coin_pictures').set({ engine_version: 'older' }).where('id', '=', rows[2].id).execute();
+    // Of the current kind but not of the current size: a recipe changed without its name.
+    await ctx.db
+      .updateTable('coin_pictures')
+      .set({ index_vector: new Uint8Array(12) })
+      .where('id', '=', rows[3].id)
+      .execute();
     const engine = newEngine();
     const { recomputed } = await loadSignatures({ ...ctx, engine });
     assert.equal(recomputed, 1);

@@ -63,6 +63,8 @@ function storedVector(engine: IdentificationEngine, r: ListedRow[number]): Float
     return null;
   }
   if (!bytes || bytes.byteLength === 0 || bytes.byteLength % 4 !== 0) return null;
+  // Of another size: made by another recipe, whatever its kind says.
+  if (engine.indexDims !== undefined && bytes.byteLength !== 4 * engine.indexDims) return null;
   // A copy owns an aligned buffer.
   return new Float32Array(new Uint8Array(bytes).buffer);
 }

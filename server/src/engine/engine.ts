@@ -76,6 +76,8 @@ export interface IdentificationEngine {
   add(ref: Reference): void;
   /** A signature's index vector (see INDEX_VECTOR_KIND); throws on a signature this engine cannot read. */
   indexVector?(signature: Uint8Array): Float32Array;
+  /** The length of those vectors. */
+  readonly indexDims?: number;
   /** Where signatures left out of a load (see StoredReference) are read from. */
   setSignatureSource?(source: SignatureSource): void;
   /**

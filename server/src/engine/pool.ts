@@ -149,6 +149,10 @@ export class EnginePool implements IdentificationEngine {
     this.local.setSignatureSource(source);
   }
 
+  get indexDims(): number {
+    return this.local.indexDims;
+  }
+
   readAhead(): Promise<void> {
     return this.local.readAhead();
   }

@@ -717,6 +717,10 @@ export class DenseEngine implements IdentificationEngine {
     return h.rim >= this.t.minRim && h.rimCover >= cover;
   }
 
+  get indexDims(): number {
+    return this.store.dims;
+  }
+
   /** A signature's index vector, as stored with the catalogue under INDEX_VECTOR_KIND. */
   indexVector(signature: Uint8Array): Float32Array {
     return this.entryVector({ pictureId: 0, coinId: 0, face: 'obverse', data: signature });
