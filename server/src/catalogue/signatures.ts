@@ -139,14 +139,14 @@ async function* references(ctx: Pick<Ctx, 'db' | 'engine' | 'files'>, rows: List
         continue;
       }
       const data = await engine.signature(picture);
-      const made = engine.indexVector?.(data);
+      const remade = engine.indexVector?.(data);
       await ctx.db
         .updateTable('coin_pictures')
-        .set({ signature: data, engine_version: engine.version, index_group: null, ...indexVectorColumns(made) })
+        .set({ signature: data, engine_version: engine.version, index_group: null, ...indexVectorColumns(remade) })
         .where('id', '=', r.id)
         .execute();
       counts.recomputed++;
-      yield { ...base, data, vector: made, group: null } satisfies Reference;
+      yield { ...base, data, vector: remade, group: null } satisfies Reference;
       continue;
     }
     // Removed since the page was read.
