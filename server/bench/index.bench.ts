@@ -113,7 +113,9 @@ async function main() {
   );
   console.log(
     'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; ' +
-      'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000',
+      'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000; ' +
+      'before (issue 30), a start with the stored grouping reading every signature: 7.9 s at 100,000 coins and ' +
+      '16.8 s at 200,000',
   );
   for (const coins of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), 'numvo-index-'));
@@ -210,7 +212,7 @@ async function main() {
       };
 
       // Every query on this thread's engine, from descriptions made once, with the coins its shortlist held.
-      const accuracy = (pool: EnginePool, size: number) => {
+      const accuracy = async (pool: EnginePool, size: number) => {
         const rows = new Map<string, { n: number; top1: number; top3: number; listed: number }>();
         let lostInIndex = 0;
         let outranked = 0;
@@ -218,7 +220,7 @@ async function main() {
         let shortlisted = 0;
         for (const q of queries) {
           const trace = { shortlist: [] as number[] };
-          const r = pool.inspector.identifyDescribed(byPhoto.get(q.a)!.query, byPhoto.get(q.b)!.query, trace);
+          const r = await pool.inspector.identifyFetched(byPhoto.get(q.a)!.query, byPhoto.get(q.b)!.query, trace);
           const truth = realIds[q.coin];
           const ranked = r.candidates.map((c) => c.coinId);
           const listed = trace.shortlist.includes(truth);
@@ -254,9 +256,67 @@ async function main() {
         ].join('\n');
       };
 
-      // A start without a stored grouping: the grouping is trained, then stored.
-      for (const stored of [false, true]) {
-        if (!stored) await k.deleteFrom('index_groupings').execute();
+      // Where a start's time went when it read every signature: the database, then decoding and the vectors.
+      const profile = async () => {
+        let read = 0;
+        let made = 0;
+        let bytes = 0;
+        let vectorBytes = 0;
+        let t = performance.now();
+        for (let after = 0; ;) {
+          const rows = await k
+            .selectFrom('coin_pictures')
+            .select(['id', 'signature'])
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(1000)
+            .execute();
+          read += performance.now() - t;
+          t = performance.now();
+          for (const r of rows) {
+            bytes += r.signature.byteLength;
+            vectorBytes += engine.indexVector(r.signature).byteLength;
+          }
+          made += performance.now() - t;
+          t = performance.now();
+          if (rows.length < 1000) break;
+          after = rows[rows.length - 1].id;
+        }
+        t = performance.now();
+        for (let after = 0; ;) {
+          const rows = await k
+            .selectFrom('coin_pictures')
+            .select(['id', 'coin_id', 'face', 'index_group', 'index_vector', 'index_vector_kind'])
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(1000)
+            .execute();
+          if (rows.length < 1000) break;
+          after = rows[rows.length - 1].id;
+        }
+        const vectors = performance.now() - t;
+        console.log(
+          `index ${coins} coins, where a start that reads the signatures spends its time (one thread): reading ` +
+            `${(bytes / MiB).toFixed(0)} MiB of signatures ${(read / 1000).toFixed(1)} s, decoding them and making the ` +
+            `index vectors ${(made / 1000).toFixed(1)} s; reading the ${(vectorBytes / MiB).toFixed(0)} MiB of stored ` +
+            `vectors instead ${(vectors / 1000).toFixed(1)} s; the rest of a start is grouping and copying into the store`,
+        );
+      };
+
+      // A start without a stored grouping or vectors: the grouping is trained and the vectors made, both stored. Then
+      // one with the grouping but made to read every signature (a start before the vectors were stored), and one
+      // with both.
+      const starts = [
+        { stored: false, label: 'start without a grouping or vectors (trained and made, both stored)' },
+        { stored: false, label: 'start with the stored grouping, reading every signature (vectors made again)' },
+        { stored: true, label: 'start with the stored grouping and vectors' },
+      ];
+      for (const [i, { stored, label }] of starts.entries()) {
+        if (i === 0) await k.deleteFrom('index_groupings').execute();
+        if (i === 1) {
+          await profile();
+          await k.updateTable('coin_pictures').set({ index_vector: null, index_vector_kind: null }).execute();
+        }
         const pool = new EnginePool(WORKERS);
         try {
           await pool.identify(timed[0].a.data, timed[0].b.data); // the workers have started
@@ -265,23 +325,31 @@ async function main() {
           await loadSignatures({ db: k, engine: pool, files });
           const took = (performance.now() - t) / 1000;
           const { times, top1 } = await identify(pool, stored ? timed.length : 10);
+          // Then every signature read ahead, as a server does once it answers, and the same queries again.
+          const t3 = performance.now();
+          if (stored) await pool.readAhead();
+          const readAhead = (performance.now() - t3) / 1000;
+          const warm = stored ? (await identify(pool, timed.length)).times : [];
           const after = rss();
           const perCoin = (pool.memoryBytes() / coins / 1024).toFixed(2);
-          const goal = coins === 100_000 && stored ? ' (goal <= 10 s at 100,000)' : '';
+          const goal =
+            stored && coins >= 100_000 ? ` (goal <= 10 s at ${coins >= 200_000 ? '200,000' : '100,000'})` : '';
           console.log(
-            `index ${coins} coins, ${stored ? 'start with the stored grouping' : 'start without a grouping (trained, stored)'}: ` +
+            `index ${coins} coins, ${label}: ` +
               `load ${took.toFixed(1)} s${goal}; index ${(pool.memoryBytes() / MiB).toFixed(0)} MiB in memory ` +
               `(${perCoin} KB a coin, once for all ${WORKERS} workers; goal <= 500 MiB at 100,000) and ` +
-              `${(pool.fileBytes() / MiB).toFixed(0)} MiB of signatures in its file, ` +
+              `${(pool.fileBytes() / MiB).toFixed(0)} MiB of signatures' file (filled as searches reach them), ` +
               `process rss ${after.toFixed(0)} MiB (+${(after - before).toFixed(0)} MiB for the load), ` +
               `heap ${(process.memoryUsage().heapUsed / MiB).toFixed(0)} MiB; ` +
               (stored
-                ? `identify p50=${quantile(times, 0.5).toFixed(0)} ms p99=${quantile(times, 0.99).toFixed(0)} ms ` +
+                ? `identify right after it (signatures read from the database as searches reach them) ` +
+                  `p50=${quantile(times, 0.5).toFixed(0)} ms p99=${quantile(times, 0.99).toFixed(0)} ms; every ` +
+                  `signature then read ahead in ${readAhead.toFixed(1)} s, and the same queries again p50=${quantile(warm, 0.5).toFixed(0)} ms p99=${quantile(warm, 0.99).toFixed(0)} ms ` +
                   `(goal p99 <= ${coins >= 200_000 ? 400 : 300}), top1 ${top1}/${times.length}; `
                 : '') +
               `load average ${await uptime()}`,
           );
-          if (stored) console.log(accuracy(pool, coins));
+          if (stored) console.log(await accuracy(pool, coins));
           if (stored) {
             // A catalogue change: 50 coins go, 50 come, while identifications run.
             const gone = await k.selectFrom('coins').select('id').where('key', 'like', 'pad-%').limit(50).execute();

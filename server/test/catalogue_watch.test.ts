@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { build } from '../src/app.js';
 import { importCatalogue } from '../src/catalogue/import.js';
-import type { IdentificationEngine, ReferenceSignature, ReferenceSource } from '../src/engine/index.js';
+import type { IdentificationEngine, Reference, ReferenceSource } from '../src/engine/index.js';
 import { createEngine } from '../src/engine/index.js';
 import { loadSettings } from '../src/settings.js';
 import { startServer, writeCatalogue } from './helpers.js';
@@ -19,7 +19,7 @@ test('coins imported by another process become identifiable without a restart', 
     version: real.version,
     signature: (image) => real.signature(image),
     load: async (source: ReferenceSource) => {
-      const refs: ReferenceSignature[] = [];
+      const refs: Reference[] = [];
       for await (const r of source) refs.push(r);
       loads.push(refs.length);
       return real.load(refs);

@@ -65,10 +65,10 @@ async function offeredPairs(ctx: Ctx, o: Offered): Promise<{ key: string; face: 
  * Which face each photo of a pair shows: where the coin has pictures of a face, the photo that matches it better;
  * where it has none, the slot the photo came in (both faces are compared either way round when identifying).
  */
-function assignFaces(ctx: Ctx, coinId: number, pair: Photo[]): void {
+async function assignFaces(ctx: Ctx, coinId: number, pair: Photo[]): Promise<void> {
   const scores = ctx.engine.faceScores;
   if (!scores) return;
-  const s = pair.map((p) => scores.call(ctx.engine, coinId, p.signature));
+  const s = await Promise.all(pair.map((p) => scores.call(ctx.engine, coinId, p.signature)));
   if (pair.length === 1) {
     const { obverse, reverse } = s[0];
     if (obverse !== undefined && reverse !== undefined) pair[0].face = obverse >= reverse ? 'obverse' : 'reverse';
@@ -174,7 +174,7 @@ export async function contribute(ctx: Ctx, o: Offered): Promise<void> {
       }
     }
     if (described.length) {
-      assignFaces(ctx, o.coinId, described);
+      await assignFaces(ctx, o.coinId, described);
       photos.push(described);
     }
   }

@@ -13,6 +13,7 @@ import type { Face, IdentificationEngine } from '../engine/index.js';
 import type { PictureStore } from '../lib/object_files.js';
 import { searchColumns } from '../lib/search_text.js';
 import { type CoinIssue, issuesColumn, readIssues } from './issues.js';
+import { indexVectorColumns } from './signatures.js';
 import { coinLines } from './positions.js';
 
 export class CatalogueError extends Error {
@@ -226,7 +227,10 @@ export async function importCatalogue(
   for (const c of coins) for (const p of c.pictures) await deps.files.write(p.objectKey, p.data);
   const now = nowSec();
   const result: ImportResult = { added: 0, updated: 0 };
-  const touched: { coinId: number; pictures: { id: number; face: Face; signature: Uint8Array }[] }[] = [];
+  const touched: {
+    coinId: number;
+    pictures: { id: number; face: Face; signature: Uint8Array; vector?: Float32Array }[];
+  }[] = [];
   await deps.db.transaction().execute(async (trx) => {
     for (const c of coins) {
       const values = {
@@ -274,6 +278,7 @@ export async function importCatalogue(
           })
           .onConflict((oc) => oc.column('key').doNothing())
           .execute();
+        const vector = deps.engine.indexVector?.(p.signature);
         const row = await trx
           .insertInto('coin_pictures')
           .values({
@@ -283,10 +288,11 @@ export async function importCatalogue(
             object_key: p.objectKey,
             engine_version: deps.engine.version,
             signature: p.signature,
+            ...indexVectorColumns(vector),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        pictures.push({ id: row.id, face: p.face, signature: p.signature });
+        pictures.push({ id: row.id, face: p.face, signature: p.signature, vector });
       }
       touched.push({ coinId, pictures });
     }
@@ -295,7 +301,7 @@ export async function importCatalogue(
     for (const t of touched) {
       deps.engine.removeCoin(t.coinId);
       for (const p of t.pictures)
-        deps.engine.add({ pictureId: p.id, coinId: t.coinId, face: p.face, data: p.signature });
+        deps.engine.add({ pictureId: p.id, coinId: t.coinId, face: p.face, data: p.signature, vector: p.vector });
     }
   }
   return result;

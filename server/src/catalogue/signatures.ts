@@ -1,27 +1,168 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import { sql } from 'kysely';
+import { PostgresAdapter, type Selectable, sql } from 'kysely';
 
 import type { Ctx } from '../context.js';
-import type { IndexGrouping, LoadResult, ReferenceSignature } from '../engine/index.js';
+import type { CoinPicturesTable } from '../db/schema.js';
+import {
+  type IdentificationEngine,
+  INDEX_VECTOR_KIND,
+  type IndexGrouping,
+  type LoadResult,
+  type Reference,
+} from '../engine/index.js';
 
 /** Rows read per query: a large catalogue read at once holds the event loop for a long time with SQLite. */
 const PAGE = 1000;
+/** Ids per query of signatures read by id. */
+const BY_ID = 500;
 
-async function* pictureRows(ctx: Pick<Ctx, 'db'>, page: number) {
-  for (let after = 0; ;) {
+/**
+ * Everything of a picture's row a start reads (the columns of the index made for it on SQLite): its signature only
+ * where its stored vector cannot serve, and the picture's key only where the signature is made again.
+ */
+const LISTED = ['id', 'coin_id', 'face', 'engine_version', 'index_group', 'index_vector', 'index_vector_kind'] as const;
+
+async function* picturePages(ctx: Pick<Ctx, 'db'>, page: number, after = 0, limit = Infinity) {
+  for (let read = 0; read < limit;) {
     const rows = await ctx.db
       .selectFrom('coin_pictures')
-      .select(['id', 'coin_id', 'face', 'object_key', 'engine_version', 'signature', 'index_group'])
+      .select(LISTED)
       .where('id', '>', after)
       .orderBy('id')
-      .limit(page)
+      .limit(Math.min(page, limit - read))
       .execute();
-    yield* rows;
+    if (rows.length) yield rows;
+    read += rows.length;
     if (rows.length < page) return;
     after = rows[rows.length - 1].id;
     await nextTurn();
   }
+}
+
+type ListedRow = Pick<Selectable<CoinPicturesTable>, (typeof LISTED)[number]>[];
+
+/** The vector's bytes as stored: little-endian float32, as typed arrays are on every platform the server runs on. */
+function vectorBytes(v: Float32Array): Uint8Array {
+  return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+}
+
+/** The index vector columns of a picture with this vector (none for an engine without them). */
+export function indexVectorColumns(vector: Float32Array | undefined): {
+  index_vector: Uint8Array | null;
+  index_vector_kind: string | null;
+} {
+  if (!vector) return { index_vector: null, index_vector_kind: null };
+  return { index_vector: vectorBytes(vector), index_vector_kind: INDEX_VECTOR_KIND };
+}
+
+/** A row's stored vector, when it is of the current kind and made from the signature of this engine version. */
+function storedVector(engine: IdentificationEngine, r: ListedRow[number]): Float32Array | null {
+  const bytes = r.index_vector;
+  if (!engine.indexVector || r.engine_version !== engine.version || r.index_vector_kind !== INDEX_VECTOR_KIND) {
+    return null;
+  }
+  if (!bytes || bytes.byteLength === 0 || bytes.byteLength % 4 !== 0) return null;
+  // Of another size: made by another recipe, whatever its kind says.
+  if (engine.indexDims !== undefined && bytes.byteLength !== 4 * engine.indexDims) return null;
+  // A copy owns an aligned buffer.
+  return new Float32Array(new Uint8Array(bytes).buffer);
+}
+
+/** The signatures of these pictures, as stored by the engine's version; pictures gone or of another are left out. */
+async function signaturesOf(ctx: Pick<Ctx, 'db' | 'engine'>, ids: number[]): Promise<Map<number, Uint8Array>> {
+  const out = new Map<number, Uint8Array>();
+  for (let i = 0; i < ids.length; i += BY_ID) {
+    const rows = await ctx.db
+      .selectFrom('coin_pictures')
+      .select(['id', 'signature'])
+      .where('id', 'in', ids.slice(i, i + BY_ID))
+      .where('engine_version', '=', ctx.engine.version)
+      .execute();
+    for (const r of rows) out.set(r.id, r.signature);
+  }
+  return out;
+}
+
+/** Rows whose vectors were made now, written back once so the next start reads them. */
+async function saveVectors(ctx: Pick<Ctx, 'db'>, made: [number, Float32Array][]): Promise<void> {
+  if (made.length === 0) return;
+  // Parameters of a CASE have no type of their own on PostgreSQL: each is cast to the column's.
+  const blob = ctx.db.getExecutor().adapter instanceof PostgresAdapter ? sql.raw('bytea') : sql.raw('blob');
+  for (let i = 0; i < made.length; i += GROUP_WRITES) {
+    const chunk = made.slice(i, i + GROUP_WRITES);
+    const cases = sql.join(
+      chunk.map(([id, v]) => sql`when ${id} then cast(${vectorBytes(v)} as ${blob})`),
+      sql` `,
+    );
+    await ctx.db
+      .updateTable('coin_pictures')
+      .set({ index_vector: sql<Uint8Array>`case id ${cases} end`, index_vector_kind: INDEX_VECTOR_KIND })
+      .where(
+        'id',
+        'in',
+        chunk.map(([id]) => id),
+      )
+      .execute();
+  }
+}
+
+/**
+ * The references of a page of rows: those with a usable stored vector by it alone (the engine reads their
+ * signatures when a search needs them), the others with their signature and a vector made now and stored. Rows
+ * of another engine version get their signature made again from the stored picture.
+ */
+async function* references(ctx: Pick<Ctx, 'db' | 'engine' | 'files'>, rows: ListedRow, counts: { recomputed: number }) {
+  const { engine } = ctx;
+  const vectors = rows.map((r) => storedVector(engine, r));
+  const wanted = rows.filter((r, i) => !vectors[i] && r.engine_version === engine.version).map((r) => r.id);
+  const signatures = wanted.length ? await signaturesOf(ctx, wanted) : new Map<number, Uint8Array>();
+  const made: [number, Float32Array][] = [];
+  for (const [i, r] of rows.entries()) {
+    const base = { pictureId: r.id, coinId: r.coin_id, face: r.face };
+    const vector = vectors[i];
+    if (vector) {
+      yield { ...base, vector, group: r.index_group } satisfies Reference;
+      continue;
+    }
+    if (r.engine_version !== engine.version) {
+      const row = await ctx.db
+        .selectFrom('coin_pictures')
+        .select('object_key')
+        .where('id', '=', r.id)
+        .executeTakeFirst();
+      // Removed since the page was read.
+      if (!row) continue;
+      const picture = await ctx.files.read(row.object_key);
+      if (!picture) {
+        console.error(`engine: reference picture ${row.object_key} is missing; skipped`);
+        continue;
+      }
+      const data = await engine.signature(picture);
+      const remade = engine.indexVector?.(data);
+      await ctx.db
+        .updateTable('coin_pictures')
+        .set({ signature: data, engine_version: engine.version, index_group: null, ...indexVectorColumns(remade) })
+        .where('id', '=', r.id)
+        .execute();
+      counts.recomputed++;
+      yield { ...base, data, vector: remade, group: null } satisfies Reference;
+      continue;
+    }
+    // Removed since the page was read.
+    const data = signatures.get(r.id);
+    if (!data) continue;
+    const vectorMade = engine.indexVector?.(data);
+    if (vectorMade) made.push([r.id, vectorMade]);
+    // The driver's own buffer is handed on: the engine reads a signature from its bytes wherever they sit.
+    yield { ...base, data, vector: vectorMade, group: r.index_group } satisfies Reference;
+  }
+  await saveVectors(ctx, made);
+}
+
+/** Lets the engine read the signatures a load left out, from the database, as searches reach them. */
+function readSignaturesOnDemand(ctx: Pick<Ctx, 'db' | 'engine'>): void {
+  ctx.engine.setSignatureSource?.((ids) => signaturesOf(ctx, ids));
 }
 
 /** Pictures' groups written per statement. */
@@ -87,42 +228,25 @@ async function saveGrouping(ctx: Pick<Ctx, 'db' | 'engine'>, result: LoadResult)
 }
 
 /**
- * Loads every stored reference signature into the engine page by page, recomputing those another engine version
- * made, with the index grouping stored with the catalogue; then stores the groups the engine assigned (and the
- * grouping, when it made a new one).
+ * Loads every stored reference picture into the engine page by page, by its stored index vector where it has one
+ * of the current kind (the signature is then read when a search needs it), with the index grouping stored with
+ * the catalogue; vectors missing or of another kind are made and stored, and signatures another engine version
+ * made are made again from the pictures. Then stores the groups the engine assigned (and the grouping, when it
+ * made a new one).
  */
 export async function loadSignatures(
   ctx: Pick<Ctx, 'db' | 'engine' | 'files'>,
   page = PAGE,
 ): Promise<{ recomputed: number }> {
-  let recomputed = 0;
-  async function* refs(): AsyncGenerator<ReferenceSignature> {
-    for await (const r of pictureRows(ctx, page)) {
-      let data = r.signature;
-      let group = r.index_group;
-      if (r.engine_version !== ctx.engine.version) {
-        const picture = await ctx.files.read(r.object_key);
-        if (!picture) {
-          console.error(`engine: reference picture ${r.object_key} is missing; skipped`);
-          continue;
-        }
-        data = await ctx.engine.signature(picture);
-        group = null;
-        await ctx.db
-          .updateTable('coin_pictures')
-          .set({ signature: data, engine_version: ctx.engine.version, index_group: null })
-          .where('id', '=', r.id)
-          .execute();
-        recomputed++;
-      }
-      // The driver's own buffer is handed on: the engine reads a signature from its bytes wherever they sit.
-      yield { pictureId: r.id, coinId: r.coin_id, face: r.face, data, group };
-    }
+  const counts = { recomputed: 0 };
+  readSignaturesOnDemand(ctx);
+  async function* refs(): AsyncGenerator<Reference> {
+    for await (const rows of picturePages(ctx, page)) yield* references(ctx, rows, counts);
   }
   const result = await ctx.engine.load(refs(), await storedGrouping(ctx));
-  if (recomputed) console.log(`engine: recomputed ${recomputed} signatures for ${ctx.engine.version}`);
+  if (counts.recomputed) console.log(`engine: recomputed ${counts.recomputed} signatures for ${ctx.engine.version}`);
   if (result) await saveGrouping(ctx, result);
-  return { recomputed };
+  return { recomputed: counts.recomputed };
 }
 
 interface Fingerprint {
@@ -157,6 +281,14 @@ export class IndexSync {
     const before = await fingerprint(this.ctx);
     await loadSignatures(this.ctx);
     this.known = before;
+    this.readAhead();
+  }
+
+  /** Once the index answers, the signatures its load left out are read ahead of the searches that need them. */
+  private readAhead(): void {
+    this.ctx.engine
+      .readAhead?.()
+      .catch((err: unknown) => console.error(`engine: reading signatures ahead stopped (${String(err)})`));
   }
 
   check(): Promise<void> {
@@ -187,26 +319,22 @@ export class IndexSync {
     await loadSignatures(this.ctx);
     this.known = now;
     console.log('engine: catalogue changed; index reloaded');
+    this.readAhead();
   }
 
   /** Adds the pictures stored after `after` when they are exactly the `expected` new ones; false otherwise. */
   private async addSince(after: number, expected: number): Promise<boolean> {
-    const rows = await this.ctx.db
-      .selectFrom('coin_pictures')
-      .select(['id', 'coin_id', 'face', 'object_key', 'engine_version', 'signature'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(expected + 1)
-      .execute();
-    if (rows.length !== expected) return false;
-    for (const r of rows) {
-      let data = r.signature;
-      if (r.engine_version !== this.ctx.engine.version) {
-        const picture = await this.ctx.files.read(r.object_key);
-        if (!picture) continue;
-        data = await this.ctx.engine.signature(picture);
-      }
-      this.ctx.engine.add({ pictureId: r.id, coinId: r.coin_id, face: r.face, data });
+    const pages: ListedRow[] = [];
+    let n = 0;
+    for await (const rows of picturePages(this.ctx, PAGE, after, expected + 1)) {
+      pages.push(rows);
+      n += rows.length;
+    }
+    if (n !== expected) return false;
+    readSignaturesOnDemand(this.ctx);
+    const counts = { recomputed: 0 };
+    for (const rows of pages) {
+      for await (const ref of references(this.ctx, rows, counts)) this.ctx.engine.add(ref);
     }
     return true;
   }

@@ -497,6 +497,29 @@ function contributions(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Each picture's index vector beside its signature, so a start reads the vectors (a tenth of the bytes) and
+ * leaves the signatures for the searches that need them. Filled in by the next start for the rows stored before.
+ */
+function indexVectors(dialect: Dialect): Migration {
+  const t = types(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('coin_pictures').addColumn('index_vector', t.blob).execute();
+      await db.schema.alterTable('coin_pictures').addColumn('index_vector_kind', 'text').execute();
+      // SQLite keeps a row's columns in order, and these come after the signature's overflow pages: a covering
+      // index lets a start read them without those. PostgreSQL keeps large values out of the row already.
+      if (dialect === 'sqlite') {
+        await db.schema
+          .createIndex('coin_pictures_start')
+          .on('coin_pictures')
+          .columns(['id', 'coin_id', 'face', 'engine_version', 'index_group', 'index_vector_kind', 'index_vector'])
+          .execute();
+      }
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -512,6 +535,7 @@ export class Migrations implements MigrationProvider {
       '0009_imports_and_shares': importsAndShares(this.dialect),
       '0010_upload_references': uploadReferences,
       '0011_contributions': contributions(this.dialect),
+      '0012_index_vectors': indexVectors(this.dialect),
     };
   }
 }

@@ -58,6 +58,12 @@ export interface CoinPicturesTable {
   signature: Uint8Array;
   /** The picture's group in its engine version's index grouping; null until the engine assigns one. */
   index_group: Generated<number | null>;
+  /**
+   * The picture's index vector (float32, little-endian) made from `signature` by the recipe `index_vector_kind`
+   * names; null until it is made. One of another kind is made again.
+   */
+  index_vector: Generated<Uint8Array | null>;
+  index_vector_kind: Generated<string | null>;
   /** A collector's photo counted as a reference; null for the catalogue's own pictures. */
   contribution_id: Generated<number | null>;
 }

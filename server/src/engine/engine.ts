@@ -1,14 +1,39 @@
 export type Face = 'obverse' | 'reverse';
+/**
+ * Names how a picture's index vector is made from its signature. Change it whenever that recipe changes: vectors
+ * stored under another name are recomputed, never trusted.
+ */
+export const INDEX_VECTOR_KIND = 'invariant-1';
 export interface ReferenceSignature {
   pictureId: number;
   coinId: number;
   face: Face;
   data: Uint8Array;
+  /** Its index vector, when the caller has already made it with `indexVector`. */
+  vector?: Float32Array;
   /** The picture's index group as stored with the catalogue, under the grouping given to `load`. */
   group?: number | null;
 }
+/**
+ * A picture known by its stored index vector only: its signature is read through the engine's signature source
+ * when a search first needs it.
+ */
+export interface StoredReference {
+  pictureId: number;
+  coinId: number;
+  face: Face;
+  /** Made by `indexVector` under the current INDEX_VECTOR_KIND from the picture's current signature. */
+  vector: Float32Array;
+  group?: number | null;
+}
+export type Reference = ReferenceSignature | StoredReference;
 /** A catalogue as the engine reads it: all at once, or page by page from the database. */
-export type ReferenceSource = Iterable<ReferenceSignature> | AsyncIterable<ReferenceSignature>;
+export type ReferenceSource = Iterable<Reference> | AsyncIterable<Reference>;
+/**
+ * The current signatures of the pictures asked for, by picture id; a picture left out is no longer stored (its
+ * row is then left out of searches until a load removes it).
+ */
+export type SignatureSource = (pictureIds: number[]) => Promise<Map<number, Uint8Array>>;
 /** How the index groups the catalogue's pictures, kept with the catalogue so a start need not recompute it. */
 export interface IndexGrouping {
   centroids: Float32Array;
@@ -48,14 +73,25 @@ export interface IdentificationEngine {
    * keeping the pictures it had, on a bad signature. Engines without an index grouping resolve with nothing.
    */
   load(refs: ReferenceSource, grouping?: IndexGrouping | null): Promise<LoadResult | void>;
-  add(ref: ReferenceSignature): void;
+  add(ref: Reference): void;
+  /** A signature's index vector (see INDEX_VECTOR_KIND); throws on a signature this engine cannot read. */
+  indexVector?(signature: Uint8Array): Float32Array;
+  /** The length of those vectors. */
+  readonly indexDims?: number;
+  /** Where signatures left out of a load (see StoredReference) are read from. */
+  setSignatureSource?(source: SignatureSource): void;
+  /**
+   * Reads the signatures a load left out ahead of the searches, a few hundred at a time between requests, so that
+   * identify soon runs as fast as with all of them; stops at the next load or on close.
+   */
+  readAhead?(): Promise<void>;
   removeCoin(coinId: number): void;
   /** Both user photos, in either order (obverse/reverse may be swapped). Empty candidates when nothing is credible. */
   identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult>;
   /** How alike two signatures are, aligned over every rotation; higher is more alike. Engines without it never agree. */
   compare?(a: Uint8Array, others: Uint8Array[]): number[] | Promise<number[]>;
   /** A signature's best score against the pictures held of each face of a coin; no entry for a face without any. */
-  faceScores?(coinId: number, sig: Uint8Array): Partial<Record<Face, number>>;
+  faceScores?(coinId: number, sig: Uint8Array): Promise<Partial<Record<Face, number>>>;
   /** Stops the engine's worker threads, if it has any; the server calls it on close. */
   close(): Promise<void>;
 }

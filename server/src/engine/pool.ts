@@ -12,8 +12,9 @@ import type {
   IdentificationEngine,
   IndexGrouping,
   LoadResult,
-  ReferenceSignature,
+  Reference,
   ReferenceSource,
+  SignatureSource,
 } from './engine.js';
 import { type FromWorker, type Identified, type ToWorker, type WireError } from './pool_protocol.js';
 
@@ -178,8 +179,24 @@ export class EnginePool implements IdentificationEngine {
     return this.local.load(refs, grouping);
   }
 
-  add(ref: ReferenceSignature): void {
+  add(ref: Reference): void {
     this.local.add(ref);
+  }
+
+  indexVector(signature: Uint8Array): Float32Array {
+    return this.local.indexVector(signature);
+  }
+
+  setSignatureSource(source: SignatureSource): void {
+    this.local.setSignatureSource(source);
+  }
+
+  get indexDims(): number {
+    return this.local.indexDims;
+  }
+
+  readAhead(): Promise<void> {
+    return this.local.readAhead();
   }
 
   removeCoin(coinId: number): void {
@@ -193,7 +210,7 @@ export class EnginePool implements IdentificationEngine {
   }
 
   // The coin's pictures are listed on this thread only.
-  faceScores(coinId: number, sig: Uint8Array): Partial<Record<Face, number>> {
+  faceScores(coinId: number, sig: Uint8Array): Promise<Partial<Record<Face, number>>> {
     return this.local.faceScores(coinId, sig);
   }
 
@@ -225,6 +242,7 @@ export class EnginePool implements IdentificationEngine {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.changeTimer);
+    await this.local.close();
     const err = new WorkerStoppedError('engine: the pool is closed');
     this.applyChanges();
     for (const t of this.queue.splice(0)) t.reject(err);
@@ -335,6 +353,19 @@ export class EnginePool implements IdentificationEngine {
   }
 
   private answer(t: Thread, m: FromWorker): void {
+    if (m.kind === 'fill') {
+      // The worker's identification holds changes of the store back until it is answered.
+      const reply = (error?: WireError) =>
+        t.worker.postMessage({ kind: 'filled', ask: m.ask, error } satisfies ToWorker);
+      this.local.fill(m.rows).then(
+        () => reply(),
+        (err: unknown) =>
+          reply(
+            err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) },
+          ),
+      );
+      return;
+    }
     if (m.kind === 'ready') {
       t.started = true;
       if (m.version !== this.version) this.fail(new Error(`engine: a worker runs ${m.version}, not ${this.version}`));

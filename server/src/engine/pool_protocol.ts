@@ -12,7 +12,9 @@ export type ToWorker =
   | { kind: 'signature'; id: number; image: Uint8Array }
   | { kind: 'compare'; id: number; a: Uint8Array; others: Uint8Array[] }
   /** The catalogue's shared memory, sent first and again whenever its buffers change. */
-  | { kind: 'attach'; store: StoreHandle };
+  | { kind: 'attach'; store: StoreHandle }
+  /** The signatures a worker asked for are in the store (or could not be read). */
+  | { kind: 'filled'; ask: number; error?: WireError };
 
 export interface WireError {
   name: string;
@@ -22,4 +24,6 @@ export interface WireError {
 export type FromWorker =
   | { kind: 'ready'; version: string }
   | { kind: 'done'; id: number; value?: Identified | Uint8Array | number[] }
-  | { kind: 'failed'; id: number; error: WireError };
+  | { kind: 'failed'; id: number; error: WireError }
+  /** Rows of the store whose signatures an identification needs and the store does not hold yet. */
+  | { kind: 'fill'; ask: number; rows: number[] };

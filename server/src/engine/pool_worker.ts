@@ -33,6 +33,17 @@ const failed = (id: number, err: unknown) =>
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
 const engine = new DenseEngine();
+// Signatures not in the store yet are read by the thread that owns it.
+const asked = new Map<number, { resolve(): void; reject(err: Error): void }>();
+let nextAsk = 1;
+engine.setFetcher(
+  (rows) =>
+    new Promise<void>((resolve, reject) => {
+      const ask = nextAsk++;
+      asked.set(ask, { resolve, reject });
+      send({ kind: 'fill', ask, rows });
+    }),
+);
 
 // A query's likeliest circle is described as a reference picture is, so its signature comes free with the
 // identification (the collection entry and the user's own contributions compare the same photos again).
@@ -42,7 +53,8 @@ async function identify(a: Buffer, b: Buffer): Promise<Identified> {
   // As the engine's own identify: the same picture for both faces is described once.
   const qa = engine.describeQuery(a);
   const [da, db] = await Promise.all([qa, a.equals(b) ? qa : engine.describeQuery(b)]);
-  return { result: engine.identifyDescribed(da, db), signatures: [signatureOf(da), signatureOf(db)] };
+  // Signatures the start left out are read as the shortlist reaches them.
+  return { result: await engine.identifyFetched(da, db), signatures: [signatureOf(da), signatureOf(db)] };
 }
 
 const answer = <T extends NonNullable<Extract<FromWorker, { kind: 'done' }>['value']>>(id: number, run: () => T) => {
@@ -73,6 +85,14 @@ port.on('message', (m: ToWorker) => {
     case 'attach':
       engine.attach(m.store);
       return;
+    case 'filled': {
+      const w = asked.get(m.ask);
+      asked.delete(m.ask);
+      if (!w) return;
+      if (m.error) w.reject(Object.assign(new Error(m.error.message), { name: m.error.name }));
+      else w.resolve();
+      return;
+    }
   }
 });
 send({ kind: 'ready', version: engine.version });

@@ -188,7 +188,11 @@ export class SimpleEngine implements IdentificationEngine {
   /** Small catalogues only: decodes everything at once, then replaces the entries in one step. */
   async load(refs: ReferenceSource): Promise<void> {
     const all: ReferenceSignature[] = [];
-    for await (const r of refs) all.push(r);
+    for await (const r of refs) {
+      // Without `indexVector` it is always handed whole signatures.
+      if (!('data' in r)) throw new Error('simple engine: a reference without its signature');
+      all.push(r);
+    }
     this.entries = all.map((r) => this.entry(r));
   }
 

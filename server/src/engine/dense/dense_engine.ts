@@ -7,8 +7,10 @@ import type {
   IndexGrouping,
   LoadResult,
   RankedCoin,
+  Reference,
   ReferenceSignature,
   ReferenceSource,
+  SignatureSource,
 } from '../engine.js';
 import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
 import {
@@ -188,7 +190,25 @@ interface LoadRun {
 /** Pictures a load prepares before it applies them in one write. */
 const LOAD_BATCH = 512;
 
-type Prepared = { ref: ReferenceSignature; same: number } | { ref: ReferenceSignature; vec: Float32Array };
+type Prepared = { ref: Reference; same: number } | { ref: Reference; vec: Float32Array };
+
+/** The signature a reference came with; none when it came with its stored index vector only. */
+const dataOf = (r: Reference): Uint8Array | null => (r as Partial<ReferenceSignature>).data ?? null;
+
+/** Rows of the shortlisted coins a comparison reads, of which some may have no signature yet. */
+interface Plan {
+  coinLike: (PlacedDescription & { isFirst: boolean })[][];
+  fallback: boolean;
+  coins: { coinId: number; rows: number[] }[];
+}
+
+/** Fills in the signatures of store rows that came without one; resolves once they are in the store's file. */
+export type RowFetcher = (rows: number[]) => Promise<void>;
+
+/** Times a comparison fetches missing signatures again after a change of the store moved its shortlist. */
+const FETCH_TRIES = 3;
+/** Signatures read per step of `readAhead`. */
+const READ_AHEAD = 500;
 
 /** A photo as compared: at its likeliest circle, with the other circles where the coin may be. */
 export interface QueryDescription extends PlacedDescription {
@@ -247,6 +267,14 @@ export class DenseEngine implements IdentificationEngine {
   private readonly runs = new Set<LoadRun>();
   private loads = 0;
   private latestLoad: Promise<LoadResult> = Promise.resolve({ grouping: null, changed: false, groups: [] });
+  /** Counts the store's changes, so a comparison that waited for signatures knows whether its shortlist still holds. */
+  private changes = 0;
+  private source: SignatureSource | undefined;
+  /** A reader's way to missing signatures (the store's owner fills them; see `fill`). */
+  private fetcher: RowFetcher | undefined;
+  /** Pictures whose signatures are being read, so that two comparisons read one once. */
+  private readonly filling = new Map<number, Promise<void>>();
+  private closed = false;
 
   constructor(
     params: Partial<DenseParams> = {},
@@ -293,6 +321,16 @@ export class DenseEngine implements IdentificationEngine {
     this.store = RefStore.attach(h, this.storeOptions);
   }
 
+  /** Where the owner of the store reads the signatures a load left out. */
+  setSignatureSource(source: SignatureSource): void {
+    this.source = source;
+  }
+
+  /** A reader's way to signatures not yet in the store (the pool asks the owner). */
+  setFetcher(fetcher: RowFetcher): void {
+    this.fetcher = fetcher;
+  }
+
   /** Lets the owner of the readers of this store decide when a change is applied. */
   setGate(gate: StoreGate): void {
     this.gate = gate;
@@ -304,6 +342,7 @@ export class DenseEngine implements IdentificationEngine {
       try {
         change();
       } finally {
+        this.changes++;
         this.store.flush();
       }
     });
@@ -352,22 +391,28 @@ export class DenseEngine implements IdentificationEngine {
             store.mark(item.same, run.gen, group);
             continue;
           }
-          const vec = 'vec' in item ? item.vec : this.entryVector(r);
+          const vec = 'vec' in item ? item.vec : this.refVector(r);
           const old = store.rowOfPicture(r.pictureId);
-          const row = store.insert(r.pictureId, r.coinId, r.face, r.data, vec, group, old !== undefined);
+          const row = store.insert(r.pictureId, r.coinId, r.face, dataOf(r), vec, group, old !== undefined);
           store.mark(row, run.gen, group);
           added.push(row);
           if (old !== undefined) replaced.push([r.pictureId, old]);
         }
       };
       let slice = performance.now();
-      const take = (r: ReferenceSignature) => {
+      const take = (r: Reference) => {
         const row = store.rowOfPicture(r.pictureId);
+        const data = dataOf(r);
+        // A picture known by its vector only is the one held when the vector is the same (a vector is made from
+        // the signature, and both are stored together).
         const same =
-          row !== undefined && store.coinId(row) === r.coinId && store.face(row) === r.face && store.holds(row, r.data);
+          row !== undefined &&
+          store.coinId(row) === r.coinId &&
+          store.face(row) === r.face &&
+          (data ? store.holds(row, data) : store.vectorIs(row, (r as { vector: Float32Array }).vector));
         // A picture held as it is only needs the load's mark, which no reader sees: no write, no wait.
         if (same) apply([{ ref: r, same: row }])();
-        else batch.push({ ref: r, vec: this.entryVector(r) });
+        else batch.push({ ref: r, vec: this.refVector(r) });
         return batch.length >= LOAD_BATCH || performance.now() - slice >= LOAD_SLICE_MS;
       };
       const pause = async () => {
@@ -412,12 +457,12 @@ export class DenseEngine implements IdentificationEngine {
     }
   }
 
-  add(ref: ReferenceSignature): void {
-    const vec = this.entryVector(ref);
+  add(ref: Reference): void {
+    const vec = this.refVector(ref);
     for (const run of this.runs) run.addedPictures.add(ref.pictureId);
     const latest = this.loads;
     this.later(() => {
-      const row = this.store.insert(ref.pictureId, ref.coinId, ref.face, ref.data, vec);
+      const row = this.store.insert(ref.pictureId, ref.coinId, ref.face, dataOf(ref), vec);
       // A load under way keeps it.
       this.store.mark(row, latest);
       if (!this.store.grouped && this.store.needsGrouping) {
@@ -428,8 +473,27 @@ export class DenseEngine implements IdentificationEngine {
     });
   }
 
-  /** Holds no threads or handles: nothing to stop. */
-  async close(): Promise<void> {}
+  /** Holds no threads or handles; stops reading signatures ahead. */
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+
+  async readAhead(): Promise<void> {
+    const load = this.loads;
+    for (let from = 0; !this.closed && load === this.loads;) {
+      const rows = this.store.rowsWithoutSignature(from, READ_AHEAD);
+      if (rows.length === 0) return;
+      from = rows[rows.length - 1] + 1;
+      try {
+        await this.fill(rows);
+      } catch (err) {
+        // The searches still read what they need; a database that is closing says nothing worth logging.
+        if (!this.closed) throw err;
+        return;
+      }
+      await nextTurn();
+    }
+  }
 
   removeCoin(coinId: number): void {
     for (const run of this.runs) {
@@ -454,9 +518,11 @@ export class DenseEngine implements IdentificationEngine {
     });
   }
 
-  faceScores(coinId: number, sig: Uint8Array): Partial<Record<Face, number>> {
+  async faceScores(coinId: number, sig: Uint8Array): Promise<Partial<Record<Face, number>>> {
+    await this.fetchRows(this.store.rowsOfCoin(coinId));
+    // Taken again after the wait: the store may have changed meanwhile.
     const store = this.store;
-    const rows = store.rowsOfCoin(coinId);
+    const rows = store.rowsOfCoin(coinId).filter((r) => store.hasSignature(r));
     const out: Partial<Record<Face, number>> = {};
     if (rows.length === 0) return out;
     const scores = this.compare(
@@ -494,10 +560,92 @@ export class DenseEngine implements IdentificationEngine {
     // The same picture sent for both faces shows one face only: it is described once and compared with both.
     if (photoA.equals(photoB)) {
       const a = await this.describeQuery(photoA);
-      return this.identifyDescribed(a, a);
+      return this.identifyFetched(a, a);
     }
     const [a, b] = await Promise.all([this.describeQuery(photoA), this.describeQuery(photoB)]);
-    return this.identifyDescribed(a, b);
+    return this.identifyFetched(a, b);
+  }
+
+  /**
+   * `identifyDescribed`, once the shortlisted pictures' signatures are in the store (a start from stored index
+   * vectors reads them only as searches reach them).
+   */
+  async identifyFetched(
+    photoA: QueryDescription,
+    photoB: QueryDescription,
+    trace?: IdentifyTrace,
+  ): Promise<EngineResult> {
+    let plan = this.plan(photoA, photoB);
+    for (let tries = 0; tries < FETCH_TRIES; tries++) {
+      const missing = plan.coins.flatMap((c) => c.rows.filter((r) => !this.store.hasSignature(r)));
+      if (missing.length === 0) break;
+      const before = this.changes;
+      await this.fetchRows(missing);
+      // Shortlists are rows of the store: a change made while the signatures were read means planning again.
+      if (this.changes === before) break;
+      plan = this.plan(photoA, photoB);
+    }
+    // Pictures the catalogue no longer has (or that went while their signatures were read) are left out.
+    plan.coins = plan.coins
+      .map((c) => ({ coinId: c.coinId, rows: c.rows.filter((r) => this.store.hasSignature(r)) }))
+      .filter((c) => c.rows.length > 0);
+    return this.identifyDescribed(photoA, photoB, trace, plan);
+  }
+
+  /** Puts in the store the signatures of those of `rows` that have none yet. */
+  private fetchRows(rows: number[]): Promise<void> {
+    const missing = rows.filter((r) => !this.store.hasSignature(r));
+    if (missing.length === 0) return Promise.resolve();
+    if (this.fetcher) return this.fetcher(missing);
+    return this.fill(missing);
+  }
+
+  /**
+   * The store's owner reads the signatures of `rows` from the signature source into the store. A picture the
+   * source no longer has stays without one (and out of comparisons) until a load removes it.
+   */
+  async fill(rows: number[]): Promise<void> {
+    const store = this.store;
+    const source = this.source;
+    const wanted = new Map<number, number[]>();
+    for (const r of rows) {
+      if (store.hasSignature(r)) continue;
+      const id = store.pictureId(r);
+      const list = wanted.get(id);
+      if (list) list.push(r);
+      else wanted.set(id, [r]);
+    }
+    const waits: Promise<void>[] = [];
+    const ids: number[] = [];
+    for (const id of wanted.keys()) {
+      const under = this.filling.get(id);
+      if (under) waits.push(under);
+      else ids.push(id);
+    }
+    if (ids.length) {
+      if (!source) throw new Error('engine: signatures are missing and the engine has no signature source');
+      const read = source(ids).then((found) => {
+        for (const id of ids) {
+          const data = found.get(id);
+          if (!data) continue;
+          for (const r of [...wanted.get(id)!, store.rowOfPicture(id)]) {
+            // The row may have gone, or hold another picture, since it was asked for.
+            if (r === undefined || store.pictureId(r) !== id || store.hasSignature(r)) continue;
+            try {
+              store.fillSignature(r, data);
+            } catch (err) {
+              console.error(`engine: picture ${id}'s stored signature is unusable (${(err as Error).message})`);
+            }
+          }
+        }
+      });
+      const done = read.finally(() => {
+        for (const id of ids) if (this.filling.get(id) === done) this.filling.delete(id);
+      });
+      for (const id of ids) this.filling.set(id, done);
+      waits.push(done);
+    }
+    await Promise.all(waits);
   }
 
   /** The photo-dependent half of `identify`, separate so a benchmark can reuse it across catalogues. */
@@ -514,11 +662,8 @@ export class DenseEngine implements IdentificationEngine {
     return { ...d, energy: spectrumEnergy(d.spectrum), field: alignedField(d.spectrum, 0, this.layout) };
   }
 
-  /**
-   * `trace`, for benchmarks, is given the coins the index handed to the comparison, best first, and what the
-   * decision to offer the first coin was made from.
-   */
-  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription, trace?: IdentifyTrace): EngineResult {
+  /** The places compared and the coins shortlisted for them. */
+  private plan(photoA: QueryDescription, photoB: QueryDescription): Plan {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
     // Each photo at every circle whose outline looks like a coin's; failing that, at those that look roughly so.
@@ -533,6 +678,20 @@ export class DenseEngine implements IdentificationEngine {
     let coinLike = places(this.t.minRimCover);
     const fallback = coinLike.length === 0;
     if (fallback) coinLike = places(this.t.fallbackCover);
+    return { coinLike, fallback, coins: coinLike.length ? this.shortlist(this.store, coinLike.flat()) : [] };
+  }
+
+  /**
+   * `trace`, for benchmarks, is given the coins the index handed to the comparison, best first, and what the
+   * decision to offer the first coin was made from. Reads only signatures the store holds: see `identifyFetched`, which passes its `plan`.
+   */
+  identifyDescribed(
+    photoA: QueryDescription,
+    photoB: QueryDescription,
+    trace?: IdentifyTrace,
+    plan: Plan = this.plan(photoA, photoB),
+  ): EngineResult {
+    const { coinLike, fallback, coins } = plan;
     if (coinLike.length === 0) return { candidates: [], bestMatch: false, reason: 'no_coin' };
     // One store throughout; its pictures are decoded once per identification, as the shortlist reaches them.
     const store = this.store;
@@ -541,7 +700,6 @@ export class DenseEngine implements IdentificationEngine {
     const nothing: EngineResult = fallback
       ? { candidates: [], bestMatch: false }
       : { candidates: [], bestMatch: false, reason: 'not_in_catalogue' };
-    const coins = this.shortlist(store, coinLike.flat());
     if (trace) trace.shortlist = coins.map((c) => c.coinId);
     if (coins.length === 0) return nothing;
     // Other places of a photo meet the nearest quarter of the coins only: the long tail of a large catalogue's
@@ -584,6 +742,25 @@ export class DenseEngine implements IdentificationEngine {
   /** Whether a place's outline looks enough like a coin's to be compared, at the coverage `cover` asked for. */
   private outlinePasses(h: { rim: number; rimCover: number }, cover: number): boolean {
     return h.rim >= this.t.minRim && h.rimCover >= cover;
+  }
+
+  get indexDims(): number {
+    return this.store.dims;
+  }
+
+  /** A signature's index vector, as stored with the catalogue under INDEX_VECTOR_KIND. */
+  indexVector(signature: Uint8Array): Float32Array {
+    return this.entryVector({ pictureId: 0, coinId: 0, face: 'obverse', data: signature });
+  }
+
+  /** The vector a reference came with, or the one made from its signature. */
+  private refVector(r: Reference): Float32Array {
+    const { vector } = r as { vector?: Float32Array };
+    if (!vector) return this.entryVector(r as ReferenceSignature);
+    if (vector.length !== this.store.dims) {
+      throw new Error(`engine: picture ${r.pictureId}'s index vector has ${vector.length} dimensions`);
+    }
+    return vector;
   }
 
   /** A picture's index vector; throws on a signature this engine cannot read. */

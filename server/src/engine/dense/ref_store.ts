@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, writevSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync, writevSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,7 +10,8 @@ import { bestK, dot, nearestCentroid, STEP_ROWS, TopK, trainCentroids } from './
  * Every reference picture as one row of flat columns in shared memory: ids, face, its index vector, and the links
  * of its coin and of its index group. The stored signatures, four fifths of the bytes but read only for the few
  * coins a search shortlists, are rows of a file instead (an unlinked temporary file, so nothing is left behind),
- * read through the system's file cache. One writer (the engine that loads the catalogue) changes the store in
+ * read through the system's file cache. A row may come without its signature (a start from stored index vectors):
+ * it is filled in when a search first needs it. One writer (the engine that loads the catalogue) changes the store in
  * place; engines on worker threads attach to the same memory and file and read them, so the catalogue is held once
  * however many threads identify. Readers must not run while the writer writes (the pool sees to that).
  *
@@ -67,6 +68,8 @@ interface Views {
   pictureId: Float64Array[];
   coinId: Float64Array[];
   face: Uint8Array[];
+  /** 1 once the row's signature is in the file. */
+  hasSig: Uint8Array[];
   vec: Float32Array[];
   /** First row of the row's coin, and the coin's next row (-1 after the last): a coin's rows in insertion order. */
   coinHead: Int32Array[];
@@ -150,6 +153,7 @@ export class RefStore {
       pictureId: ['f64', 1],
       coinId: ['f64', 1],
       face: ['u8', 1],
+      hasSig: ['u8', 1],
       vec: ['f32', dims],
       coinHead: ['i32', 1],
       coinNext: ['i32', 1],
@@ -256,8 +260,42 @@ export class RefStore {
     }
   }
 
-  /** The stored signature's bytes. */
+  /** Whether the row's signature is in the file (see `fillSignature`). */
+  hasSignature(row: number): boolean {
+    return Atomics.load(this.v.hasSig[row >> SHIFT], row & MASK) === 1;
+  }
+
+  /**
+   * Puts the signature of a row that came without one in the file. Readers may run meanwhile: none reads the row
+   * until it is marked as filled, after the bytes are written.
+   */
+  fillSignature(row: number, sig: Uint8Array): void {
+    if (sig.length !== this.sigBytes) throw new Error(`ref store: expected ${this.sigBytes} signature bytes`);
+    if (this.hasSignature(row) || !this.live(row)) return;
+    if (writeSync(this.sigFile, sig, 0, sig.length, row * this.sigBytes) !== sig.length) {
+      throw new Error("ref store: the signatures' file took part of a row");
+    }
+    Atomics.store(this.v.hasSig[row >> SHIFT], row & MASK, 1);
+  }
+
+  /** Up to `n` live rows from `from` on whose signatures are not in the file yet. */
+  rowsWithoutSignature(from: number, n: number): number[] {
+    const out: number[] = [];
+    for (let r = from; r < this.rows && out.length < n; r++) if (this.live(r) && !this.hasSignature(r)) out.push(r);
+    return out;
+  }
+
+  /** Whether the row's index vector is `vec`. */
+  vectorIs(row: number, vec: Float32Array): boolean {
+    if (vec.length !== this.dims) return false;
+    const [data, offset] = this.vector(row);
+    for (let i = 0; i < vec.length; i++) if (data[offset + i] !== vec[i]) return false;
+    return true;
+  }
+
+  /** The stored signature's bytes; only for a row that has them (see `hasSignature`). */
   signature(row: number): Uint8Array {
+    if (!this.hasSignature(row)) throw new Error(`ref store: row ${row} has no signature yet`);
     this.flush();
     const out = new Uint8Array(this.sigBytes);
     const n = readSync(this.sigFile, out, 0, this.sigBytes, row * this.sigBytes);
@@ -339,7 +377,7 @@ export class RefStore {
 
   /** Whether `row` holds `data` as its signature. */
   holds(row: number, data: Uint8Array): boolean {
-    if (data.length !== this.sigBytes) return false;
+    if (data.length !== this.sigBytes || !this.hasSignature(row)) return false;
     const s = this.signature(row);
     return Buffer.from(s.buffer, 0, s.length).equals(data);
   }
@@ -355,18 +393,19 @@ export class RefStore {
   /**
    * Adds a picture. A picture already held is replaced, unless `keepOld`: then the old row stays (and is the
    * caller's to remove) while the picture's lookups find the new one. `group` is the picture's stored index group,
-   * used when it is one of the current grouping's; otherwise the nearest centroid is.
+   * used when it is one of the current grouping's; otherwise the nearest centroid is. Without `sig`, the row's
+   * signature is filled in later (see `fillSignature`).
    */
   insert(
     pictureId: number,
     coinId: number,
     face: Face,
-    sig: Uint8Array,
+    sig: Uint8Array | null,
     vec: Float32Array,
     group = -1,
     keepOld = false,
   ): number {
-    if (sig.length !== this.sigBytes) throw new Error(`ref store: expected ${this.sigBytes} signature bytes`);
+    if (sig && sig.length !== this.sigBytes) throw new Error(`ref store: expected ${this.sigBytes} signature bytes`);
     if (vec.length !== this.dims) throw new Error(`ref store: expected ${this.dims} dimensions, got ${vec.length}`);
     const old = this.rowOf.get(pictureId);
     if (old !== undefined && !keepOld) this.removeRow(old);
@@ -376,9 +415,12 @@ export class RefStore {
     v.pictureId[c][i] = pictureId;
     v.coinId[c][i] = coinId;
     v.face[c][i] = face === 'reverse' ? 1 : 0;
-    if (this.pending.length > 0 && row !== this.pendingFrom + this.pending.length) this.flush();
-    if (this.pending.length === 0) this.pendingFrom = row;
-    this.pending.push(sig);
+    if (sig) {
+      if (this.pending.length > 0 && row !== this.pendingFrom + this.pending.length) this.flush();
+      if (this.pending.length === 0) this.pendingFrom = row;
+      this.pending.push(sig);
+    }
+    v.hasSig[c][i] = sig ? 1 : 0;
     v.vec[c].set(vec, i * this.dims);
     let rows = this.coinRowsOf.get(coinId);
     if (!rows) this.coinRowsOf.set(coinId, (rows = []));
@@ -417,6 +459,7 @@ export class RefStore {
     const pictureId = this.pictureId(row);
     if (this.rowOf.get(pictureId) === row) this.rowOf.delete(pictureId);
     v.face[row >> SHIFT][row & MASK] = FREE;
+    v.hasSig[row >> SHIFT][row & MASK] = 0;
     this.free.push(row);
     this.meta[1]--;
   }
