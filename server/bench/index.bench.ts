@@ -213,11 +213,12 @@ async function main() {
       const accuracy = (pool: EnginePool, size: number) => {
         const rows = new Map<string, { n: number; top1: number; top3: number; listed: number }>();
         let lostInIndex = 0;
+        let cutByAlignment = 0;
         let outranked = 0;
         let byReal = 0;
         let shortlisted = 0;
         for (const q of queries) {
-          const trace = { shortlist: [] as number[] };
+          const trace: { shortlist: number[]; found?: number[] } = { shortlist: [] };
           const r = pool.inspector.identifyDescribed(byPhoto.get(q.a)!.query, byPhoto.get(q.b)!.query, trace);
           const truth = realIds[q.coin];
           const ranked = r.candidates.map((c) => c.coinId);
@@ -232,7 +233,8 @@ async function main() {
             rows.set(key, row);
           }
           if (ranked[0] === truth) continue;
-          if (!listed) lostInIndex++;
+          if (!listed && trace.found?.includes(truth)) cutByAlignment++;
+          else if (!listed) lostInIndex++;
           else outranked++;
           if (ranked[0] !== undefined && realIds.includes(ranked[0])) byReal++;
         }
@@ -248,7 +250,8 @@ async function main() {
               )
               .join('; ') +
             (goal ? ` (goal top1 >= ${goal} % on all)` : ''),
-          `  wrong first: ${lostInIndex} not in the shortlist, ${outranked} outranked in the comparison ` +
+          `  wrong first: ${lostInIndex} not found by the index, ${cutByAlignment} found but aligned below the ` +
+            `shortlist's last coin, ${outranked} outranked in the comparison ` +
             `(${byReal} by another real coin, the rest by padding); ` +
             `${(shortlisted / queries.length).toFixed(1)} coins shortlisted a query`,
         ].join('\n');

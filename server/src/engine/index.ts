@@ -14,6 +14,7 @@ export type {
   ReferenceSignature,
   ReferenceSource,
 } from './engine.js';
+export { INDEX_VECTOR_KIND } from './engine.js';
 export { ImageDecodeError, MAX_INPUT_PIXELS } from './dense/image.js';
 export { SignatureFormatError } from './dense/signature.js';
 export { threadPoolHint, WorkerStoppedError } from './pool.js';

@@ -10,6 +10,7 @@ import type {
   ReferenceSignature,
   ReferenceSource,
 } from '../engine.js';
+import { CoarseAligner } from './coarse_align.js';
 import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
 import {
   DEFAULT_PARAMS,
@@ -28,8 +29,14 @@ import { decodeSignature, encodeSignature, signatureBytes, storedSpectrum, type 
 import { drain, runSliced } from './sliced.js';
 
 export interface DenseTuning {
-  /** Reference pictures read from the index per photo, per coin compared. */
-  shortlistRefsPerCoin: number;
+  /**
+   * Pictures the index hands over per photo, at its likeliest place, to be aligned and ranked before coins are
+   * shortlisted: this many per square root of the pictures held...
+   */
+  rerankPerRoot: number;
+  /** ...at least and at most this many; other places of a photo get a quarter. */
+  rerankMin: number;
+  rerankMax: number;
   /** Coins compared precisely: at least this many... */
   shortlistCoins: number;
   /**
@@ -106,11 +113,13 @@ const SIGNATURE_REVISION = 6;
 const LOAD_SLICE_MS = 8;
 
 export const DEFAULT_TUNING: DenseTuning = {
-  shortlistRefsPerCoin: 4,
+  rerankPerRoot: 6,
+  rerankMin: 512,
+  rerankMax: 3000,
   shortlistCoins: 16,
   comparedPerFace: 48,
-  shortlistPerRoot: 1.8,
-  shortlistMaxCoins: 128,
+  shortlistPerRoot: 0.25,
+  shortlistMaxCoins: 64,
   lookAlikeCoins: 3,
   lookAlikeWeight: 0.8,
   lookAlikeFloor: 10,
@@ -183,6 +192,14 @@ interface PlacedDescription {
   fine: Int8Array;
 }
 
+/** A place a photo is compared at, as the shortlist weighs it. */
+interface RankedPlace extends PlacedDescription {
+  /** The photo's likeliest place, which the index is searched widest for. */
+  likeliest: boolean;
+  /** Taken off its scores, as the comparison does. */
+  penalty: number;
+}
+
 interface RefMatch {
   ref: RefEntry;
   spectrum: Spectrum;
@@ -242,6 +259,7 @@ export class DenseEngine implements IdentificationEngine {
     };
     const width = fieldRows(this.p) * spectrumWidth(this.p);
     const empty = { re: new Float32Array(width), im: new Float32Array(width) };
+    this.aligner = new CoarseAligner(fieldRows(this.p), this.p.kc);
     this.store = RefStore.create(invariant(empty, this.p).length, signatureBytes(this.p), storeOptions);
     // Bump the revision whenever the way a signature is computed changes, so stored ones are recomputed; the
     // parameters are part of the version for the same reason.
@@ -490,8 +508,15 @@ export class DenseEngine implements IdentificationEngine {
     return { ...d, energy: spectrumEnergy(d.spectrum), field: alignedField(d.spectrum, 0, this.layout) };
   }
 
-  /** `trace`, for benchmarks, is given the coins the index handed to the comparison, best first. */
-  identifyDescribed(photoA: QueryDescription, photoB: QueryDescription, trace?: { shortlist: number[] }): EngineResult {
+  /**
+   * `trace`, for benchmarks, is given the coins the index handed to the comparison, best first, and every coin of
+   * the pictures the index found before the shortlist was cut by their alignment.
+   */
+  identifyDescribed(
+    photoA: QueryDescription,
+    photoB: QueryDescription,
+    trace?: { shortlist: number[]; found?: number[] },
+  ): EngineResult {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
     // Each photo at every circle whose outline looks like a coin's; failing that, at those that look roughly so.
@@ -514,7 +539,13 @@ export class DenseEngine implements IdentificationEngine {
     const nothing: EngineResult = fallback
       ? { candidates: [], bestMatch: false }
       : { candidates: [], bestMatch: false, reason: 'not_in_catalogue' };
-    const coins = this.shortlist(store, coinLike.flat());
+    const penalty = (h: (typeof coinLike)[number][number], hs: (typeof h)[]) =>
+      h === hs[0] && h.isFirst ? 0 : h.rival ? this.t.rivalPenalty : this.t.otherPenalty;
+    const coins = this.shortlist(
+      store,
+      coinLike.flatMap((hs) => hs.map((h) => ({ ...h, likeliest: h === hs[0], penalty: penalty(h, hs) }))),
+      trace,
+    );
     if (trace) trace.shortlist = coins.map((c) => c.coinId);
     if (coins.length === 0) return nothing;
     // Other places of a photo meet the nearest quarter of the coins only: the long tail of a large catalogue's
@@ -523,7 +554,7 @@ export class DenseEngine implements IdentificationEngine {
     const perPhoto = coinLike.map((hs) =>
       bestOf(
         hs.map((h) => this.scoreFaces(store, refs, h, h === hs[0] ? coins : nearest)),
-        hs.map((h) => (h === hs[0] && h.isFirst ? 0 : h.rival ? this.t.rivalPenalty : this.t.otherPenalty)),
+        hs.map((h) => penalty(h, hs)),
       ),
     );
     const ranked: RankedCoin[] = [];
@@ -556,8 +587,8 @@ export class DenseEngine implements IdentificationEngine {
     return h.rim >= this.t.minRim && h.rimCover >= cover;
   }
 
-  /** A picture's index vector; throws on a signature this engine cannot read. */
-  private entryVector(r: ReferenceSignature): Float32Array {
+  /** A picture's index vector (of `INDEX_VECTOR_KIND`); throws on a signature this engine cannot read. */
+  entryVector(r: ReferenceSignature): Float32Array {
     return invariant(storedSpectrum(decodeSignature(r.data, this.p)), this.p);
   }
 
@@ -573,28 +604,48 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /**
-   * Coins whose pictures are nearest to either photo in the invariant descriptor, best first, each as a row of
-   * one of its pictures.
+   * Coins whose pictures best match either photo, best first, each as the rows of its pictures the index found,
+   * best first. The index's descriptor keeps no layout, so in a large catalogue the right coin's pictures sit among
+   * many look-alikes near the top of its answer rather than first: a few thousand of the index's nearest pictures
+   * are aligned with the photo (the comparison's coarse score, without its re-ranking) and coins are shortlisted by
+   * that, which costs far less than comparing a long list of coins in full.
    */
-  private shortlist(store: RefStore, queries: PlacedDescription[]): { coinId: number; rows: number[] }[] {
-    const best = new Map<number, { sim: number; hits: number[] }>();
-    const wanted = this.shortlistSize(store.size);
+  private shortlist(
+    store: RefStore,
+    queries: RankedPlace[],
+    trace?: { found?: number[] },
+  ): { coinId: number; rows: number[] }[] {
+    const best = new Map<number, { score: number; hits: { row: number; score: number }[] }>();
+    const rows = this.rerankSize(store.size);
     for (const q of queries) {
-      for (const hit of store.search(q.invariant, wanted * this.t.shortlistRefsPerCoin)) {
+      const found = store.search(q.invariant, q.likeliest ? rows : rows >> 2);
+      for (const hit of found) {
+        const sig = decodeSignature(store.signature(hit.id), this.p);
+        const aligned = this.aligner.score(q.spectrum, q.energy, sig.coeffs);
+        const score = aligned - this.t.colourWeight * colourDistance(q.colour, sig.colour) - q.penalty;
         const coinId = store.coinId(hit.id);
         const known = best.get(coinId);
-        if (!known) best.set(coinId, { sim: hit.sim, hits: [hit.id] });
+        if (!known) best.set(coinId, { score, hits: [{ row: hit.id, score }] });
         else {
-          known.sim = Math.max(known.sim, hit.sim);
-          known.hits.push(hit.id);
+          known.score = Math.max(known.score, score);
+          known.hits.push({ row: hit.id, score });
         }
       }
     }
+    if (trace) trace.found = [...best.keys()];
     return [...best.entries()]
-      .sort((x, y) => y[1].sim - x[1].sim)
-      .slice(0, wanted)
-      .map(([coinId, { hits }]) => ({ coinId, rows: this.comparedRows(store, hits) }));
+      .sort((x, y) => y[1].score - x[1].score)
+      .slice(0, this.shortlistSize(store.size))
+      .map(([coinId, { hits }]) => ({
+        coinId,
+        rows: this.comparedRows(
+          store,
+          hits.sort((x, y) => y.score - x.score).map((h) => h.row),
+        ),
+      }));
   }
+
+  private readonly aligner: CoarseAligner;
 
   /**
    * The pictures of a shortlisted coin that are compared, the same for every photo so that both faces are scored
@@ -617,9 +668,18 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /**
-   * Coins to compare in a catalogue of `pictures`. The index's descriptor keeps no layout, so the right coin's place
-   * among its nearest falls as the catalogue grows: a fixed count loses it at 100,000 coins.
+   * Pictures the index hands over per photo in a catalogue of `pictures`: the right coin's place among the index's
+   * nearest falls as the catalogue grows, so a fixed count loses it at 100,000 coins.
    */
+  rerankSize(pictures: number): number {
+    const t = this.t;
+    return Math.min(
+      pictures,
+      Math.max(t.rerankMin, Math.min(t.rerankMax, Math.round(t.rerankPerRoot * Math.sqrt(pictures)))),
+    );
+  }
+
+  /** Coins compared in full in a catalogue of `pictures`, once the shortlist has aligned the index's nearest. */
   shortlistSize(pictures: number): number {
     const t = this.t;
     return Math.max(
