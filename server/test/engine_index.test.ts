@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { randomDesign, renderCoin } from '../bench/coin_art.js';
 import { rng } from '../bench/dataset.js';
+import { DenseEngine } from '../src/engine/dense/dense_engine.js';
+import { DEFAULT_PARAMS, fieldRows, spectrumWidth } from '../src/engine/dense/features.js';
 import { RefStore } from '../src/engine/dense/ref_store.js';
+import { coefficientSpan } from '../src/engine/dense/signature.js';
 import { bestK, TopK } from '../src/engine/dense/vector_index.js';
+import type { ReferenceSignature } from '../src/engine/index.js';
 
 const DIMS = 24;
 
@@ -113,5 +118,65 @@ describe('reference store index', () => {
       );
       assert.deepEqual(got, top.items, `k=${k} n=${n}`);
     }
+  });
+});
+
+const SPAN = coefficientSpan(DEFAULT_PARAMS);
+const WIDTH = spectrumWidth(DEFAULT_PARAMS);
+
+/**
+ * `base` with each ring turned by its own angle: every ring's angular power, and so the index vector, stays as it
+ * was, while the rings no longer line up with each other as on any real coin.
+ */
+function ringsTurnedApart(base: Uint8Array, fineFrom: Uint8Array, rand: () => number): Uint8Array {
+  const out = base.slice();
+  const c = new Int16Array(out.buffer, SPAN.at, SPAN.count);
+  for (let j = 0; j < fieldRows(DEFAULT_PARAMS); j++) {
+    const turn = rand() * 2 * Math.PI;
+    for (let t = 0; t < WIDTH; t++) {
+      const at = 2 * (j * WIDTH + t);
+      const q = t - DEFAULT_PARAMS.kc;
+      const [cos, sin] = [Math.cos(q * turn), Math.sin(q * turn)];
+      const [re, im] = [c[at], c[at + 1]];
+      c[at] = Math.round(re * cos - im * sin);
+      c[at + 1] = Math.round(re * sin + im * cos);
+    }
+  }
+  // Another design's fine field, so nothing but the ring field ties these pictures to the photo.
+  const fineAt = SPAN.at + 2 * SPAN.count;
+  out.set(fineFrom.subarray(fineAt), fineAt);
+  return out;
+}
+
+const dotOf = (a: Float32Array, b: Float32Array) => a.reduce((s, x, i) => s + x * b[i], 0);
+
+describe('shortlist', () => {
+  it('finds the right coin behind hundreds of pictures the index ranks nearer, by aligning them with the photo', async () => {
+    const engine = new DenseEngine();
+    const design = randomDesign(41);
+    const photo = await renderCoin(design, { rotation: 73, fill: 0.82, dx: 0.03, gains: [1.1, 0.95, 0.85], blur: 0.8 });
+    const right: ReferenceSignature = {
+      pictureId: 1,
+      coinId: 1,
+      face: 'obverse',
+      data: await engine.signature(await renderCoin(design, { size: 420, background: '#ffffff' })),
+    };
+    const own = await engine.signature(photo);
+    const other = await engine.signature(await renderCoin(randomDesign(42), { size: 420 }));
+    const rand = rng(5);
+    const decoys: ReferenceSignature[] = Array.from({ length: 300 }, (_, i) => ({
+      pictureId: 2 + i,
+      coinId: 2 + i,
+      face: 'obverse',
+      data: ringsTurnedApart(own, other, rand),
+    }));
+    // The index alone ranks every decoy above the right coin's picture.
+    const q = (await engine.describeQuery(photo)).invariant;
+    const rightSim = dotOf(q, engine.entryVector(right));
+    assert.ok(decoys.every((d) => dotOf(q, engine.entryVector(d)) > rightSim));
+
+    await engine.load([right, ...decoys]);
+    const r = await engine.identify(photo, photo);
+    assert.equal(r.candidates[0]?.coinId, 1, JSON.stringify(r.candidates.slice(0, 3)));
   });
 });
