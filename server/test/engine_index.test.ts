@@ -124,25 +124,31 @@ describe('reference store index', () => {
 const SPAN = coefficientSpan(DEFAULT_PARAMS);
 const WIDTH = spectrumWidth(DEFAULT_PARAMS);
 
-/**
- * `base` with each ring turned by its own angle: every ring's angular power, and so the index vector, stays as it
- * was, while the rings no longer line up with each other as on any real coin.
- */
-function ringsTurnedApart(base: Uint8Array, fineFrom: Uint8Array, rand: () => number): Uint8Array {
+/** `base` with ring j turned by `turn(j)`: the same turn for every ring turns the coin. */
+function turnRings(base: Uint8Array, turn: (ring: number) => number): Uint8Array {
   const out = base.slice();
   const c = new Int16Array(out.buffer, SPAN.at, SPAN.count);
   for (let j = 0; j < fieldRows(DEFAULT_PARAMS); j++) {
-    const turn = rand() * 2 * Math.PI;
+    const angle = turn(j);
     for (let t = 0; t < WIDTH; t++) {
       const at = 2 * (j * WIDTH + t);
       const q = t - DEFAULT_PARAMS.kc;
-      const [cos, sin] = [Math.cos(q * turn), Math.sin(q * turn)];
+      const [cos, sin] = [Math.cos(q * angle), Math.sin(q * angle)];
       const [re, im] = [c[at], c[at + 1]];
       c[at] = Math.round(re * cos - im * sin);
       c[at + 1] = Math.round(re * sin + im * cos);
     }
   }
-  // Another design's fine field, so nothing but the ring field ties these pictures to the photo.
+  return out;
+}
+
+/**
+ * `base` with each ring turned by its own angle: every ring's angular power stays as it was, while the rings no
+ * longer line up with each other as on any real coin. Another design's fine field goes with it, so nothing but the
+ * ring field ties the copy to `base`.
+ */
+function ringsTurnedApart(base: Uint8Array, fineFrom: Uint8Array, rand: () => number): Uint8Array {
+  const out = turnRings(base, () => rand() * 2 * Math.PI);
   const fineAt = SPAN.at + 2 * SPAN.count;
   out.set(fineFrom.subarray(fineAt), fineAt);
   return out;
@@ -170,7 +176,7 @@ describe('shortlist', () => {
       face: 'obverse',
       data: ringsTurnedApart(own, other, rand),
     }));
-    // The index alone ranks every decoy above the right coin's picture.
+    // The index alone ranks every decoy above the right coin's picture: the rings' power is the photo's own.
     const q = (await engine.describeQuery(photo)).invariant;
     const rightSim = dotOf(q, engine.entryVector(right));
     assert.ok(decoys.every((d) => dotOf(q, engine.entryVector(d)) > rightSim));
@@ -178,5 +184,45 @@ describe('shortlist', () => {
     await engine.load([right, ...decoys]);
     const r = await engine.identify(photo, photo);
     assert.equal(r.candidates[0]?.coinId, 1, JSON.stringify(r.candidates.slice(0, 3)));
+  });
+});
+
+describe('index vector', () => {
+  const engine = new DenseEngine();
+  const vector = (data: Uint8Array) => engine.entryVector({ pictureId: 1, coinId: 1, face: 'obverse', data });
+
+  it('stays when the coin turns, and changes when its rings no longer line up', async () => {
+    const sig = await engine.signature(await renderCoin(randomDesign(43), { size: 300 }));
+    const v = vector(sig);
+    assert.ok(Math.abs(dotOf(v, v) - 1) < 1e-5);
+    for (const angle of [0.3, 2, 4.5]) assert.ok(dotOf(v, vector(turnRings(sig, () => angle))) > 0.999);
+    const rand = rng(9);
+    assert.ok(dotOf(v, vector(turnRings(sig, () => rand() * 2 * Math.PI))) < 0.9);
+  });
+
+  it('trains a new grouping rather than adopting one made for vectors of another kind', async () => {
+    const sig = await engine.signature(await renderCoin(randomDesign(44), { size: 300 }));
+    const rand = rng(3);
+    const refs: ReferenceSignature[] = Array.from({ length: 12 }, (_, i) => ({
+      pictureId: i + 1,
+      coinId: i + 1,
+      face: 'obverse',
+      // The first is the coin itself, the others rings turned apart.
+      data: i === 0 ? sig : turnRings(sig, () => rand() * 2 * Math.PI),
+    }));
+    const photo = await renderCoin(randomDesign(44), { rotation: 50, fill: 0.85 });
+    const dims = vector(sig).length;
+    const other = [
+      // A shorter vector's unit centroids, and centroids of the right length that are not unit vectors.
+      Float32Array.from({ length: 3 * (dims - 2) }, () => 1 / Math.sqrt(dims - 2)),
+      new Float32Array(3 * dims).fill(0.5),
+    ];
+    for (const centroids of other) {
+      const grouped = new DenseEngine({}, {}, { trainAt: 8, probes: 1 });
+      const r = await grouped.load(refs, { centroids, trainedRows: 12 });
+      assert.equal(r.changed, true);
+      assert.ok(r.grouping && r.grouping.centroids.length % dims === 0);
+      assert.equal((await grouped.identify(photo, photo)).candidates[0]?.coinId, 1);
+    }
   });
 });

@@ -3,7 +3,7 @@ export type Face = 'obverse' | 'reverse';
  * Names how the engine makes a picture's index vector from its signature; vectors kept of another kind are made
  * again. Changes whenever that recipe does.
  */
-export const INDEX_VECTOR_KIND = 'band-power-1';
+export const INDEX_VECTOR_KIND = 'band-power-phase-2';
 export interface ReferenceSignature {
   pictureId: number;
   coinId: number;

@@ -11,6 +11,7 @@ import type {
   ReferenceSource,
 } from '../engine.js';
 import { CoarseAligner } from './coarse_align.js';
+import { indexVector } from './index_vector.js';
 import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
 import {
   DEFAULT_PARAMS,
@@ -19,13 +20,20 @@ import {
   type Description,
   describePhoto,
   fieldRows,
-  invariant,
   type Spectrum,
   spectrumWidth,
 } from './features.js';
 import { type PendingGrouping, RefStore, type StoreHandle, type StoreOptions } from './ref_store.js';
 import { alignFine, contrastWeights, fineCells, type FineLayout, weightedCorrelation } from './fine.js';
-import { decodeSignature, encodeSignature, signatureBytes, storedSpectrum, type StoredSignature } from './signature.js';
+import {
+  decodeSignature,
+  encodeSignature,
+  leadingBytes,
+  leadingPart,
+  signatureBytes,
+  storedSpectrum,
+  type StoredSignature,
+} from './signature.js';
 import { drain, runSliced } from './sliced.js';
 
 export interface DenseTuning {
@@ -260,7 +268,8 @@ export class DenseEngine implements IdentificationEngine {
     const width = fieldRows(this.p) * spectrumWidth(this.p);
     const empty = { re: new Float32Array(width), im: new Float32Array(width) };
     this.aligner = new CoarseAligner(fieldRows(this.p), this.p.kc);
-    this.store = RefStore.create(invariant(empty, this.p).length, signatureBytes(this.p), storeOptions);
+    this.leading = new Uint8Array(leadingBytes(this.p));
+    this.store = RefStore.create(indexVector(empty, this.p).length, signatureBytes(this.p), storeOptions);
     // Bump the revision whenever the way a signature is computed changes, so stored ones are recomputed; the
     // parameters are part of the version for the same reason.
     const key = Object.values(this.p).map((v) => (Array.isArray(v) ? v.join('/') : String(v)));
@@ -334,7 +343,10 @@ export class DenseEngine implements IdentificationEngine {
     const added: number[] = [];
     const replaced: [number, number][] = [];
     try {
-      if (given && store.size === 0 && !store.uses(given)) await this.write(() => store.adopt(given));
+      // A grouping made for index vectors of another kind is trained again rather than adopted.
+      if (given && store.size === 0 && !store.uses(given) && store.fits(given)) {
+        await this.write(() => store.adopt(given));
+      }
       const storedGroups = given !== null && store.uses(given);
       let batch: Prepared[] = [];
       const apply = (items: Prepared[]) => () => {
@@ -589,7 +601,7 @@ export class DenseEngine implements IdentificationEngine {
 
   /** A picture's index vector (of `INDEX_VECTOR_KIND`); throws on a signature this engine cannot read. */
   entryVector(r: ReferenceSignature): Float32Array {
-    return invariant(storedSpectrum(decodeSignature(r.data, this.p)), this.p);
+    return indexVector(storedSpectrum(decodeSignature(r.data, this.p)), this.p);
   }
 
   private refAt(store: RefStore, refs: Map<number, RefEntry>, row: number): RefEntry {
@@ -618,9 +630,9 @@ export class DenseEngine implements IdentificationEngine {
     const best = new Map<number, { score: number; hits: { row: number; score: number }[] }>();
     const rows = this.rerankSize(store.size);
     for (const q of queries) {
-      const found = store.search(q.invariant, q.likeliest ? rows : rows >> 2);
+      const found = store.search(indexVector(q.spectrum, this.p), q.likeliest ? rows : rows >> 2);
       for (const hit of found) {
-        const sig = decodeSignature(store.signature(hit.id), this.p);
+        const sig = leadingPart(store.signatureStart(hit.id, this.leading), this.p);
         const aligned = this.aligner.score(q.spectrum, q.energy, sig.coeffs);
         const score = aligned - this.t.colourWeight * colourDistance(q.colour, sig.colour) - q.penalty;
         const coinId = store.coinId(hit.id);
@@ -646,6 +658,8 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   private readonly aligner: CoarseAligner;
+  /** Where the shortlist reads each picture it aligns. */
+  private readonly leading: Uint8Array;
 
   /**
    * The pictures of a shortlisted coin that are compared, the same for every photo so that both faces are scored

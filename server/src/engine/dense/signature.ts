@@ -113,6 +113,34 @@ export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignatu
   return { colour, coeffs, scale, fine };
 }
 
+/** Bytes of a signature up to the end of its ring coefficients: what a shortlist reads of each picture it aligns. */
+export function leadingBytes(p: DenseParams): number {
+  return HEADER + 4 * fieldRows(p) * spectrumWidth(p);
+}
+
+/**
+ * The colour and ring coefficients (interleaved re/im, unscaled) of a signature's `leadingBytes`, viewed where they
+ * lie when `data` is aligned: for signatures this engine checked when they were stored.
+ */
+export function leadingPart(
+  data: Uint8Array,
+  p: DenseParams,
+): { colour: [number, number, number]; coeffs: Int16Array } {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const colour: [number, number, number] = [
+    view.getFloat32(8, true),
+    view.getFloat32(12, true),
+    view.getFloat32(16, true),
+  ];
+  const count = 2 * fieldRows(p) * spectrumWidth(p);
+  if (LITTLE_ENDIAN && (data.byteOffset + HEADER) % 2 === 0) {
+    return { colour, coeffs: new Int16Array(data.buffer, data.byteOffset + HEADER, count) };
+  }
+  const coeffs = new Int16Array(count);
+  for (let i = 0; i < count; i++) coeffs[i] = view.getInt16(HEADER + 2 * i, true);
+  return { colour, coeffs };
+}
+
 export function storedSpectrum(s: StoredSignature): Spectrum {
   const n = s.coeffs.length / 2;
   const re = new Float32Array(n);
