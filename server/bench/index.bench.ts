@@ -112,7 +112,9 @@ async function main() {
       '(hundreds of near copies of each base photo crowd the index more than real look-alikes would)',
   );
   console.log(
-    'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; ' +
+    'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; then on these ' +
+      'queries, with the shortlist taken in the index order, top1 90.2 / 80.1 / 75.8 % and shortlist recall ' +
+      '90.8 / 80.1 / 75.8 % at 10,000 / 100,000 / 200,000 coins; ' +
       'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000',
   );
   for (const coins of SIZES) {

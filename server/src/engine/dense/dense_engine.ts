@@ -121,7 +121,7 @@ const SIGNATURE_REVISION = 6;
 const LOAD_SLICE_MS = 8;
 
 export const DEFAULT_TUNING: DenseTuning = {
-  rerankPerRoot: 6,
+  rerankPerRoot: 4,
   rerankMin: 512,
   rerankMax: 3000,
   shortlistCoins: 16,
