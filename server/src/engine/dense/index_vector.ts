@@ -14,40 +14,57 @@ const PHASE_WEIGHT = 0.3;
  * coefficient with its neighbour's conjugate does not change, and keeps how the bands lie against each other.
  * Those products are taken at their magnitude's square root, as the power is, so strong bands do not drown the rest.
  */
+// Allocating typed arrays costs more than filling them: one set, reused, per thread.
+let buffers: { re: Float64Array; im: Float64Array; phase: Float64Array } | undefined;
+function scratch(freqs: number) {
+  if (buffers?.re.length !== BANDS * freqs) {
+    buffers = {
+      re: new Float64Array(BANDS * freqs),
+      im: new Float64Array(BANDS * freqs),
+      phase: new Float64Array(2 * (BANDS - 1) * freqs),
+    };
+  }
+  buffers.re.fill(0);
+  buffers.im.fill(0);
+  return buffers;
+}
+
 export function indexVector(spec: Spectrum, p: DenseParams): Float32Array {
   const power = invariant(spec, p);
   const rows = fieldRows(p);
   const width = 2 * p.kc + 1;
   const k = Math.min(PHASE_K, p.kc);
-  const phase = new Float32Array(2 * (BANDS - 1) * (2 * k + 1));
-  const re = new Float64Array(BANDS);
-  const im = new Float64Array(BANDS);
+  const freqs = 2 * k + 1;
+  // Coefficients summed per band, frequency-major within a band.
+  const { re, im, phase } = scratch(freqs);
+  for (let j = 0; j < rows; j++) {
+    const b = Math.floor((j * BANDS) / rows) * freqs;
+    const from = j * width + p.kc - k;
+    for (let t = 0; t < freqs; t++) {
+      re[b + t] += spec.re[from + t];
+      im[b + t] += spec.im[from + t];
+    }
+  }
   let at = 0;
   let norm = 0;
-  for (let q = -k; q <= k; q++) {
-    re.fill(0);
-    im.fill(0);
-    for (let j = 0; j < rows; j++) {
-      const b = Math.floor((j * BANDS) / rows);
-      re[b] += spec.re[j * width + q + p.kc];
-      im[b] += spec.im[j * width + q + p.kc];
-    }
-    for (let b = 0; b + 1 < BANDS; b++) {
-      const xr = re[b] * re[b + 1] + im[b] * im[b + 1];
-      const xi = im[b] * re[b + 1] - re[b] * im[b + 1];
-      const m = Math.hypot(xr, xi);
+  for (let b = 0; b + 1 < BANDS; b++) {
+    for (let t = 0; t < freqs; t++) {
+      const x = b * freqs + t;
+      const y = x + freqs;
+      const xr = re[x] * re[y] + im[x] * im[y];
+      const xi = im[x] * re[y] - re[x] * im[y];
+      const m = Math.sqrt(xr * xr + xi * xi);
       const f = m > 0 ? 1 / Math.sqrt(m) : 0;
       phase[at++] = xr * f;
       phase[at++] = xi * f;
       norm += m;
     }
   }
-  const out = new Float32Array(power.length + phase.length);
-  const wp = Math.sqrt(1 - PHASE_WEIGHT);
-  for (let i = 0; i < power.length; i++) out[i] = power[i] * wp;
+  const out = new Float32Array(power.length + at);
   // A picture without structure keeps its power part alone, still unit length.
+  const wp = norm > 0 ? Math.sqrt(1 - PHASE_WEIGHT) : 1;
   const wq = norm > 0 ? Math.sqrt(PHASE_WEIGHT / norm) : 0;
-  if (wq === 0) for (let i = 0; i < power.length; i++) out[i] = power[i];
-  for (let i = 0; i < phase.length; i++) out[power.length + i] = phase[i] * wq;
+  for (let i = 0; i < power.length; i++) out[i] = power[i] * wp;
+  for (let i = 0; i < at; i++) out[power.length + i] = phase[i] * wq;
   return out;
 }
