@@ -28,8 +28,7 @@ import { alignFine, contrastWeights, fineCells, type FineLayout, weightedCorrela
 import {
   decodeSignature,
   encodeSignature,
-  leadingBytes,
-  leadingPart,
+  LeadingPart,
   signatureBytes,
   storedSpectrum,
   type StoredSignature,
@@ -218,7 +217,8 @@ interface RefMatch {
 }
 
 function colourDistance(a: readonly number[], b: readonly number[]): number {
-  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+  // Math.hypot is several times slower, and the shortlist takes thousands of these.
+  return Math.sqrt((a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2);
 }
 
 /**
@@ -268,7 +268,7 @@ export class DenseEngine implements IdentificationEngine {
     const width = fieldRows(this.p) * spectrumWidth(this.p);
     const empty = { re: new Float32Array(width), im: new Float32Array(width) };
     this.aligner = new CoarseAligner(fieldRows(this.p), this.p.kc);
-    this.leading = new Uint8Array(leadingBytes(this.p));
+    this.leading = new LeadingPart(this.p);
     this.store = RefStore.create(indexVector(empty, this.p).length, signatureBytes(this.p), storeOptions);
     // Bump the revision whenever the way a signature is computed changes, so stored ones are recomputed; the
     // parameters are part of the version for the same reason.
@@ -629,12 +629,14 @@ export class DenseEngine implements IdentificationEngine {
   ): { coinId: number; rows: number[] }[] {
     const best = new Map<number, { score: number; hits: { row: number; score: number }[] }>();
     const rows = this.rerankSize(store.size);
+    const lead = this.leading;
     for (const q of queries) {
       const found = store.search(indexVector(q.spectrum, this.p), q.likeliest ? rows : rows >> 2);
       for (const hit of found) {
-        const sig = leadingPart(store.signatureStart(hit.id, this.leading), this.p);
-        const aligned = this.aligner.score(q.spectrum, q.energy, sig.coeffs);
-        const score = aligned - this.t.colourWeight * colourDistance(q.colour, sig.colour) - q.penalty;
+        store.signatureStart(hit.id, lead.bytes);
+        lead.refresh();
+        const aligned = this.aligner.score(q.spectrum, q.energy, lead.coeffs);
+        const score = aligned - this.t.colourWeight * colourDistance(q.colour, lead.colour) - q.penalty;
         const coinId = store.coinId(hit.id);
         const known = best.get(coinId);
         if (!known) best.set(coinId, { score, hits: [{ row: hit.id, score }] });
@@ -659,7 +661,7 @@ export class DenseEngine implements IdentificationEngine {
 
   private readonly aligner: CoarseAligner;
   /** Where the shortlist reads each picture it aligns. */
-  private readonly leading: Uint8Array;
+  private readonly leading: LeadingPart;
 
   /**
    * The pictures of a shortlisted coin that are compared, the same for every photo so that both faces are scored

@@ -119,26 +119,29 @@ export function leadingBytes(p: DenseParams): number {
 }
 
 /**
- * The colour and ring coefficients (interleaved re/im, unscaled) of a signature's `leadingBytes`, viewed where they
- * lie when `data` is aligned: for signatures this engine checked when they were stored.
+ * A buffer of a signature's `leadingBytes`, refilled for each picture a shortlist aligns, and its colour and ring
+ * coefficients (interleaved re/im, unscaled) read in place: for signatures this engine checked when they were stored.
  */
-export function leadingPart(
-  data: Uint8Array,
-  p: DenseParams,
-): { colour: [number, number, number]; coeffs: Int16Array } {
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const colour: [number, number, number] = [
-    view.getFloat32(8, true),
-    view.getFloat32(12, true),
-    view.getFloat32(16, true),
-  ];
-  const count = 2 * fieldRows(p) * spectrumWidth(p);
-  if (LITTLE_ENDIAN && (data.byteOffset + HEADER) % 2 === 0) {
-    return { colour, coeffs: new Int16Array(data.buffer, data.byteOffset + HEADER, count) };
+export class LeadingPart {
+  readonly bytes: Uint8Array;
+  readonly coeffs: Int16Array;
+  readonly colour: [number, number, number] = [0, 0, 0];
+  private readonly view: DataView;
+
+  constructor(p: DenseParams) {
+    this.bytes = new Uint8Array(leadingBytes(p));
+    this.view = new DataView(this.bytes.buffer);
+    const count = 2 * fieldRows(p) * spectrumWidth(p);
+    this.coeffs = LITTLE_ENDIAN ? new Int16Array(this.bytes.buffer, HEADER, count) : new Int16Array(count);
   }
-  const coeffs = new Int16Array(count);
-  for (let i = 0; i < count; i++) coeffs[i] = view.getInt16(HEADER + 2 * i, true);
-  return { colour, coeffs };
+
+  /** Reads the colour (and on a big-endian machine the coefficients) once `bytes` holds a signature's start. */
+  refresh(): void {
+    for (let c = 0; c < 3; c++) this.colour[c] = this.view.getFloat32(8 + 4 * c, true);
+    if (!LITTLE_ENDIAN) {
+      for (let i = 0; i < this.coeffs.length; i++) this.coeffs[i] = this.view.getInt16(HEADER + 2 * i, true);
+    }
+  }
 }
 
 export function storedSpectrum(s: StoredSignature): Spectrum {
