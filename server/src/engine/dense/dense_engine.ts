@@ -120,7 +120,7 @@ const SIGNATURE_REVISION = 6;
 const LOAD_SLICE_MS = 8;
 
 export const DEFAULT_TUNING: DenseTuning = {
-  rerankPerRoot: 4,
+  rerankPerRoot: 2,
   rerankMin: 512,
   rerankMax: 3000,
   shortlistCoins: 16,

@@ -140,7 +140,9 @@ export class RefStore {
     this.meta = new Int32Array(meta);
     this.buffers = buffers;
     this.trainAt = options.trainAt ?? 4096;
-    this.probes = options.probes ?? 48;
+    // The shortlist aligns the index's nearest pictures with the photo, so its order matters less than reading few
+    // groups: the scan of the probed groups is most of a search's time.
+    this.probes = options.probes ?? 24;
     this.dir = options.dir;
     this.view();
   }
