@@ -112,7 +112,9 @@ async function main() {
       '(hundreds of near copies of each base photo crowd the index more than real look-alikes would)',
   );
   console.log(
-    'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; ' +
+    'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; then on these ' +
+      'queries, with the shortlist taken in the index order, top1 90.2 / 80.1 / 75.8 % and shortlist recall ' +
+      '90.8 / 80.1 / 75.8 % at 10,000 / 100,000 / 200,000 coins; ' +
       'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000; ' +
       'before (issue 30), a start with the stored grouping reading every signature: 7.9 s at 100,000 coins and ' +
       '16.8 s at 200,000',
@@ -215,11 +217,12 @@ async function main() {
       const accuracy = async (pool: EnginePool, size: number) => {
         const rows = new Map<string, { n: number; top1: number; top3: number; listed: number }>();
         let lostInIndex = 0;
+        let cutByAlignment = 0;
         let outranked = 0;
         let byReal = 0;
         let shortlisted = 0;
         for (const q of queries) {
-          const trace = { shortlist: [] as number[] };
+          const trace: { shortlist: number[]; found?: number[] } = { shortlist: [] };
           const r = await pool.inspector.identifyFetched(byPhoto.get(q.a)!.query, byPhoto.get(q.b)!.query, trace);
           const truth = realIds[q.coin];
           const ranked = r.candidates.map((c) => c.coinId);
@@ -234,7 +237,8 @@ async function main() {
             rows.set(key, row);
           }
           if (ranked[0] === truth) continue;
-          if (!listed) lostInIndex++;
+          if (!listed && trace.found?.includes(truth)) cutByAlignment++;
+          else if (!listed) lostInIndex++;
           else outranked++;
           if (ranked[0] !== undefined && realIds.includes(ranked[0])) byReal++;
         }
@@ -250,7 +254,8 @@ async function main() {
               )
               .join('; ') +
             (goal ? ` (goal top1 >= ${goal} % on all)` : ''),
-          `  wrong first: ${lostInIndex} not in the shortlist, ${outranked} outranked in the comparison ` +
+          `  wrong first: ${lostInIndex} not found by the index, ${cutByAlignment} found but aligned below the ` +
+            `shortlist's last coin, ${outranked} outranked in the comparison ` +
             `(${byReal} by another real coin, the rest by padding); ` +
             `${(shortlisted / queries.length).toFixed(1)} coins shortlisted a query`,
         ].join('\n');

@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { randomDesign, renderCoin } from '../bench/coin_art.js';
 import { rng } from '../bench/dataset.js';
+import { DenseEngine } from '../src/engine/dense/dense_engine.js';
+import { DEFAULT_PARAMS, fieldRows, spectrumWidth } from '../src/engine/dense/features.js';
 import { RefStore } from '../src/engine/dense/ref_store.js';
+import { coefficientSpan } from '../src/engine/dense/signature.js';
 import { bestK, TopK } from '../src/engine/dense/vector_index.js';
+import type { ReferenceSignature } from '../src/engine/index.js';
 
 const DIMS = 24;
 
@@ -112,6 +117,112 @@ describe('reference store index', () => {
         new Float64Array(n),
       );
       assert.deepEqual(got, top.items, `k=${k} n=${n}`);
+    }
+  });
+});
+
+const SPAN = coefficientSpan(DEFAULT_PARAMS);
+const WIDTH = spectrumWidth(DEFAULT_PARAMS);
+
+/** `base` with ring j turned by `turn(j)`: the same turn for every ring turns the coin. */
+function turnRings(base: Uint8Array, turn: (ring: number) => number): Uint8Array {
+  const out = base.slice();
+  const c = new Int16Array(out.buffer, SPAN.at, SPAN.count);
+  for (let j = 0; j < fieldRows(DEFAULT_PARAMS); j++) {
+    const angle = turn(j);
+    for (let t = 0; t < WIDTH; t++) {
+      const at = 2 * (j * WIDTH + t);
+      const q = t - DEFAULT_PARAMS.kc;
+      const [cos, sin] = [Math.cos(q * angle), Math.sin(q * angle)];
+      const [re, im] = [c[at], c[at + 1]];
+      c[at] = Math.round(re * cos - im * sin);
+      c[at + 1] = Math.round(re * sin + im * cos);
+    }
+  }
+  return out;
+}
+
+/**
+ * `base` with each ring turned by its own angle: every ring's angular power stays as it was, while the rings no
+ * longer line up with each other as on any real coin. Another design's fine field goes with it, so nothing but the
+ * ring field ties the copy to `base`.
+ */
+function ringsTurnedApart(base: Uint8Array, fineFrom: Uint8Array, rand: () => number): Uint8Array {
+  const out = turnRings(base, () => rand() * 2 * Math.PI);
+  const fineAt = SPAN.at + 2 * SPAN.count;
+  out.set(fineFrom.subarray(fineAt), fineAt);
+  return out;
+}
+
+const dotOf = (a: Float32Array, b: Float32Array) => a.reduce((s, x, i) => s + x * b[i], 0);
+
+describe('shortlist', () => {
+  it('finds the right coin behind hundreds of pictures the index ranks nearer, by aligning them with the photo', async () => {
+    const engine = new DenseEngine();
+    const design = randomDesign(41);
+    const photo = await renderCoin(design, { rotation: 73, fill: 0.82, dx: 0.03, gains: [1.1, 0.95, 0.85], blur: 0.8 });
+    const right: ReferenceSignature = {
+      pictureId: 1,
+      coinId: 1,
+      face: 'obverse',
+      data: await engine.signature(await renderCoin(design, { size: 420, background: '#ffffff' })),
+    };
+    const own = await engine.signature(photo);
+    const other = await engine.signature(await renderCoin(randomDesign(42), { size: 420 }));
+    const rand = rng(5);
+    const decoys: ReferenceSignature[] = Array.from({ length: 300 }, (_, i) => ({
+      pictureId: 2 + i,
+      coinId: 2 + i,
+      face: 'obverse',
+      data: ringsTurnedApart(own, other, rand),
+    }));
+    // The index alone ranks every decoy above the right coin's picture: the rings' power is the photo's own.
+    const q = (await engine.describeQuery(photo)).invariant;
+    const rightSim = dotOf(q, engine.entryVector(right));
+    assert.ok(decoys.every((d) => dotOf(q, engine.entryVector(d)) > rightSim));
+
+    await engine.load([right, ...decoys]);
+    const r = await engine.identify(photo, photo);
+    assert.equal(r.candidates[0]?.coinId, 1, JSON.stringify(r.candidates.slice(0, 3)));
+  });
+});
+
+describe('index vector', () => {
+  const engine = new DenseEngine();
+  const vector = (data: Uint8Array) => engine.entryVector({ pictureId: 1, coinId: 1, face: 'obverse', data });
+
+  it('stays when the coin turns, and changes when its rings no longer line up', async () => {
+    const sig = await engine.signature(await renderCoin(randomDesign(43), { size: 300 }));
+    const v = vector(sig);
+    assert.ok(Math.abs(dotOf(v, v) - 1) < 1e-5);
+    for (const angle of [0.3, 2, 4.5]) assert.ok(dotOf(v, vector(turnRings(sig, () => angle))) > 0.999);
+    const rand = rng(9);
+    assert.ok(dotOf(v, vector(turnRings(sig, () => rand() * 2 * Math.PI))) < 0.9);
+  });
+
+  it('trains a new grouping rather than adopting one made for vectors of another kind', async () => {
+    const sig = await engine.signature(await renderCoin(randomDesign(44), { size: 300 }));
+    const rand = rng(3);
+    const refs: ReferenceSignature[] = Array.from({ length: 12 }, (_, i) => ({
+      pictureId: i + 1,
+      coinId: i + 1,
+      face: 'obverse',
+      // The first is the coin itself, the others rings turned apart.
+      data: i === 0 ? sig : turnRings(sig, () => rand() * 2 * Math.PI),
+    }));
+    const photo = await renderCoin(randomDesign(44), { rotation: 50, fill: 0.85 });
+    const dims = vector(sig).length;
+    const other = [
+      // A shorter vector's unit centroids, and centroids of the right length that are not unit vectors.
+      Float32Array.from({ length: 3 * (dims - 2) }, () => 1 / Math.sqrt(dims - 2)),
+      new Float32Array(3 * dims).fill(0.5),
+    ];
+    for (const centroids of other) {
+      const grouped = new DenseEngine({}, {}, { trainAt: 8, probes: 1 });
+      const r = await grouped.load(refs, { centroids, trainedRows: 12 });
+      assert.equal(r.changed, true);
+      assert.ok(r.grouping && r.grouping.centroids.length % dims === 0);
+      assert.equal((await grouped.identify(photo, photo)).candidates[0]?.coinId, 1);
     }
   });
 });

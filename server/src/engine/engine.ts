@@ -3,7 +3,7 @@ export type Face = 'obverse' | 'reverse';
  * Names how a picture's index vector is made from its signature. Change it whenever that recipe changes: vectors
  * stored under another name are recomputed, never trusted.
  */
-export const INDEX_VECTOR_KIND = 'invariant-1';
+export const INDEX_VECTOR_KIND = 'band-power-phase-2';
 export interface ReferenceSignature {
   pictureId: number;
   coinId: number;

@@ -12,6 +12,8 @@ import type {
   ReferenceSource,
   SignatureSource,
 } from '../engine.js';
+import { CoarseAligner } from './coarse_align.js';
+import { indexVector } from './index_vector.js';
 import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
 import {
   DEFAULT_PARAMS,
@@ -20,18 +22,30 @@ import {
   type Description,
   describePhoto,
   fieldRows,
-  invariant,
   type Spectrum,
   spectrumWidth,
 } from './features.js';
 import { type PendingGrouping, RefStore, type StoreHandle, type StoreOptions } from './ref_store.js';
 import { alignFine, contrastWeights, fineCells, type FineLayout, weightedCorrelation } from './fine.js';
-import { decodeSignature, encodeSignature, signatureBytes, storedSpectrum, type StoredSignature } from './signature.js';
+import {
+  decodeSignature,
+  encodeSignature,
+  LeadingPart,
+  signatureBytes,
+  storedSpectrum,
+  type StoredSignature,
+} from './signature.js';
 import { drain, runSliced } from './sliced.js';
 
 export interface DenseTuning {
-  /** Reference pictures read from the index per photo, per coin compared. */
-  shortlistRefsPerCoin: number;
+  /**
+   * Pictures the index hands over per photo, at its likeliest place, to be aligned and ranked before coins are
+   * shortlisted: this many per square root of the pictures held...
+   */
+  rerankPerRoot: number;
+  /** ...at least and at most this many; other places of a photo get a quarter. */
+  rerankMin: number;
+  rerankMax: number;
   /** Coins compared precisely: at least this many... */
   shortlistCoins: number;
   /**
@@ -114,11 +128,13 @@ const SIGNATURE_REVISION = 6;
 const LOAD_SLICE_MS = 8;
 
 export const DEFAULT_TUNING: DenseTuning = {
-  shortlistRefsPerCoin: 4,
+  rerankPerRoot: 2,
+  rerankMin: 512,
+  rerankMax: 3000,
   shortlistCoins: 16,
   comparedPerFace: 48,
-  shortlistPerRoot: 1.8,
-  shortlistMaxCoins: 128,
+  shortlistPerRoot: 0.25,
+  shortlistMaxCoins: 64,
   lookAlikeCoins: 3,
   lookAlikeWeight: 0.8,
   lookAlikeFloor: 10,
@@ -164,6 +180,8 @@ export const DEFAULT_TUNING: DenseTuning = {
 /** What the decision to offer the first coin was made from, for benchmarks. */
 export interface IdentifyTrace {
   shortlist: number[];
+  /** Every coin of the pictures the index found, before the shortlist was cut by their alignment. */
+  found?: number[];
   /** What the first coin was offered on, or held back on. */
   first?: FirstEvidence;
 }
@@ -200,6 +218,8 @@ interface Plan {
   coinLike: (PlacedDescription & { isFirst: boolean })[][];
   fallback: boolean;
   coins: { coinId: number; rows: number[] }[];
+  /** Pictures the index found whose signatures are not read yet, so the shortlist could not align them. */
+  unread: number[];
 }
 
 /** Fills in the signatures of store rows that came without one; resolves once they are in the store's file. */
@@ -227,6 +247,14 @@ interface PlacedDescription {
   fine: Int8Array;
 }
 
+/** A place a photo is compared at, as the shortlist weighs it. */
+interface RankedPlace extends PlacedDescription {
+  /** The photo's likeliest place, which the index is searched widest for. */
+  likeliest: boolean;
+  /** Taken off its scores, as the comparison does. */
+  penalty: number;
+}
+
 interface RefMatch {
   ref: RefEntry;
   spectrum: Spectrum;
@@ -237,7 +265,8 @@ interface RefMatch {
 }
 
 function colourDistance(a: readonly number[], b: readonly number[]): number {
-  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+  // Math.hypot is several times slower, and the shortlist takes thousands of these.
+  return Math.sqrt((a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2);
 }
 
 /**
@@ -294,7 +323,9 @@ export class DenseEngine implements IdentificationEngine {
     };
     const width = fieldRows(this.p) * spectrumWidth(this.p);
     const empty = { re: new Float32Array(width), im: new Float32Array(width) };
-    this.store = RefStore.create(invariant(empty, this.p).length, signatureBytes(this.p), storeOptions);
+    this.aligner = new CoarseAligner(fieldRows(this.p), this.p.kc);
+    this.leading = new LeadingPart(this.p);
+    this.store = RefStore.create(indexVector(empty, this.p).length, signatureBytes(this.p), storeOptions);
     // Bump the revision whenever the way a signature is computed changes, so stored ones are recomputed; the
     // parameters are part of the version for the same reason.
     const key = Object.values(this.p).map((v) => (Array.isArray(v) ? v.join('/') : String(v)));
@@ -379,7 +410,10 @@ export class DenseEngine implements IdentificationEngine {
     const added: number[] = [];
     const replaced: [number, number][] = [];
     try {
-      if (given && store.size === 0 && !store.uses(given)) await this.write(() => store.adopt(given));
+      // A grouping made for index vectors of another kind is trained again rather than adopted.
+      if (given && store.size === 0 && !store.uses(given) && store.fits(given)) {
+        await this.write(() => store.adopt(given));
+      }
       const storedGroups = given !== null && store.uses(given);
       let batch: Prepared[] = [];
       const apply = (items: Prepared[]) => () => {
@@ -575,15 +609,16 @@ export class DenseEngine implements IdentificationEngine {
     photoB: QueryDescription,
     trace?: IdentifyTrace,
   ): Promise<EngineResult> {
-    let plan = this.plan(photoA, photoB);
+    let plan = this.plan(photoA, photoB, trace);
     for (let tries = 0; tries < FETCH_TRIES; tries++) {
-      const missing = plan.coins.flatMap((c) => c.rows.filter((r) => !this.store.hasSignature(r)));
+      const missing = [...plan.unread, ...plan.coins.flatMap((c) => c.rows.filter((r) => !this.store.hasSignature(r)))];
       if (missing.length === 0) break;
       const before = this.changes;
       await this.fetchRows(missing);
-      // Shortlists are rows of the store: a change made while the signatures were read means planning again.
-      if (this.changes === before) break;
-      plan = this.plan(photoA, photoB);
+      // Shortlists are rows of the store, and the pictures the index found unread may now align better than the
+      // coins it kept: a change made meanwhile, or pictures read for the first time, mean planning again.
+      if (this.changes === before && plan.unread.length === 0) break;
+      plan = this.plan(photoA, photoB, trace);
     }
     // Pictures the catalogue no longer has (or that went while their signatures were read) are left out.
     plan.coins = plan.coins
@@ -663,7 +698,7 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /** The places compared and the coins shortlisted for them. */
-  private plan(photoA: QueryDescription, photoB: QueryDescription): Plan {
+  private plan(photoA: QueryDescription, photoB: QueryDescription, trace?: IdentifyTrace): Plan {
     // A photo of something that is not a coin (a blank or a missed shot) says nothing; the other one still can.
     const photos = photoA === photoB || sameDescription(photoA, photoB) ? [photoA] : [photoA, photoB];
     // Each photo at every circle whose outline looks like a coin's; failing that, at those that look roughly so.
@@ -678,7 +713,15 @@ export class DenseEngine implements IdentificationEngine {
     let coinLike = places(this.t.minRimCover);
     const fallback = coinLike.length === 0;
     if (fallback) coinLike = places(this.t.fallbackCover);
-    return { coinLike, fallback, coins: coinLike.length ? this.shortlist(this.store, coinLike.flat()) : [] };
+    const unread: number[] = [];
+    if (coinLike.length === 0) return { coinLike, fallback, coins: [], unread };
+    const coins = this.shortlist(
+      this.store,
+      coinLike.flatMap((hs) => hs.map((h) => ({ ...h, likeliest: h === hs[0], penalty: this.placePenalty(h, hs) }))),
+      trace,
+      unread,
+    );
+    return { coinLike, fallback, coins, unread };
   }
 
   /**
@@ -689,7 +732,7 @@ export class DenseEngine implements IdentificationEngine {
     photoA: QueryDescription,
     photoB: QueryDescription,
     trace?: IdentifyTrace,
-    plan: Plan = this.plan(photoA, photoB),
+    plan: Plan = this.plan(photoA, photoB, trace),
   ): EngineResult {
     const { coinLike, fallback, coins } = plan;
     if (coinLike.length === 0) return { candidates: [], bestMatch: false, reason: 'no_coin' };
@@ -708,7 +751,7 @@ export class DenseEngine implements IdentificationEngine {
     const perPhoto = coinLike.map((hs) =>
       bestOf(
         hs.map((h) => this.scoreFaces(store, refs, h, h === hs[0] ? coins : nearest)),
-        hs.map((h) => (h === hs[0] && h.isFirst ? 0 : h.rival ? this.t.rivalPenalty : this.t.otherPenalty)),
+        hs.map((h) => this.placePenalty(h, hs)),
       ),
     );
     const ranked: RankedCoin[] = [];
@@ -739,6 +782,11 @@ export class DenseEngine implements IdentificationEngine {
     return { candidates, bestMatch };
   }
 
+  /** What a photo's place gives up against its likeliest one: none for the likeliest, more for a rival circle. */
+  private placePenalty<P extends { isFirst: boolean; rival?: boolean }>(h: P, hs: P[]): number {
+    return h === hs[0] && h.isFirst ? 0 : h.rival ? this.t.rivalPenalty : this.t.otherPenalty;
+  }
+
   /** Whether a place's outline looks enough like a coin's to be compared, at the coverage `cover` asked for. */
   private outlinePasses(h: { rim: number; rimCover: number }, cover: number): boolean {
     return h.rim >= this.t.minRim && h.rimCover >= cover;
@@ -763,9 +811,9 @@ export class DenseEngine implements IdentificationEngine {
     return vector;
   }
 
-  /** A picture's index vector; throws on a signature this engine cannot read. */
-  private entryVector(r: ReferenceSignature): Float32Array {
-    return invariant(storedSpectrum(decodeSignature(r.data, this.p)), this.p);
+  /** A picture's index vector (of `INDEX_VECTOR_KIND`); throws on a signature this engine cannot read. */
+  entryVector(r: ReferenceSignature): Float32Array {
+    return indexVector(storedSpectrum(decodeSignature(r.data, this.p)), this.p);
   }
 
   private refAt(store: RefStore, refs: Map<number, RefEntry>, row: number): RefEntry {
@@ -780,28 +828,57 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /**
-   * Coins whose pictures are nearest to either photo in the invariant descriptor, best first, each as a row of
-   * one of its pictures.
+   * Coins whose pictures best match either photo, best first, each as the rows of its pictures the index found,
+   * best first. The index's descriptor keeps no layout, so in a large catalogue the right coin's pictures sit among
+   * many look-alikes near the top of its answer rather than first: a few thousand of the index's nearest pictures
+   * are aligned with the photo (the comparison's coarse score, without its re-ranking) and coins are shortlisted by
+   * that, which costs far less than comparing a long list of coins in full.
    */
-  private shortlist(store: RefStore, queries: PlacedDescription[]): { coinId: number; rows: number[] }[] {
-    const best = new Map<number, { sim: number; hits: number[] }>();
-    const wanted = this.shortlistSize(store.size);
+  private shortlist(
+    store: RefStore,
+    queries: RankedPlace[],
+    trace?: IdentifyTrace,
+    unread?: number[],
+  ): { coinId: number; rows: number[] }[] {
+    const best = new Map<number, { score: number; hits: { row: number; score: number }[] }>();
+    const rows = this.rerankSize(store.size);
+    const lead = this.leading;
     for (const q of queries) {
-      for (const hit of store.search(q.invariant, wanted * this.t.shortlistRefsPerCoin)) {
+      const found = store.search(indexVector(q.spectrum, this.p), q.likeliest ? rows : rows >> 2);
+      for (const hit of found) {
+        if (!store.hasSignature(hit.id)) {
+          unread?.push(hit.id);
+          continue;
+        }
+        store.signatureStart(hit.id, lead.bytes);
+        lead.refresh();
+        const aligned = this.aligner.score(q.spectrum, q.energy, lead.coeffs);
+        const score = aligned - this.t.colourWeight * colourDistance(q.colour, lead.colour) - q.penalty;
         const coinId = store.coinId(hit.id);
         const known = best.get(coinId);
-        if (!known) best.set(coinId, { sim: hit.sim, hits: [hit.id] });
+        if (!known) best.set(coinId, { score, hits: [{ row: hit.id, score }] });
         else {
-          known.sim = Math.max(known.sim, hit.sim);
-          known.hits.push(hit.id);
+          known.score = Math.max(known.score, score);
+          known.hits.push({ row: hit.id, score });
         }
       }
     }
+    if (trace) trace.found = [...best.keys()];
     return [...best.entries()]
-      .sort((x, y) => y[1].sim - x[1].sim)
-      .slice(0, wanted)
-      .map(([coinId, { hits }]) => ({ coinId, rows: this.comparedRows(store, hits) }));
+      .sort((x, y) => y[1].score - x[1].score)
+      .slice(0, this.shortlistSize(store.size))
+      .map(([coinId, { hits }]) => ({
+        coinId,
+        rows: this.comparedRows(
+          store,
+          hits.sort((x, y) => y.score - x.score).map((h) => h.row),
+        ),
+      }));
   }
+
+  private readonly aligner: CoarseAligner;
+  /** Where the shortlist reads each picture it aligns. */
+  private readonly leading: LeadingPart;
 
   /**
    * The pictures of a shortlisted coin that are compared, the same for every photo so that both faces are scored
@@ -824,9 +901,18 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /**
-   * Coins to compare in a catalogue of `pictures`. The index's descriptor keeps no layout, so the right coin's place
-   * among its nearest falls as the catalogue grows: a fixed count loses it at 100,000 coins.
+   * Pictures the index hands over per photo in a catalogue of `pictures`: the right coin's place among the index's
+   * nearest falls as the catalogue grows, so a fixed count loses it at 100,000 coins.
    */
+  rerankSize(pictures: number): number {
+    const t = this.t;
+    return Math.min(
+      pictures,
+      Math.max(t.rerankMin, Math.min(t.rerankMax, Math.round(t.rerankPerRoot * Math.sqrt(pictures)))),
+    );
+  }
+
+  /** Coins compared in full in a catalogue of `pictures`, once the shortlist has aligned the index's nearest. */
   shortlistSize(pictures: number): number {
     const t = this.t;
     return Math.max(

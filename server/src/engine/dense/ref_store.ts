@@ -143,7 +143,9 @@ export class RefStore {
     this.meta = new Int32Array(meta);
     this.buffers = buffers;
     this.trainAt = options.trainAt ?? 4096;
-    this.probes = options.probes ?? 48;
+    // The shortlist aligns the index's nearest pictures with the photo, so its order matters less than reading few
+    // groups: the scan of the probed groups is most of a search's time.
+    this.probes = options.probes ?? 24;
     this.dir = options.dir;
     this.view();
   }
@@ -300,6 +302,14 @@ export class RefStore {
     const out = new Uint8Array(this.sigBytes);
     const n = readSync(this.sigFile, out, 0, this.sigBytes, row * this.sigBytes);
     if (n !== this.sigBytes) throw new Error(`ref store: row ${row} of the signatures' file is short`);
+    return out;
+  }
+
+  /** The first `out.length` bytes of the stored signature, into `out`. */
+  signatureStart(row: number, out: Uint8Array): Uint8Array {
+    this.flush();
+    const n = readSync(this.sigFile, out, 0, out.length, row * this.sigBytes);
+    if (n !== out.length) throw new Error(`ref store: row ${row} of the signatures' file is short`);
     return out;
   }
 
@@ -529,6 +539,16 @@ export class RefStore {
   }
 
   /** Puts a stored grouping in place, grouping every row held by its nearest centroid. */
+  /** Whether `g` can group this store's vectors: unit centroids of its dimensions, as `computeGrouping` makes. */
+  fits(g: IndexGrouping): boolean {
+    const d = this.dims;
+    if (g.centroids.length === 0 || g.centroids.length % d !== 0) return false;
+    for (let c = 0; c < g.centroids.length; c += d) {
+      if (Math.abs(Math.sqrt(dot(g.centroids, c, g.centroids, c, d)) - 1) > 1e-3) return false;
+    }
+    return true;
+  }
+
   adopt(g: IndexGrouping): void {
     if (g.centroids.length === 0 || g.centroids.length % this.dims !== 0) {
       throw new Error('ref store: the grouping has the wrong dimensions');

@@ -113,6 +113,37 @@ export function decodeSignature(data: Uint8Array, p: DenseParams): StoredSignatu
   return { colour, coeffs, scale, fine };
 }
 
+/** Bytes of a signature up to the end of its ring coefficients: what a shortlist reads of each picture it aligns. */
+export function leadingBytes(p: DenseParams): number {
+  return HEADER + 4 * fieldRows(p) * spectrumWidth(p);
+}
+
+/**
+ * A buffer of a signature's `leadingBytes`, refilled for each picture a shortlist aligns, and its colour and ring
+ * coefficients (interleaved re/im, unscaled) read in place: for signatures this engine checked when they were stored.
+ */
+export class LeadingPart {
+  readonly bytes: Uint8Array;
+  readonly coeffs: Int16Array;
+  readonly colour: [number, number, number] = [0, 0, 0];
+  private readonly view: DataView;
+
+  constructor(p: DenseParams) {
+    this.bytes = new Uint8Array(leadingBytes(p));
+    this.view = new DataView(this.bytes.buffer);
+    const count = 2 * fieldRows(p) * spectrumWidth(p);
+    this.coeffs = LITTLE_ENDIAN ? new Int16Array(this.bytes.buffer, HEADER, count) : new Int16Array(count);
+  }
+
+  /** Reads the colour (and on a big-endian machine the coefficients) once `bytes` holds a signature's start. */
+  refresh(): void {
+    for (let c = 0; c < 3; c++) this.colour[c] = this.view.getFloat32(8 + 4 * c, true);
+    if (!LITTLE_ENDIAN) {
+      for (let i = 0; i < this.coeffs.length; i++) this.coeffs[i] = this.view.getInt16(HEADER + 2 * i, true);
+    }
+  }
+}
+
 export function storedSpectrum(s: StoredSignature): Spectrum {
   const n = s.coeffs.length / 2;
   const re = new Float32Array(n);
