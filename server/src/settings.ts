@@ -12,6 +12,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL when set; SQLite in dataDir otherwise. */
   databaseUrl?: string;
+  /** Whether a SQLite commit waits for the disk (`full`) or only for the write-ahead log (`normal`). */
+  sqliteSynchronous: 'normal' | 'full';
   /** Origin (and optional path prefix) used for absolute URLs in answers; the request's own origin when unset. */
   publicBaseUrl?: string;
   webDir?: string;
@@ -237,6 +239,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1', /^[\w.:-]+$/),
     dataDir,
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    sqliteSynchronous: text(env, 'SQLITE_SYNCHRONOUS', 'normal', /^(normal|full)$/) as 'normal' | 'full',
     publicBaseUrl: url(env, 'PUBLIC_BASE_URL', ['http:', 'https:']),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
     corsOrigins: origins(env, 'CORS_ORIGINS'),

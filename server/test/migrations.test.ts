@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 
 import { migrate, openDb } from '../src/db/connect.js';
 import { Migrations } from '../src/db/migrations.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { freshDatabase } from './helpers.js';
 
 const DAY = 86400;
@@ -165,3 +166,26 @@ test('entries gain a mint and a quantity of one, and worths once misread from a 
     );
     assert.ok(rows.every((r) => Number(r.quantity) === 1 && r.mint === null));
   }));
+
+test('SQLITE_SYNCHRONOUS picks whether a commit waits for the disk, and takes only its two values', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'numvo-sync-'));
+  try {
+    for (const [value, level] of [
+      [undefined, 1],
+      ['normal', 1],
+      ['full', 2],
+    ] as const) {
+      const settings = loadSettings({ DATA_DIR: dataDir, SQLITE_SYNCHRONOUS: value });
+      const db = openDb(settings);
+      try {
+        const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db.kysely);
+        assert.equal(rows[0].synchronous, level, String(value));
+      } finally {
+        await db.close();
+      }
+    }
+    assert.throws(() => loadSettings({ DATA_DIR: dataDir, SQLITE_SYNCHRONOUS: 'off' }), SettingsError);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -47,7 +47,7 @@ function withStatementCache(file: SqliteDatabase.Database, size = 256): KyselySq
   };
 }
 
-export function openDb(settings: { dataDir: string; databaseUrl?: string }): Db {
+export function openDb(settings: { dataDir: string; databaseUrl?: string; sqliteSynchronous?: 'normal' | 'full' }): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes });
     // A dropped idle connection must not take the process down.
@@ -61,7 +61,7 @@ export function openDb(settings: { dataDir: string; databaseUrl?: string }): Db 
   // Commits reach the write-ahead log without waiting for the disk, which would hold up the event loop a
   // millisecond or more each; the database stays whole and keeps every commit if the process is killed, and an
   // operating-system crash or power cut can only take back the last commits before it.
-  file.pragma('synchronous = NORMAL');
+  file.pragma(settings.sqliteSynchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
