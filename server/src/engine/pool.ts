@@ -16,7 +16,7 @@ import type {
   ReferenceSource,
   SignatureSource,
 } from './engine.js';
-import { type FromWorker, type Identified, type ToWorker, type WireError } from './pool_protocol.js';
+import { type FromWorker, type Identified, type ToWorker, type WireError, wireError } from './pool_protocol.js';
 
 /**
  * Requests a worker holds at once. One: a second would overlap a photo's decoding with another's comparison, but
@@ -359,10 +359,7 @@ export class EnginePool implements IdentificationEngine {
         t.worker.postMessage({ kind: 'filled', ask: m.ask, error } satisfies ToWorker);
       this.local.fill(m.rows).then(
         () => reply(),
-        (err: unknown) =>
-          reply(
-            err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) },
-          ),
+        (err: unknown) => reply(wireError(err)),
       );
       return;
     }

@@ -21,6 +21,11 @@ export interface WireError {
   message: string;
 }
 
+/** An error as it crosses between threads: its name and message, which the other side makes an error of again. */
+export function wireError(err: unknown): WireError {
+  return err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) };
+}
+
 export type FromWorker =
   | { kind: 'ready'; version: string }
   | { kind: 'done'; id: number; value?: Identified | Uint8Array | number[] }

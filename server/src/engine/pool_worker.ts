@@ -6,7 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import { DenseEngine, type QueryDescription } from './dense/dense_engine.js';
 import { DEFAULT_PARAMS } from './dense/features.js';
 import { encodeSignature } from './dense/signature.js';
-import type { FromWorker, Identified, ToWorker } from './pool_protocol.js';
+import { type FromWorker, type Identified, type ToWorker, wireError } from './pool_protocol.js';
 
 /**
  * Below the event loop's priority, so that cheap requests are answered at once however busy identification is.
@@ -23,12 +23,7 @@ if (process.platform === 'linux') {
 
 const port = parentPort!;
 const send = (m: FromWorker) => port.postMessage(m);
-const failed = (id: number, err: unknown) =>
-  send({
-    kind: 'failed',
-    id,
-    error: err instanceof Error ? { name: err.name, message: err.message } : { name: 'Error', message: String(err) },
-  });
+const failed = (id: number, err: unknown) => send({ kind: 'failed', id, error: wireError(err) });
 
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
