@@ -178,8 +178,8 @@ describe('shortlist', () => {
     }));
     // The index alone ranks every decoy above the right coin's picture: the rings' power is the photo's own.
     const q = (await engine.describeQuery(photo)).invariant;
-    const rightSim = dotOf(q, engine.entryVector(right));
-    assert.ok(decoys.every((d) => dotOf(q, engine.entryVector(d)) > rightSim));
+    const rightSim = dotOf(q, engine.indexVector(right.data));
+    assert.ok(decoys.every((d) => dotOf(q, engine.indexVector(d.data)) > rightSim));
 
     await engine.load([right, ...decoys]);
     const r = await engine.identify(photo, photo);
@@ -189,7 +189,7 @@ describe('shortlist', () => {
 
 describe('index vector', () => {
   const engine = new DenseEngine();
-  const vector = (data: Uint8Array) => engine.entryVector({ pictureId: 1, coinId: 1, face: 'obverse', data });
+  const vector = (data: Uint8Array) => engine.indexVector(data);
 
   it('stays when the coin turns, and changes when its rings no longer line up', async () => {
     const sig = await engine.signature(await renderCoin(randomDesign(43), { size: 300 }));

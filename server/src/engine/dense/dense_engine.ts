@@ -796,24 +796,22 @@ export class DenseEngine implements IdentificationEngine {
     return this.store.dims;
   }
 
-  /** A signature's index vector, as stored with the catalogue under INDEX_VECTOR_KIND. */
+  /**
+   * A signature's index vector, as stored with the catalogue under INDEX_VECTOR_KIND; throws on a signature this
+   * engine cannot read.
+   */
   indexVector(signature: Uint8Array): Float32Array {
-    return this.entryVector({ pictureId: 0, coinId: 0, face: 'obverse', data: signature });
+    return indexVector(storedSpectrum(decodeSignature(signature, this.p)), this.p);
   }
 
   /** The vector a reference came with, or the one made from its signature. */
   private refVector(r: Reference): Float32Array {
     const { vector } = r as { vector?: Float32Array };
-    if (!vector) return this.entryVector(r as ReferenceSignature);
+    if (!vector) return this.indexVector((r as ReferenceSignature).data);
     if (vector.length !== this.store.dims) {
       throw new Error(`engine: picture ${r.pictureId}'s index vector has ${vector.length} dimensions`);
     }
     return vector;
-  }
-
-  /** A picture's index vector (of `INDEX_VECTOR_KIND`); throws on a signature this engine cannot read. */
-  entryVector(r: ReferenceSignature): Float32Array {
-    return indexVector(storedSpectrum(decodeSignature(r.data, this.p)), this.p);
   }
 
   private refAt(store: RefStore, refs: Map<number, RefEntry>, row: number): RefEntry {
