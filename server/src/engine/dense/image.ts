@@ -233,6 +233,12 @@ for (let i = 0; i < DETECT_SAMPLES; i++) {
   cosT[i] = Math.cos((2 * Math.PI * i) / DETECT_SAMPLES);
   sinT[i] = Math.sin((2 * Math.PI * i) / DETECT_SAMPLES);
 }
+/**
+ * A search grid is first ranked on every third rim sample: the circles it holds differ by whole steps, so a third of
+ * the samples tells the strong ones from the rest, and only those are scored in full (see `rankGrid`).
+ */
+const COARSE_EVERY = 3;
+const COARSE_SAMPLES = DETECT_SAMPLES / COARSE_EVERY;
 
 /**
  * Strength of a circular edge: mean over the circle of the absolute radial gradient. Absolute because the rim
@@ -316,18 +322,31 @@ class RimField {
   private epoch = -1;
   private readonly id = fieldIds++;
 
-  /** The same sums as the reference `rimScore`, in the same order: in the SIMD kernel where it runs. */
-  private sum(cx: number, cy: number, r: number, cap: number): number {
+  /** The rim score on every `COARSE_EVERY`th sample only, to rank a grid by; not kept. */
+  coarse(cx: number, cy: number, r: number, cap: number): number {
+    return this.sum(cx, cy, r, cap, COARSE_EVERY);
+  }
+
+  /**
+   * The same sums as the reference `rimScore`, in the same order (every `every`th sample of them): in the SIMD
+   * kernel where it runs.
+   */
+  private sum(cx: number, cy: number, r: number, cap: number, every = 1): number {
     const k = kernels();
     if (k && Number.isFinite(cx + cy + r)) {
       const epoch = reserveFront(k, TRIG_BYTES + 4 * this.g.length);
       if (loadedField !== this.id || epoch !== this.epoch) {
         const memory = k.memory.buffer;
         if (epoch !== trigEpoch) {
-          const trig = new Float64Array(memory, 0, 2 * DETECT_SAMPLES);
+          // The full circle's cosines and sines, then the coarse one's.
+          const trig = new Float64Array(memory, 0, 2 * (DETECT_SAMPLES + COARSE_SAMPLES));
           for (let i = 0; i < DETECT_SAMPLES; i++) {
             trig[2 * i] = cosT[i];
             trig[2 * i + 1] = sinT[i];
+          }
+          for (let i = 0; i < COARSE_SAMPLES; i++) {
+            trig[2 * (DETECT_SAMPLES + i)] = cosT[COARSE_EVERY * i];
+            trig[2 * (DETECT_SAMPLES + i) + 1] = sinT[COARSE_EVERY * i];
           }
           trigEpoch = epoch;
         }
@@ -335,12 +354,14 @@ class RimField {
         loadedField = this.id;
         this.epoch = epoch;
       }
-      return k.rim_sum(TRIG_BYTES, this.size, 0, DETECT_SAMPLES, cx, cy, r, cap);
+      return every === 1
+        ? k.rim_sum(TRIG_BYTES, this.size, 0, DETECT_SAMPLES, cx, cy, r, cap)
+        : k.rim_sum(TRIG_BYTES, this.size, 16 * DETECT_SAMPLES, COARSE_SAMPLES, cx, cy, r, cap);
     }
     const { g, size } = this;
     const hi = size - 1.001;
     let s = 0;
-    for (let i = 0; i < DETECT_SAMPLES; i++) {
+    for (let i = 0; i < DETECT_SAMPLES; i += every) {
       const c = cosT[i];
       const sn = sinT[i];
       const x = cx + r * c;
@@ -361,12 +382,12 @@ class RimField {
       }
       s += Math.min(cap, Math.abs(v));
     }
-    return s / DETECT_SAMPLES;
+    return (s * every) / DETECT_SAMPLES;
   }
 }
 
-/** The outline search's field in the kernels' memory: after the circle's cosines and sines. */
-const TRIG_BYTES = 16 * DETECT_SAMPLES;
+/** The outline search's field in the kernels' memory: after the circles' cosines and sines. */
+const TRIG_BYTES = 16 * (DETECT_SAMPLES + COARSE_SAMPLES);
 let loadedField = -1;
 let fieldIds = 0;
 let trigEpoch = -1;
@@ -478,21 +499,61 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number, cap
   const maxShift = size * 0.12;
   const rMin = size * 0.25;
   const rMax = size * 0.52;
-  let best: Circle = { cx: c, cy: c, r: size * 0.46 };
-  let bestScore = -1;
   const coarse = Math.max(1, size / 48);
+  const grid: Circle[] = [];
   for (let dy = -maxShift; dy <= maxShift; dy += coarse) {
     for (let dx = -maxShift; dx <= maxShift; dx += coarse) {
-      for (let r = rMin; r <= rMax; r += coarse) {
-        const s = rimScore(gx, gy, size, c + dx, c + dy, r, cap) * (1 + 0.5 * (r / rMax));
-        if (s > bestScore) {
-          bestScore = s;
-          best = { cx: c + dx, cy: c + dy, r };
-        }
-      }
+      for (let r = rMin; r <= rMax; r += coarse) grid.push({ cx: c + dx, cy: c + dy, r });
     }
   }
-  return refine(gx, gy, size, best, bestScore, coarse / 2, rMax, cap);
+  const [top] = rankGrid(gx, gy, size, grid, cap, rMax, GRID_KEEP_BEST);
+  if (!top || !(top.score > -1))
+    return refine(gx, gy, size, { cx: c, cy: c, r: size * 0.46 }, -1, coarse / 2, rMax, cap);
+  return refine(gx, gy, size, top.circle, top.score, coarse / 2, rMax, cap);
+}
+
+/** A grid's circle and its score, which `rankGrid` leaves NaN where it did not score it in full. */
+interface Scored {
+  circle: Circle;
+  score: number;
+}
+
+/** How many circles of a grid `rankGrid` scores in full where only the best one is wanted, and where a list is. */
+const GRID_KEEP_BEST = 24;
+const GRID_KEEP_LIST = 300;
+
+/**
+ * The circles of a search grid, best first by their rim score (with `cap`, times `1 + r / (2 rMax)` given an `rMax`),
+ * ties in grid order. The kernels as first written score all of them in full. Otherwise the grid is ranked on the
+ * coarse score and only its best `keep` are scored in full and put in order; the rest follow in the coarse order
+ * with no score (see `fullScore`). A search reads the first few only, and those the two rankings share.
+ */
+function rankGrid(
+  gx: Float32Array,
+  gy: Float32Array,
+  size: number,
+  grid: Circle[],
+  cap: number,
+  rMax: number,
+  keep: number,
+): Scored[] {
+  const weight = (r: number) => (Number.isFinite(rMax) ? 1 + 0.5 * (r / rMax) : 1);
+  const full = (c: Circle) => rimScore(gx, gy, size, c.cx, c.cy, c.r, cap) * weight(c.r);
+  if (referenceKernels || grid.length <= keep) {
+    const scored = grid.map((circle) => ({ circle, score: full(circle) }));
+    return scored.sort((a, b) => b.score - a.score);
+  }
+  const field = rimField(gx, gy, size);
+  const rough = new Float64Array(grid.length);
+  for (let i = 0; i < grid.length; i++)
+    rough[i] = field.coarse(grid[i].cx, grid[i].cy, grid[i].r, cap) * weight(grid[i].r);
+  const order = Array.from(grid.keys()).sort((a, b) => rough[b] - rough[a] || a - b);
+  const best = order.slice(0, keep).map((i) => ({ i, score: full(grid[i]) }));
+  best.sort((a, b) => b.score - a.score || a.i - b.i);
+  return [
+    ...best.map(({ i, score }) => ({ circle: grid[i], score })),
+    ...order.slice(keep).map((i) => ({ circle: grid[i], score: NaN })),
+  ];
 }
 
 /** Refines a circle around a coarse optimum, in halving steps. */
@@ -601,21 +662,16 @@ export function coinInside(gx: Float32Array, gy: Float32Array, size: number, out
   const step = Math.max(1, size / 96);
   // Edges clipped, so a circle grazing the holder's strong edge on one side does not outscore the coin's all round.
   const cap = 2 * meanGradient(gx, gy);
-  let best: Circle | null = null;
-  let bestScore = -1;
+  const grid: Circle[] = [];
   for (let dy = -shift; dy <= shift; dy += step) {
     for (let dx = -shift; dx <= shift; dx += step) {
-      for (let r = INNER_MIN * outer.r; r <= INNER_MAX * outer.r; r += step) {
-        const s = rimScore(gx, gy, size, outer.cx + dx, outer.cy + dy, r, cap);
-        if (s > bestScore) {
-          bestScore = s;
-          best = { cx: outer.cx + dx, cy: outer.cy + dy, r };
-        }
-      }
+      for (let r = INNER_MIN * outer.r; r <= INNER_MAX * outer.r; r += step)
+        grid.push({ cx: outer.cx + dx, cy: outer.cy + dy, r });
     }
   }
-  if (!best) return null;
-  const inner = refine(gx, gy, size, best, bestScore, step / 2, Infinity, cap);
+  const [best] = rankGrid(gx, gy, size, grid, cap, Infinity, GRID_KEEP_BEST);
+  if (!best || !(best.score > -1)) return null;
+  const inner = refine(gx, gy, size, best.circle, best.score, step / 2, Infinity, cap);
   if (inner.r > INNER_MAX * outer.r || rimCoverage(gx, gy, size, inner) < INNER_COVER) return null;
   // A band too narrow is a coin's own raised rim, not a holder.
   const gap = outer.r - inner.r - Math.hypot(inner.cx - outer.cx, inner.cy - outer.cy);
@@ -673,7 +729,7 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, t
   const rMin = size * 0.15;
   const rMax = size * 0.55;
   const step = size / 32;
-  const found: { circle: Circle; score: number }[] = [];
+  const grid: Circle[] = [];
   for (let dy = -maxShift; dy <= maxShift; dy += step) {
     for (let dx = -maxShift; dx <= maxShift; dx += step) {
       for (let r = rMin; r <= rMax; r += step) {
@@ -682,17 +738,18 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, t
         const cy = c + dy;
         if (cx - r < -0.1 * r || cy - r < -0.1 * r || cx + r > size - 1 + 0.1 * r || cy + r > size - 1 + 0.1 * r)
           continue;
-        const s = rimScore(gx, gy, size, cx, cy, r) * (1 + 0.5 * (r / rMax));
-        found.push({ circle: { cx, cy, r }, score: s });
+        grid.push({ cx, cy, r });
       }
     }
   }
-  found.sort((a, b) => b.score - a.score);
+  const found = rankGrid(gx, gy, size, grid, Infinity, rMax, GRID_KEEP_LIST);
   const out: Circle[] = [];
   for (const f of found) {
     if (out.length >= n) break;
     const apart = (c: Circle) => taken.every((o) => distinct(c, o)) && out.every((o) => distinct(c, o));
     if (!apart(f.circle)) continue;
+    if (Number.isNaN(f.score))
+      f.score = rimScore(gx, gy, size, f.circle.cx, f.circle.cy, f.circle.r) * (1 + 0.5 * (f.circle.r / rMax));
     const r = refine(gx, gy, size, f.circle, f.score, step / 2, rMax);
     // Most candidates refine onto a place already found; those are passed over at once, as the second fit below
     // would cost as much again. A new place is refined again with edges clipped near the outline's own median, kept
