@@ -506,13 +506,13 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number, cap
       for (let r = rMin; r <= rMax; r += coarse) grid.push({ cx: c + dx, cy: c + dy, r });
     }
   }
-  const [top] = rankGrid(gx, gy, size, grid, cap, rMax, GRID_KEEP_BEST);
+  const [top] = rankGrid(gx, gy, size, grid, cap, rMax, GRID_KEEP_BEST).best;
   if (!top || !(top.score > -1))
     return refine(gx, gy, size, { cx: c, cy: c, r: size * 0.46 }, -1, coarse / 2, rMax, cap);
   return refine(gx, gy, size, top.circle, top.score, coarse / 2, rMax, cap);
 }
 
-/** A grid's circle and its score, which `rankGrid` leaves NaN where it did not score it in full. */
+/** A grid's circle and its score. */
 interface Scored {
   circle: Circle;
   score: number;
@@ -524,9 +524,10 @@ const GRID_KEEP_LIST = 300;
 
 /**
  * The circles of a search grid, best first by their rim score (with `cap`, times `1 + r / (2 rMax)` given an `rMax`),
- * ties in grid order. The kernels as first written score all of them in full. Otherwise the grid is ranked on the
- * coarse score and only its best `keep` are scored in full and put in order; the rest follow in the coarse order
- * with no score (see `fullScore`). A search reads the first few only, and those the two rankings share.
+ * ties in grid order: `best` and then, asked for, the `rest`. The kernels as first written score all of them in full.
+ * Otherwise the grid is ranked on the coarse score and only its best `keep` are scored in full and put in order; the
+ * rest follow in the coarse order, scored as they are asked for. A search reads the first few only, and those the
+ * two rankings share.
  */
 function rankGrid(
   gx: Float32Array,
@@ -536,24 +537,32 @@ function rankGrid(
   cap: number,
   rMax: number,
   keep: number,
-): Scored[] {
+): { best: Scored[]; rest: () => Scored[] } {
   const weight = (r: number) => (Number.isFinite(rMax) ? 1 + 0.5 * (r / rMax) : 1);
-  const full = (c: Circle) => rimScore(gx, gy, size, c.cx, c.cy, c.r, cap) * weight(c.r);
+  const full = (c: Circle) => ({ circle: c, score: rimScore(gx, gy, size, c.cx, c.cy, c.r, cap) * weight(c.r) });
   if (referenceKernels || grid.length <= keep) {
-    const scored = grid.map((circle) => ({ circle, score: full(circle) }));
-    return scored.sort((a, b) => b.score - a.score);
+    const scored = grid.map(full).sort((a, b) => b.score - a.score);
+    return { best: scored, rest: () => [] };
   }
   const field = rimField(gx, gy, size);
   const rough = new Float64Array(grid.length);
-  for (let i = 0; i < grid.length; i++)
-    rough[i] = field.coarse(grid[i].cx, grid[i].cy, grid[i].r, cap) * weight(grid[i].r);
-  const order = Array.from(grid.keys()).sort((a, b) => rough[b] - rough[a] || a - b);
-  const best = order.slice(0, keep).map((i) => ({ i, score: full(grid[i]) }));
-  best.sort((a, b) => b.score - a.score || a.i - b.i);
-  return [
-    ...best.map(({ i, score }) => ({ circle: grid[i], score })),
-    ...order.slice(keep).map((i) => ({ circle: grid[i], score: NaN })),
-  ];
+  for (let i = 0; i < grid.length; i++) {
+    const c = grid[i];
+    rough[i] = field.coarse(c.cx, c.cy, c.r, cap) * weight(c.r);
+  }
+  // The `keep` roughly best, found through a sorted copy rather than by sorting the grid.
+  const threshold = rough.slice().sort()[grid.length - keep];
+  const chosen: number[] = [];
+  for (let i = 0; i < grid.length; i++) if (rough[i] > threshold) chosen.push(i);
+  for (let i = 0; i < grid.length && chosen.length < keep; i++) if (rough[i] === threshold) chosen.push(i);
+  const picked = new Set(chosen);
+  const best = chosen.map((i) => ({ i, ...full(grid[i]) })).sort((a, b) => b.score - a.score || a.i - b.i);
+  const rest = () =>
+    Array.from(grid.keys())
+      .filter((i) => !picked.has(i))
+      .sort((a, b) => rough[b] - rough[a] || a - b)
+      .map((i) => full(grid[i]));
+  return { best, rest };
 }
 
 /** Refines a circle around a coarse optimum, in halving steps. */
@@ -669,7 +678,7 @@ export function coinInside(gx: Float32Array, gy: Float32Array, size: number, out
         grid.push({ cx: outer.cx + dx, cy: outer.cy + dy, r });
     }
   }
-  const [best] = rankGrid(gx, gy, size, grid, cap, Infinity, GRID_KEEP_BEST);
+  const [best] = rankGrid(gx, gy, size, grid, cap, Infinity, GRID_KEEP_BEST).best;
   if (!best || !(best.score > -1)) return null;
   const inner = refine(gx, gy, size, best.circle, best.score, step / 2, Infinity, cap);
   if (inner.r > INNER_MAX * outer.r || rimCoverage(gx, gy, size, inner) < INNER_COVER) return null;
@@ -742,14 +751,15 @@ export function otherCircles(gx: Float32Array, gy: Float32Array, size: number, t
       }
     }
   }
-  const found = rankGrid(gx, gy, size, grid, Infinity, rMax, GRID_KEEP_LIST);
+  const ranked = rankGrid(gx, gy, size, grid, Infinity, rMax, GRID_KEEP_LIST);
   const out: Circle[] = [];
-  for (const f of found) {
+  const apart = (c: Circle) => taken.every((o) => distinct(c, o)) && out.every((o) => distinct(c, o));
+  for (const f of (function* () {
+    yield* ranked.best;
+    yield* ranked.rest();
+  })()) {
     if (out.length >= n) break;
-    const apart = (c: Circle) => taken.every((o) => distinct(c, o)) && out.every((o) => distinct(c, o));
     if (!apart(f.circle)) continue;
-    if (Number.isNaN(f.score))
-      f.score = rimScore(gx, gy, size, f.circle.cx, f.circle.cy, f.circle.r) * (1 + 0.5 * (f.circle.r / rMax));
     const r = refine(gx, gy, size, f.circle, f.score, step / 2, rMax);
     // Most candidates refine onto a place already found; those are passed over at once, as the second fit below
     // would cost as much again. A new place is refined again with edges clipped near the outline's own median, kept
