@@ -7,21 +7,32 @@ import { DATASET_DIR, loadPhotos } from '../bench/dataset.js';
 import { holderStyle, inHolder } from '../bench/holder_frame.js';
 import { DenseEngine, type QueryDescription } from '../src/engine/dense/dense_engine.js';
 import { alignFine, contrastWeights } from '../src/engine/dense/fine.js';
-import { blur, useReferenceKernels } from '../src/engine/dense/image.js';
+import {
+  blur,
+  coinCircles,
+  decodeSquare,
+  gradient,
+  grey,
+  useFullOutlineSearch,
+  useReferenceKernels,
+} from '../src/engine/dense/image.js';
 import { GENERATED, kernelsModule } from '../scripts/kernels.js';
 
 // The fast kernels must compute what the kernels as first written do: a stored signature is a file format, and a
 // photo's description decides its answer.
 const engine = new DenseEngine();
 
+/** The kernels as first written, then the fast ones with the outline search scoring every circle in full. */
 async function both<T>(run: () => Promise<T>): Promise<[T, T]> {
   useReferenceKernels(true);
   try {
     const reference = await run();
     useReferenceKernels(false);
+    useFullOutlineSearch(true);
     return [reference, await run()];
   } finally {
     useReferenceKernels(false);
+    useFullOutlineSearch(false);
   }
 }
 
@@ -48,7 +59,10 @@ async function assertAgree(pictures: { name: string; data: Buffer }[]) {
   }
 }
 
-after(() => useReferenceKernels(false));
+after(() => {
+  useReferenceKernels(false);
+  useFullOutlineSearch(false);
+});
 
 describe('fast image kernels', () => {
   it('blur the whole picture, or only a region, to the values the reference blur has there', () => {
@@ -159,6 +173,43 @@ describe('fast image kernels', () => {
       // A spread over the denominations and sessions.
       const chosen = photos.filter((_, i) => i % Math.ceil(photos.length / 12) === 0);
       await assertAgree(chosen.map((p) => ({ name: p.file, data: p.data })));
+    },
+  );
+
+  it(
+    'find the outline the full search finds, and other places mostly where it finds them',
+    { skip: !existsSync(DATASET_DIR) && 'no photos' },
+    async () => {
+      const photos = loadPhotos();
+      const chosen = photos.filter((_, i) => i % Math.ceil(photos.length / 40) === 0);
+      const drawn = await renderCoin(randomDesign(5), { size: 420, background: '#ffffff' });
+      const pictures = [
+        ...chosen.map((p) => p.data),
+        drawn,
+        await inHolder(await photoOf(drawn, { fill: 0.7, dx: 0.05 }), holderStyle(5)),
+      ];
+      const off: number[] = [];
+      try {
+        for (const [i, data] of pictures.entries()) {
+          const rgb = await decodeSquare(data, 160);
+          const circles = (full: boolean) => {
+            useFullOutlineSearch(full);
+            const { gx, gy } = gradient(blur(grey(rgb), 160, 1.2), 160);
+            return coinCircles(gx, gy, 160, 3);
+          };
+          const [full, fast] = [circles(true), circles(false)];
+          assert.equal(fast.length, full.length, `picture ${i}: places`);
+          assert.deepEqual(fast[0], full[0], `picture ${i}: likeliest outline`);
+          for (const c of fast.slice(1)) {
+            off.push(Math.min(...full.map((o) => Math.max(Math.hypot(o.cx - c.cx, o.cy - c.cy), Math.abs(o.r - c.r)))));
+          }
+        }
+      } finally {
+        useFullOutlineSearch(false);
+      }
+      // The other places are weaker circles, where a rougher ranking may settle on a neighbour of the full one's.
+      const near = off.filter((d) => d <= 2).length;
+      assert.ok(near >= 0.75 * off.length, `${near} of ${off.length} other places within 2 px`);
     },
   );
 });

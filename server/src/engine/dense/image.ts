@@ -277,6 +277,17 @@ export function usingReferenceKernels(): boolean {
   return referenceKernels;
 }
 
+let fullSearch = false;
+
+/**
+ * Makes the outline searches score every circle they consider on every sample, as first written, while the other
+ * kernels stay fast: the coarse-to-fine search may place an outline a fraction of a pixel away from where the full
+ * one does, and the tests that hold the fast kernels to the reference need the same outline.
+ */
+export function useFullOutlineSearch(on: boolean): void {
+  fullSearch = on;
+}
+
 /**
  * A gradient field as the outline searches read it: both components side by side, so one bilinear weight serves
  * both, and the rim scores already computed. The searches step on a grid of binary fractions of a pixel, so the
@@ -325,6 +336,19 @@ class RimField {
   /** The rim score on every `COARSE_EVERY`th sample only, to rank a grid by; not kept. */
   coarse(cx: number, cy: number, r: number, cap: number): number {
     return this.sum(cx, cy, r, cap, COARSE_EVERY);
+  }
+
+  private readonly knownCoarse = new Map<number, ScoreTable>();
+
+  /** `coarse`, kept: the neighbourhoods of a refinement overlap. */
+  coarseKept(cx: number, cy: number, r: number, cap: number): number {
+    let table = this.knownCoarse.get(cap);
+    if (!table) this.knownCoarse.set(cap, (table = new ScoreTable()));
+    const at = table.find(cx, cy, r);
+    if (table.held(at)) return table.value(at);
+    const v = this.sum(cx, cy, r, cap, COARSE_EVERY);
+    table.put(at, cx, cy, r, v);
+    return v;
   }
 
   /**
@@ -540,7 +564,7 @@ function rankGrid(
 ): { best: Scored[]; rest: () => Scored[] } {
   const weight = (r: number) => (Number.isFinite(rMax) ? 1 + 0.5 * (r / rMax) : 1);
   const full = (c: Circle) => ({ circle: c, score: rimScore(gx, gy, size, c.cx, c.cy, c.r, cap) * weight(c.r) });
-  if (referenceKernels || grid.length <= keep) {
+  if (referenceKernels || fullSearch || grid.length <= keep) {
     const scored = grid.map(full).sort((a, b) => b.score - a.score);
     return { best: scored, rest: () => [] };
   }
@@ -565,6 +589,34 @@ function rankGrid(
   return { best, rest };
 }
 
+/**
+ * A refinement scores in full only this many of each neighbourhood's circles, the best on the coarse score, while its
+ * step is at least `REFINE_FULL_BELOW` pixels; the last, finer steps score every neighbour in full, so the outline's
+ * sub-pixel place is still decided on every sample.
+ */
+const REFINE_KEEP = 10;
+const REFINE_FULL_BELOW = 0.6;
+const pickedIndex = new Int32Array(REFINE_KEEP);
+const pickedValue = new Float64Array(REFINE_KEEP);
+let pickedCount = 0;
+const NEIGHBOURS = Int32Array.from({ length: 125 }, (_, i) => i);
+
+/** Keeps the `REFINE_KEEP` highest values seen, the earlier of equal ones first. */
+function keepBest(i: number, v: number): void {
+  let at = pickedCount;
+  if (at === REFINE_KEEP) {
+    if (!(v > pickedValue[at - 1])) return;
+    at--;
+  } else pickedCount++;
+  while (at > 0 && v > pickedValue[at - 1]) {
+    pickedValue[at] = pickedValue[at - 1];
+    pickedIndex[at] = pickedIndex[at - 1];
+    at--;
+  }
+  pickedValue[at] = v;
+  pickedIndex[at] = i;
+}
+
 /** Refines a circle around a coarse optimum, in halving steps. */
 function refine(
   gx: Float32Array,
@@ -586,7 +638,7 @@ function refine(
   const passed: string[] = [];
   while (step >= 0.25) {
     if (field && bestScore === score(best)) {
-      const state = `${best.cx},${best.cy},${best.r},${step},${rMax},${cap}`;
+      const state = `${best.cx},${best.cy},${best.r},${step},${rMax},${cap},${fullSearch}`;
       const end = field.climbs.get(state);
       if (end) {
         best = end;
@@ -595,16 +647,27 @@ function refine(
       passed.push(state);
     }
     const base = best;
-    for (let dy = -2; dy <= 2; dy++) {
-      for (let dx = -2; dx <= 2; dx++) {
-        for (let dr = -2; dr <= 2; dr++) {
-          const cand = { cx: base.cx + dx * step, cy: base.cy + dy * step, r: base.r + dr * step };
-          const s = score(cand);
-          if (s > bestScore) {
-            bestScore = s;
-            best = cand;
-          }
-        }
+    // Neighbours by index in scan order (dy, dx, dr from -2 to 2): all of them, or those the coarse score ranks best.
+    let chosen = NEIGHBOURS;
+    if (field && !fullSearch && step >= REFINE_FULL_BELOW) {
+      pickedCount = 0;
+      for (let i = 0; i < NEIGHBOURS.length; i++) {
+        const r = base.r + ((i % 5) - 2) * step;
+        const cx = base.cx + ((Math.floor(i / 5) % 5) - 2) * step;
+        const cy = base.cy + (Math.floor(i / 25) - 2) * step;
+        keepBest(i, field.coarseKept(cx, cy, r, cap) * (1 + 0.5 * (r / rMax)));
+      }
+      chosen = pickedIndex.slice(0, pickedCount).sort();
+    }
+    for (const i of chosen) {
+      const dy = Math.floor(i / 25) - 2;
+      const dx = (Math.floor(i / 5) % 5) - 2;
+      const dr = (i % 5) - 2;
+      const cand = { cx: base.cx + dx * step, cy: base.cy + dy * step, r: base.r + dr * step };
+      const s = score(cand);
+      if (s > bestScore) {
+        bestScore = s;
+        best = cand;
       }
     }
     step /= 2;
