@@ -178,17 +178,49 @@ export function wideBlur(src: Float32Array, size: number, sigma: number, factor 
   if (size % factor !== 0 || sigma < factor) return blur(src, size, sigma);
   const n = size / factor;
   const small = new Float32Array(n * n);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) small[((y / factor) | 0) * n + ((x / factor) | 0)] += src[y * size + x];
+  // Where each column and row of the picture reads the reduced copy: the same for every line, so found once.
+  const cell = new Int32Array(size);
+  const at = new Int32Array(size);
+  const frac = new Float64Array(size);
+  for (let x = 0; x < size; x++) {
+    cell[x] = (x / factor) | 0;
+    const s = Math.min(Math.min(n - 1, Math.max(0, (x + 0.5) / factor - 0.5)), n - 1.002);
+    at[x] = s | 0;
+    frac[x] = s - (s | 0);
+  }
+  if (referenceKernels) {
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) small[((y / factor) | 0) * n + ((x / factor) | 0)] += src[y * size + x];
+    }
+  } else {
+    for (let y = 0; y < size; y++) {
+      const row = cell[y] * n;
+      const s0 = y * size;
+      for (let x = 0; x < size; x++) small[row + cell[x]] += src[s0 + x];
+    }
   }
   for (let i = 0; i < small.length; i++) small[i] /= factor * factor;
   const b = blur(small, n, sigma / factor);
   const out = new Float32Array(size * size);
   for (let y = 0; y < size; y++) {
-    const sy = Math.min(n - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    if (referenceKernels) {
+      const sy = Math.min(n - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+      for (let x = 0; x < size; x++) {
+        const sx = Math.min(n - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+        out[y * size + x] = sample(b, n, Math.min(sx, n - 1.002), Math.min(sy, n - 1.002));
+      }
+      continue;
+    }
+    // `sample` as it reads these points, all inside the copy.
+    const fy = frac[y];
+    const uy = 1 - fy;
+    const top = at[y] * n;
+    const o = y * size;
     for (let x = 0; x < size; x++) {
-      const sx = Math.min(n - 1, Math.max(0, (x + 0.5) / factor - 0.5));
-      out[y * size + x] = sample(b, n, Math.min(sx, n - 1.002), Math.min(sy, n - 1.002));
+      const fx = frac[x];
+      const ux = 1 - fx;
+      const i = top + at[x];
+      out[o + x] = (b[i] * ux + b[i + 1] * fx) * uy + (b[i + n] * ux + b[i + n + 1] * fx) * fy;
     }
   }
   return out;
