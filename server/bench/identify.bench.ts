@@ -1,8 +1,8 @@
-// `npm run bench -- identify [quick] [http] [accuracy|latency|cpu]`: the engine on the real euro and US photos, first
-// in process (offline.ts: tuning and scoring queries), then the CPU one query photo costs with the engine's kernels as
-// first written and with the fast ones, with each case's accuracy under both, then through the HTTP API of a real
-// server (catalogue import, sign-in, storage credentials, upload, identify) on the scoring queries of every case in
-// identify_cases.ts, and identify latency for catalogues padded with drawn distractor coins.
+// `npm run bench -- identify [quick] [http] [accuracy|latency|cpu] [full-outline]`: the engine on the real euro and US
+// photos, first in process (offline.ts: tuning and scoring queries), then the CPU one query photo costs with the
+// engine's kernels as first written and with the fast ones, with each case's accuracy under both, then through the
+// HTTP API of a real server (catalogue import, sign-in, storage credentials, upload, identify) on the scoring queries
+// of every case in identify_cases.ts, and identify latency for catalogues padded with drawn distractor coins.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import { build } from '../src/app.js';
 import { importCatalogue } from '../src/catalogue/import.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import type { Face, IdentificationEngine } from '../src/engine/index.js';
-import { useReferenceKernels } from '../src/engine/dense/image.js';
+import { useFullOutlineSearch, useReferenceKernels } from '../src/engine/dense/image.js';
 import { loadSignatures } from '../src/catalogue/signatures.js';
 import { hmacSha1Base64 } from '../src/lib/crypto.js';
 import { loadSettings } from '../src/settings.js';
@@ -28,6 +28,8 @@ import { labelMitFaces } from './mit_faces.js';
 import { runWorkers } from './workers.js';
 
 const quick = process.argv.includes('quick');
+/** `full-outline`: the outline search scores every circle in full, as first written, to set the accuracy beside. */
+const FULL_OUTLINE = process.argv.includes('full-outline');
 const CPU_ONLY = process.argv.includes('cpu');
 const ACCURACY = !process.argv.includes('latency') && !CPU_ONLY;
 const DRAWS = quick ? 2 : 5;
@@ -463,6 +465,8 @@ async function cpuPerPhoto() {
 
 async function main() {
   if (CPU_ONLY || ACCURACY) await cpuPerPhoto();
+  useFullOutlineSearch(FULL_OUTLINE);
+  if (FULL_OUTLINE) console.log('bench: the outline search scores every circle in full from here on');
   if (ACCURACY) {
     const sets = loadSets();
     if (sets.euro.length && sets.mit.length) sets.mitCommon = (await labelMitFaces(sets.euro, sets.mit)).common;
