@@ -450,8 +450,9 @@ let trigEpoch = -1;
 
 /** Rim scores by circle, exactly as computed: open addressing over typed arrays, cheaper than a `Map`. */
 class ScoreTable {
-  private keys = new Float64Array(3 * 1024);
-  private values = new Float64Array(1024).fill(NaN);
+  // A photo's searches keep a few thousand circles: room for them from the start.
+  private keys = new Float64Array(3 * 4096);
+  private values = new Float64Array(4096).fill(NaN);
   private count = 0;
 
   /** The slot that holds the circle, or the free one where it goes. */
@@ -695,11 +696,13 @@ function refine(
       const dy = Math.floor(i / 25) - 2;
       const dx = (Math.floor(i / 5) % 5) - 2;
       const dr = (i % 5) - 2;
-      const cand = { cx: base.cx + dx * step, cy: base.cy + dy * step, r: base.r + dr * step };
-      const s = score(cand);
+      const cx = base.cx + dx * step;
+      const cy = base.cy + dy * step;
+      const r = base.r + dr * step;
+      const s = rimScore(gx, gy, size, cx, cy, r, cap) * (1 + 0.5 * (r / rMax));
       if (s > bestScore) {
         bestScore = s;
-        best = cand;
+        best = { cx, cy, r };
       }
     }
     step /= 2;
