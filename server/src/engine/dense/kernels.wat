@@ -158,12 +158,13 @@
       (br $jnext))))
   ;; One line of a separable blur: pads the line (its middle filled) by repeating its ends, then writes positions
   ;; from..last of its convolution with the symmetric kernel k (2r + 1 f64) as f32, `step` floats apart. Two
-  ;; positions per vector, each summed as the TypeScript loop sums it.
+  ;; positions per vector, each summed as the TypeScript loop sums it; two vectors at a time where four positions
+  ;; are left, so the processor overlaps their sums.
   (func $filter
     (param $line i32) (param $k i32) (param $r i32) (param $size i32)
     (param $to i32) (param $step i32) (param $from i32) (param $last i32)
     (local $i i32) (local $x i32) (local $c i32) (local $t i32) (local $acc v128) (local $w f64) (local $s f64)
-    (local $first f64) (local $end f64)
+    (local $first f64) (local $end f64) (local $acc2 v128) (local $wv v128) (local $lo i32) (local $hi i32)
     (local.set $first (f64.load (i32.add (local.get $line) (i32.shl (local.get $r) (i32.const 3)))))
     (local.set $end
       (f64.load (i32.add (local.get $line)
@@ -178,6 +179,46 @@
       (local.set $i (i32.add (local.get $i) (i32.const 1)))
       (br $pnext)))
     (local.set $x (local.get $from))
+    (block $qdone (loop $qnext
+      (br_if $qdone (i32.gt_s (i32.add (local.get $x) (i32.const 3)) (local.get $last)))
+      (local.set $c (i32.add (local.get $line) (i32.shl (i32.add (local.get $x) (local.get $r)) (i32.const 3))))
+      (local.set $wv (f64x2.splat (f64.load (i32.add (local.get $k) (i32.shl (local.get $r) (i32.const 3))))))
+      (local.set $acc (f64x2.mul (v128.load (local.get $c)) (local.get $wv)))
+      (local.set $acc2 (f64x2.mul (v128.load offset=16 (local.get $c)) (local.get $wv)))
+      (local.set $t (i32.const 1))
+      (block $qtdone (loop $qtnext
+        (br_if $qtdone (i32.gt_s (local.get $t) (local.get $r)))
+        (local.set $wv
+          (f64x2.splat (f64.load (i32.add (local.get $k) (i32.shl (i32.sub (local.get $r) (local.get $t)) (i32.const 3))))))
+        (local.set $lo (i32.sub (local.get $c) (i32.shl (local.get $t) (i32.const 3))))
+        (local.set $hi (i32.add (local.get $c) (i32.shl (local.get $t) (i32.const 3))))
+        (local.set $acc
+          (f64x2.add (local.get $acc)
+            (f64x2.mul (f64x2.add (v128.load (local.get $lo)) (v128.load (local.get $hi))) (local.get $wv))))
+        (local.set $acc2
+          (f64x2.add (local.get $acc2)
+            (f64x2.mul
+              (f64x2.add (v128.load offset=16 (local.get $lo)) (v128.load offset=16 (local.get $hi)))
+              (local.get $wv))))
+        (local.set $t (i32.add (local.get $t) (i32.const 1)))
+        (br $qtnext)))
+      (f32.store
+        (i32.add (local.get $to) (i32.shl (i32.mul (local.get $x) (local.get $step)) (i32.const 2)))
+        (f32.demote_f64 (f64x2.extract_lane 0 (local.get $acc))))
+      (f32.store
+        (i32.add (local.get $to)
+          (i32.shl (i32.mul (i32.add (local.get $x) (i32.const 1)) (local.get $step)) (i32.const 2)))
+        (f32.demote_f64 (f64x2.extract_lane 1 (local.get $acc))))
+      (f32.store
+        (i32.add (local.get $to)
+          (i32.shl (i32.mul (i32.add (local.get $x) (i32.const 2)) (local.get $step)) (i32.const 2)))
+        (f32.demote_f64 (f64x2.extract_lane 0 (local.get $acc2))))
+      (f32.store
+        (i32.add (local.get $to)
+          (i32.shl (i32.mul (i32.add (local.get $x) (i32.const 3)) (local.get $step)) (i32.const 2)))
+        (f32.demote_f64 (f64x2.extract_lane 1 (local.get $acc2))))
+      (local.set $x (i32.add (local.get $x) (i32.const 4)))
+      (br $qnext)))
     (block $vdone (loop $vnext
       (br_if $vdone (i32.gt_s (i32.add (local.get $x) (i32.const 1)) (local.get $last)))
       (local.set $c (i32.add (local.get $line) (i32.shl (i32.add (local.get $x) (local.get $r)) (i32.const 3))))
