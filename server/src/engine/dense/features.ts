@@ -227,15 +227,36 @@ function rawOrientations(gx: Float32Array, gy: Float32Array, meanMag: number, p:
     for (let i = 0; i < n; i++) mag[i] = Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
     local = wideBlur(mag, p.size, p.localNorm);
   }
-  for (let i = 0; i < n; i++) {
-    const m2 = gx[i] * gx[i] + gy[i] * gy[i];
-    if (m2 < 1e-12) continue;
-    const m = local ? Math.sqrt(m2) / (local[i] + 0.25 * meanMag) : Math.sqrt(m2) * inv;
-    const w = m / (p.sat + m) / m2;
-    tx[i] = (gx[i] * gx[i] - gy[i] * gy[i]) * w;
-    ty[i] = 2 * gx[i] * gy[i] * w;
+  if (usingReferenceKernels()) {
+    for (let i = 0; i < n; i++) {
+      const m2 = gx[i] * gx[i] + gy[i] * gy[i];
+      if (m2 < 1e-12) continue;
+      const m = local ? Math.sqrt(m2) / (local[i] + 0.25 * meanMag) : Math.sqrt(m2) * inv;
+      const w = m / (p.sat + m) / m2;
+      tx[i] = (gx[i] * gx[i] - gy[i] * gy[i]) * w;
+      ty[i] = 2 * gx[i] * gy[i] * w;
+    }
+    return { tx, ty, length: lengths(tx, ty) };
   }
-  return { tx, ty, length: lengths(tx, ty) };
+  // The same values, each orientation's length taken as it is stored rather than in a pass of its own.
+  const length = new Float64Array(n);
+  const sat = p.sat;
+  const floor = 0.25 * meanMag;
+  for (let i = 0; i < n; i++) {
+    const x = gx[i];
+    const y = gy[i];
+    const m2 = x * x + y * y;
+    if (m2 < 1e-12) continue;
+    const m = local ? Math.sqrt(m2) / (local[i] + floor) : Math.sqrt(m2) * inv;
+    const w = m / (sat + m) / m2;
+    tx[i] = (x * x - y * y) * w;
+    ty[i] = 2 * x * y * w;
+    // Read back as stored (single precision), as a pass over the stored arrays would.
+    const a = tx[i];
+    const b = ty[i];
+    length[i] = Math.sqrt(a * a + b * b);
+  }
+  return { tx, ty, length };
 }
 
 /**
