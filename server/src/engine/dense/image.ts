@@ -563,7 +563,7 @@ export function findCircle(gx: Float32Array, gy: Float32Array, size: number, cap
       for (let r = rMin; r <= rMax; r += coarse) grid.push({ cx: c + dx, cy: c + dy, r });
     }
   }
-  const [top] = rankGrid(gx, gy, size, grid, cap, rMax, GRID_KEEP_BEST).best;
+  const [top] = rankGrid(gx, gy, size, grid, cap, rMax, GRID_KEEP_BEST, true).best;
   if (!top || !(top.score > -1))
     return refine(gx, gy, size, { cx: c, cy: c, r: size * 0.46 }, -1, coarse / 2, rMax, cap);
   return refine(gx, gy, size, top.circle, top.score, coarse / 2, rMax, cap);
@@ -581,7 +581,7 @@ const GRID_KEEP_LIST = 300;
 
 /**
  * The circles of a search grid, best first by their rim score (with `cap`, times `1 + r / (2 rMax)` given an `rMax`),
- * ties in grid order: `best` and then, asked for, the `rest`. The kernels as first written score all of them in full.
+ * ties in grid order: `best` and then, asked for, the `rest` (only the first, if `one`). The kernels as first written score all of them in full.
  * Otherwise the grid is ranked on the coarse score and only its best `keep` are scored in full and put in order; the
  * rest follow in the coarse order, scored as they are asked for. A search reads the first few only, and those the
  * two rankings share.
@@ -594,10 +594,20 @@ function rankGrid(
   cap: number,
   rMax: number,
   keep: number,
+  one = false,
 ): { best: Scored[]; rest: () => Scored[] } {
   const weight = (r: number) => (Number.isFinite(rMax) ? 1 + 0.5 * (r / rMax) : 1);
   const full = (c: Circle) => ({ circle: c, score: rimScore(gx, gy, size, c.cx, c.cy, c.r, cap) * weight(c.r) });
   if (referenceKernels || fullSearch || grid.length <= keep) {
+    if (one) {
+      // The first best in grid order, found as first written: by a scan.
+      let top: Scored | undefined;
+      for (const c of grid) {
+        const s = full(c);
+        if (!top || s.score > top.score) top = s;
+      }
+      return { best: top ? [top] : [], rest: () => [] };
+    }
     const scored = grid.map(full).sort((a, b) => b.score - a.score);
     return { best: scored, rest: () => [] };
   }
@@ -776,7 +786,7 @@ export function coinInside(gx: Float32Array, gy: Float32Array, size: number, out
         grid.push({ cx: outer.cx + dx, cy: outer.cy + dy, r });
     }
   }
-  const [best] = rankGrid(gx, gy, size, grid, cap, Infinity, GRID_KEEP_BEST).best;
+  const [best] = rankGrid(gx, gy, size, grid, cap, Infinity, GRID_KEEP_BEST, true).best;
   if (!best || !(best.score > -1)) return null;
   const inner = refine(gx, gy, size, best.circle, best.score, step / 2, Infinity, cap);
   if (inner.r > INNER_MAX * outer.r || rimCoverage(gx, gy, size, inner) < INNER_COVER) return null;
