@@ -266,11 +266,19 @@ for (let i = 0; i < DETECT_SAMPLES; i++) {
   sinT[i] = Math.sin((2 * Math.PI * i) / DETECT_SAMPLES);
 }
 /**
- * A search grid is first ranked on every third rim sample: the circles it holds differ by whole steps, so a third of
- * the samples tells the strong ones from the rest, and only those are scored in full (see `rankGrid`).
+ * A search grid is first ranked on every sixth rim sample: the circles it holds differ by whole steps, so a sixth of
+ * the samples tells the strong ones from the rest, and only those are scored in full (see `rankGrid`). A refinement's
+ * neighbours lie closer together and are ranked on every third.
  */
+const GRID_EVERY = 6;
 const COARSE_EVERY = 3;
-const COARSE_SAMPLES = DETECT_SAMPLES / COARSE_EVERY;
+/** Where the kernels' memory holds the cosines and sines of each sampling, in f64 pairs from its start. */
+const SAMPLINGS = [1, COARSE_EVERY, GRID_EVERY].map((every, i, all) => ({
+  every,
+  at: all.slice(0, i).reduce((sum, e) => sum + DETECT_SAMPLES / e, 0),
+  n: DETECT_SAMPLES / every,
+}));
+const TRIG_PAIRS = SAMPLINGS.reduce((sum, t) => sum + t.n, 0);
 
 /**
  * Strength of a circular edge: mean over the circle of the absolute radial gradient. Absolute because the rim
@@ -365,9 +373,9 @@ class RimField {
   private epoch = -1;
   private readonly id = fieldIds++;
 
-  /** The rim score on every `COARSE_EVERY`th sample only, to rank a grid by; not kept. */
-  coarse(cx: number, cy: number, r: number, cap: number): number {
-    return this.sum(cx, cy, r, cap, COARSE_EVERY);
+  /** The rim score on every `every`th sample only (`GRID_EVERY` or `COARSE_EVERY`), to rank a grid by; not kept. */
+  coarse(cx: number, cy: number, r: number, cap: number, every: number): number {
+    return this.sum(cx, cy, r, cap, every);
   }
 
   private readonly knownCoarse = new Map<number, ScoreTable>();
@@ -394,15 +402,13 @@ class RimField {
       if (loadedField !== this.id || epoch !== this.epoch) {
         const memory = k.memory.buffer;
         if (epoch !== trigEpoch) {
-          // The full circle's cosines and sines, then the coarse one's.
-          const trig = new Float64Array(memory, 0, 2 * (DETECT_SAMPLES + COARSE_SAMPLES));
-          for (let i = 0; i < DETECT_SAMPLES; i++) {
-            trig[2 * i] = cosT[i];
-            trig[2 * i + 1] = sinT[i];
-          }
-          for (let i = 0; i < COARSE_SAMPLES; i++) {
-            trig[2 * (DETECT_SAMPLES + i)] = cosT[COARSE_EVERY * i];
-            trig[2 * (DETECT_SAMPLES + i) + 1] = sinT[COARSE_EVERY * i];
+          // The full circle's cosines and sines, then the coarse ones'.
+          const trig = new Float64Array(memory, 0, 2 * TRIG_PAIRS);
+          for (const { every, at, n } of SAMPLINGS) {
+            for (let i = 0; i < n; i++) {
+              trig[2 * (at + i)] = cosT[every * i];
+              trig[2 * (at + i) + 1] = sinT[every * i];
+            }
           }
           trigEpoch = epoch;
         }
@@ -410,9 +416,8 @@ class RimField {
         loadedField = this.id;
         this.epoch = epoch;
       }
-      return every === 1
-        ? k.rim_sum(TRIG_BYTES, this.size, 0, DETECT_SAMPLES, cx, cy, r, cap)
-        : k.rim_sum(TRIG_BYTES, this.size, 16 * DETECT_SAMPLES, COARSE_SAMPLES, cx, cy, r, cap);
+      const t = every === 1 ? SAMPLINGS[0] : every === COARSE_EVERY ? SAMPLINGS[1] : SAMPLINGS[2];
+      return k.rim_sum(TRIG_BYTES, this.size, 16 * t.at, t.n, cx, cy, r, cap);
     }
     const { g, size } = this;
     const hi = size - 1.001;
@@ -443,7 +448,7 @@ class RimField {
 }
 
 /** The outline search's field in the kernels' memory: after the circles' cosines and sines. */
-const TRIG_BYTES = 16 * (DETECT_SAMPLES + COARSE_SAMPLES);
+const TRIG_BYTES = 16 * TRIG_PAIRS;
 let loadedField = -1;
 let fieldIds = 0;
 let trigEpoch = -1;
@@ -576,7 +581,7 @@ interface Scored {
 }
 
 /** How many circles of a grid `rankGrid` scores in full where only the best one is wanted, and where a list is. */
-const GRID_KEEP_BEST = 24;
+const GRID_KEEP_BEST = 64;
 const GRID_KEEP_LIST = 300;
 
 /**
@@ -595,6 +600,7 @@ function rankGrid(
   rMax: number,
   keep: number,
   one = false,
+  every = GRID_EVERY,
 ): { best: Scored[]; rest: () => Scored[] } {
   const weight = (r: number) => (Number.isFinite(rMax) ? 1 + 0.5 * (r / rMax) : 1);
   const full = (c: Circle) => ({ circle: c, score: rimScore(gx, gy, size, c.cx, c.cy, c.r, cap) * weight(c.r) });
@@ -615,7 +621,7 @@ function rankGrid(
   const rough = new Float64Array(grid.length);
   for (let i = 0; i < grid.length; i++) {
     const c = grid[i];
-    rough[i] = field.coarse(c.cx, c.cy, c.r, cap) * weight(c.r);
+    rough[i] = field.coarse(c.cx, c.cy, c.r, cap, every) * weight(c.r);
   }
   // The `keep` roughly best, found through a sorted copy rather than by sorting the grid.
   const threshold = rough.slice().sort()[grid.length - keep];
@@ -786,7 +792,7 @@ export function coinInside(gx: Float32Array, gy: Float32Array, size: number, out
         grid.push({ cx: outer.cx + dx, cy: outer.cy + dy, r });
     }
   }
-  const [best] = rankGrid(gx, gy, size, grid, cap, Infinity, GRID_KEEP_BEST, true).best;
+  const [best] = rankGrid(gx, gy, size, grid, cap, Infinity, GRID_KEEP_BEST, true, COARSE_EVERY).best;
   if (!best || !(best.score > -1)) return null;
   const inner = refine(gx, gy, size, best.circle, best.score, step / 2, Infinity, cap);
   if (inner.r > INNER_MAX * outer.r || rimCoverage(gx, gy, size, inner) < INNER_COVER) return null;
