@@ -13,6 +13,13 @@ import { chromiumPath } from '../support/browser.js';
 import { startStack } from '../support/stack.js';
 
 const GOALS: Record<string, number> = { accessibility: 95, 'best-practices': 95, seo: 90, performance: 90 };
+const METRICS: [string, number, string][] = [
+  ['first-contentful-paint', 1800, 'ms'],
+  ['largest-contentful-paint', 2500, 'ms'],
+  ['total-blocking-time', 200, 'ms'],
+  ['cumulative-layout-shift', 0.1, ''],
+  ['speed-index', 3400, 'ms'],
+];
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -75,6 +82,15 @@ try {
     const m = median(all);
     console.log(
       `  ${id.padEnd(15)} ${String(m).padStart(3)}  (goal >= ${goal})${m >= goal ? '' : '  BELOW GOAL'}  runs: ${all.join(' ')}`,
+    );
+  }
+  // The metrics the performance score is made of, each beside the value Lighthouse counts as good on a phone.
+  for (const [id, good, unit] of METRICS) {
+    const all = results.map((lhr) => lhr.audits[id]?.numericValue ?? NaN);
+    const m = median(all);
+    const show = (v: number) => (unit === 'ms' ? `${Math.round(v)}` : v.toFixed(3));
+    console.log(
+      `  ${id.padEnd(24)} ${show(m).padStart(6)} ${unit.padEnd(2)} (good <= ${good})${m <= good ? '' : '  ABOVE'}  runs: ${all.map(show).join(' ')}`,
     );
   }
   // The run with the median performance stands for the others below.
