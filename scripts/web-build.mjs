@@ -75,7 +75,8 @@ const expoExport = async (out, env) => {
     env: { ...TREE_SHAKING, ...env },
   });
   await writeIcons(out);
-  addHeadTags(join(out, 'index.html'));
+  addHeadTags(join(out, 'index.html'), firstScreenPictures(out));
+  addStartShell(join(out, 'index.html'));
   await writeServiceWorker(out);
 };
 
@@ -265,8 +266,30 @@ async function writeIcons(dist) {
   }
 }
 
-export function addHeadTags(indexPath) {
+// The pictures the home screen draws on its first screen: fetched with the page rather than once the script has
+// drawn it, so its header (the largest thing on it) shows in the frame the app first paints it.
+const FIRST_SCREEN_PICTURES = [
+  'bg_home_head',
+  'bg_home_head_value_card',
+  'bg_home_head_count_card',
+  'ic_camera_btn',
+  'bg_tab',
+  'ic_home_camera',
+];
+
+/** The build's addresses of the first screen's pictures (their names carry the content hash). */
+export function firstScreenPictures(dist) {
+  const dir = join(dist, 'assets', 'assets-src');
+  const files = existsSync(dir) ? readdirSync(dir) : [];
+  return FIRST_SCREEN_PICTURES.flatMap((name) => {
+    const file = files.find((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.(svg|png|webp)$`).test(f));
+    return file ? [`/assets/assets-src/${file}`] : [];
+  });
+}
+
+export function addHeadTags(indexPath, preloads = []) {
   const tags = [
+    ...preloads.map((href) => `<link rel="preload" as="image" href="${href}" />`),
     `<meta name="description" content="${DESCRIPTION}" />`,
     `<meta name="theme-color" content="${THEME}" />`,
     '<link rel="manifest" href="/manifest.json" />',
@@ -279,6 +302,25 @@ export function addHeadTags(indexPath) {
   const html = readFileSync(indexPath, 'utf8');
   if (html.includes('rel="manifest"')) return;
   writeFileSync(indexPath, html.replace('</head>', `${tags.join('\n    ')}\n  </head>`));
+}
+
+/**
+ * What the app draws first (the brand yellow with the logo in the middle), put in the page so it shows before the
+ * script has loaded; React replaces it with the same picture when it first draws.
+ */
+export function addStartShell(indexPath, logoSvg = readFileSync(join(appDir, 'assets-src', 'ic_logo.svg'), 'utf8')) {
+  const html = readFileSync(indexPath, 'utf8');
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) return;
+  const logo = logoSvg
+    .trim()
+    .replace(/\s*\n\s*/g, '')
+    .replace('<svg ', '<svg aria-hidden="true" focusable="false" ');
+  const shell =
+    `<div id="root"><div style="flex:1;display:flex;align-items:center;justify-content:center;` +
+    `background-color:${THEME}">${logo}</div></div>`;
+  // The app's style sheet takes the body's margin away once it runs; the shell needs that from the start.
+  writeFileSync(indexPath, html.replace(root, shell).replace('</head>', '<style>body{margin:0}</style></head>'));
 }
 
 function* filesUnder(dir) {

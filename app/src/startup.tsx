@@ -1,4 +1,5 @@
 // Runs the start-up steps in order, then shows the app under the view-tree crash hook.
+import { Image } from 'expo-image';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +7,8 @@ import { ErrorBoundary } from '@/framework/crash/error_boundary';
 import { DLog } from '@/framework/utils/dlog';
 import { Palette } from '@/theme/palette';
 import { FontSize } from '@/theme/typography';
+
+const logo = require('@/../assets/images/ic_logo.png');
 
 export interface StartupSteps {
   loadConfig(): void;
@@ -39,7 +42,14 @@ export function StartupGate(props: { steps: StartupSteps; app: ComponentType }) 
     );
   }, [steps]);
 
-  if (phase.kind === 'starting') return <View style={styles.splash} />;
+  // The splash's own look, which the web page also shows before the script runs: nothing moves when it comes.
+  if (phase.kind === 'starting') {
+    return (
+      <View style={styles.splash}>
+        <Image source={logo} style={styles.logo} contentFit="contain" />
+      </View>
+    );
+  }
   if (phase.kind === 'failed') {
     return (
       <View style={styles.splash}>
@@ -57,5 +67,6 @@ export function StartupGate(props: { steps: StartupSteps; app: ComponentType }) 
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: Palette.brandYellow, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 120 },
   error: { color: Palette.black, fontSize: FontSize.subtitle, textAlign: 'center', padding: 24 },
 });

@@ -1,6 +1,7 @@
 // Lighthouse (mobile) on the home page of a signed-in user with a cold cache: each category's score beside its
 // goal. A figure, not a test: it depends on the machine it runs on. LIGHTHOUSE_DETAILS=audit-id,... prints those
-// audits' findings; LIGHTHOUSE_REPORT=FILE writes the whole report there as JSON; LIGHTHOUSE_RUNS=N (3) runs.
+// audits' findings; LIGHTHOUSE_REPORT=FILE writes the whole report there as JSON; LIGHTHOUSE_RUNS=N (5) runs;
+// LIGHTHOUSE_WEB_DIR=DIR measures another web build (an older one, for a before and after) in place of app/dist.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,13 @@ import { chromiumPath } from '../support/browser.js';
 import { startStack } from '../support/stack.js';
 
 const GOALS: Record<string, number> = { accessibility: 95, 'best-practices': 95, seo: 90, performance: 90 };
+const METRICS: [string, number, string][] = [
+  ['first-contentful-paint', 1800, 'ms'],
+  ['largest-contentful-paint', 2500, 'ms'],
+  ['total-blocking-time', 200, 'ms'],
+  ['cumulative-layout-shift', 0.1, ''],
+  ['speed-index', 3400, 'ms'],
+];
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -26,7 +34,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-const stack = await startStack({ waitForCatalogue: true });
+const webDir = process.env.LIGHTHOUSE_WEB_DIR;
+const stack = await startStack({ waitForCatalogue: true, env: webDir ? { WEB_DIR: webDir } : {} });
 const profile = mkdtempSync(join(tmpdir(), 'numvo-lighthouse-'));
 const port = await freePort();
 // A persistent profile is the browser's default one, the one Lighthouse opens its tab in: it keeps the session.
@@ -46,7 +55,7 @@ try {
   await page.getByText('Start', { exact: true }).click({ timeout: 60_000 });
   await page.getByText('Hot Coins', { exact: true }).waitFor({ timeout: 60_000 });
   // Scores move from run to run on a shared machine: each category's median of a few cold runs is the figure.
-  const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
+  const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 5);
   const results: Result[] = [];
   for (let i = 0; i < runs; i++) {
     // Cold: no service worker, no cached files; the session stays in local storage.
@@ -69,12 +78,21 @@ try {
   }
   const score = (lhr: Result, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  console.log(`lighthouse (mobile, home signed in, cold cache), median of ${runs}:`);
+  console.log(`lighthouse (mobile, home signed in, cold cache${webDir ? `, ${webDir}` : ''}), median of ${runs}:`);
   for (const [id, goal] of Object.entries(GOALS)) {
     const all = results.map((lhr) => score(lhr, id));
     const m = median(all);
     console.log(
       `  ${id.padEnd(15)} ${String(m).padStart(3)}  (goal >= ${goal})${m >= goal ? '' : '  BELOW GOAL'}  runs: ${all.join(' ')}`,
+    );
+  }
+  // The metrics the performance score is made of, each beside the value Lighthouse counts as good on a phone.
+  for (const [id, good, unit] of METRICS) {
+    const all = results.map((lhr) => lhr.audits[id]?.numericValue ?? NaN);
+    const m = median(all);
+    const show = (v: number) => (unit === 'ms' ? `${Math.round(v)}` : v.toFixed(3));
+    console.log(
+      `  ${id.padEnd(24)} ${show(m).padStart(6)} ${unit.padEnd(2)} (good <= ${good})${m <= good ? '' : '  ABOVE'}  runs: ${all.map(show).join(' ')}`,
     );
   }
   // The run with the median performance stands for the others below.

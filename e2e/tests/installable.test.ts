@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, type OpenApp } from '../support/browser.js';
+import { newPhoneContext, openApp, VIEWPORT, type OpenApp } from '../support/browser.js';
 import { startStack, type Stack } from '../support/stack.js';
 import { runStep } from '../support/steps.js';
 
@@ -94,6 +94,43 @@ describe('the installable web app', () => {
       );
       assert.ok(manifestUrl === undefined || manifestUrl.endsWith('/manifest.json'));
       await cdp.detach();
+    }));
+
+  it('shows the splash before its script has loaded, and the app takes its place without a shift', () =>
+    step(async () => {
+      const context = await newPhoneContext(app.browser, { serviceWorkers: 'block' });
+      try {
+        const p = await context.newPage();
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await p.route('**/_expo/static/js/**', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await p.addInitScript(() => {
+          const w = window as unknown as { shifts: number };
+          w.shifts = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as unknown as { value: number }[]) w.shifts += e.value;
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+        await p.goto(stack.baseUrl, { waitUntil: 'commit' });
+        const logo = p.locator('#root svg');
+        await logo.waitFor({ timeout: 10_000 });
+        const box = (await logo.boundingBox())!;
+        assert.deepEqual(
+          [box.x + box.width / 2, box.y + box.height / 2, box.width],
+          [VIEWPORT.width / 2, VIEWPORT.height / 2, 120],
+        );
+        const colour = await p.evaluate(() => getComputedStyle(document.querySelector('#root > div')!).backgroundColor);
+        assert.equal(colour, 'rgb(255, 204, 0)');
+        release();
+        await p.getByText('Start', { exact: true }).waitFor({ timeout: 30_000 });
+        assert.equal(await p.locator('#root svg[aria-hidden="true"][width="120"]').count(), 0, 'the shell is gone');
+        assert.ok((await p.evaluate(() => (window as unknown as { shifts: number }).shifts)) < 0.01);
+      } finally {
+        await context.close();
+      }
     }));
 
   it('answers robots.txt as text and missing files with a 404, not the app', () =>

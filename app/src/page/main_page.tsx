@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { Image, ImageBackground } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,8 +29,13 @@ export function MainPage(props: { tab?: number }) {
 
 export function MyStatefulWidget(props: { tab: number }) {
   const [selectedIndex, setSelectedIndex] = useState(props.tab);
-  // A tab is built the first time it is shown, and kept from then on.
-  const [built, setBuilt] = useState<readonly number[]>([props.tab]);
+  // A tab is built the first time it is shown, and kept from then on. The first one is built in a transition
+  // after the bar is up, so its long first render yields to input instead of holding the page in one task.
+  const [built, setBuilt] = useState<readonly number[]>([]);
+  const [firstTab] = useState(props.tab);
+  useEffect(() => {
+    startTransition(() => setBuilt((b) => (b.includes(firstTab) ? b : [...b, firstTab])));
+  }, [firstTab]);
   const insets = useSafeAreaInsets();
   const route = useRoute();
   const _onItemTapped = (index: number) => {

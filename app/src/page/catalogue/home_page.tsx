@@ -1,5 +1,5 @@
 import { ImageBackground } from 'expo-image';
-import { useRef, type ReactNode } from 'react';
+import { useDeferredValue, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -61,8 +61,9 @@ export function HomePage() {
     (b) => void b.add(new HotCoinFetchEvent()),
   );
   const searchBloc = useOwnedBloc(() => new SearchCoinBloc());
-  const state = useBlocState(bloc);
-  const search = useBlocState(searchBloc);
+  // The cards of a new state are drawn in the background, in slices that leave the page free between them.
+  const state = useDeferredValue(useBlocState(bloc));
+  const search = useDeferredValue(useBlocState(searchBloc));
 
   let content: HomeContent;
   if (!(search instanceof SearchCoinIdle)) {
@@ -156,6 +157,8 @@ function HomeList(props: {
         renderItem={renderItem}
         windowSize={3}
         initialNumToRender={8}
+        // Cards past the first screen come a few at a time, each batch a short task of its own.
+        maxToRenderPerBatch={4}
         bounces
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
