@@ -14,7 +14,7 @@ import type {
 } from '../engine.js';
 import { CoarseAligner } from './coarse_align.js';
 import { indexVector } from './index_vector.js';
-import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
+import { type Alignment, alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
 import {
   DEFAULT_PARAMS,
   type DenseParams,
@@ -26,7 +26,7 @@ import {
   spectrumWidth,
 } from './features.js';
 import { type PendingGrouping, RefStore, type StoreHandle, type StoreOptions } from './ref_store.js';
-import { alignFine, contrastWeights, fineCells, type FineLayout, weightedCorrelation } from './fine.js';
+import { alignFine, contrastWeights, type Field, fineCells, type FineLayout, weightedCorrelation } from './fine.js';
 import {
   decodeSignature,
   encodeSignature,
@@ -193,6 +193,38 @@ interface RefEntry {
   sig: StoredSignature;
   spectrum: Spectrum;
   energy: number;
+  /**
+   * The first row decoded with the same signature, or this one: a picture listed under both faces (or for two
+   * coins) is one row per listing, and a photo's comparison with it is worked out once for all of them.
+   */
+  same: RefEntry;
+}
+
+/** The rows one identification has decoded, and their signatures by content, to find a row's twins. */
+class DecodedRows {
+  readonly rows = new Map<number, RefEntry>();
+  readonly byContent = new Map<number, { bytes: Uint8Array; entry: RefEntry }[]>();
+}
+
+/** Off, every row is compared in full even where another row holds the same signature (for tests). */
+let shareTwins = true;
+export function shareTwinComparisons(on: boolean): void {
+  shareTwins = on;
+}
+
+/** A cheap fingerprint of a signature (a sample of its bytes), which only picks the rows to compare in full. */
+function fingerprint(bytes: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i += 29) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return h >>> 0;
+}
+
+/** What `work` makes of a row's picture, once for a picture that several rows hold. */
+function onceEach<T>(memo: Map<RefEntry, T>, ref: RefEntry, work: () => T): T {
+  if (!shareTwins) return work();
+  let v = memo.get(ref.same);
+  if (v === undefined) memo.set(ref.same, (v = work()));
+  return v;
 }
 
 /** Applies a change to the store: at once in process; the pool runs it while no worker reads the store. */
@@ -738,7 +770,7 @@ export class DenseEngine implements IdentificationEngine {
     if (coinLike.length === 0) return { candidates: [], bestMatch: false, reason: 'no_coin' };
     // One store throughout; its pictures are decoded once per identification, as the shortlist reaches them.
     const store = this.store;
-    const refs = new Map<number, RefEntry>();
+    const refs = new DecodedRows();
     // A coin, but nothing to compare it with close enough; a rough outline may be no coin at all, so says nothing.
     const nothing: EngineResult = fallback
       ? { candidates: [], bestMatch: false }
@@ -814,14 +846,24 @@ export class DenseEngine implements IdentificationEngine {
     return vector;
   }
 
-  private refAt(store: RefStore, refs: Map<number, RefEntry>, row: number): RefEntry {
-    let e = refs.get(row);
-    if (!e) {
-      const sig = decodeSignature(store.signature(row), this.p);
+  private refAt(store: RefStore, refs: DecodedRows, row: number): RefEntry {
+    let e = refs.rows.get(row);
+    if (e) return e;
+    const bytes = store.signature(row);
+    const key = fingerprint(bytes);
+    const alike = refs.byContent.get(key) ?? [];
+    const twin = shareTwins ? alike.find((a) => Buffer.from(a.bytes).equals(bytes))?.entry : undefined;
+    const own = { coinId: store.coinId(row), face: store.face(row) };
+    if (twin) e = { ...own, sig: twin.sig, spectrum: twin.spectrum, energy: twin.energy, same: twin };
+    else {
+      const sig = decodeSignature(bytes, this.p);
       const spectrum = storedSpectrum(sig);
-      e = { coinId: store.coinId(row), face: store.face(row), sig, spectrum, energy: spectrumEnergy(spectrum) };
-      refs.set(row, e);
+      e = { ...own, sig, spectrum, energy: spectrumEnergy(spectrum) } as RefEntry;
+      e.same = e;
+      alike.push({ bytes, entry: e });
+      refs.byContent.set(key, alike);
     }
+    refs.rows.set(row, e);
     return e;
   }
 
@@ -922,16 +964,17 @@ export class DenseEngine implements IdentificationEngine {
   /** Per coin and face: how well the photo matches its pictures once aligned. */
   private scoreFaces(
     store: RefStore,
-    refs: Map<number, RefEntry>,
+    refs: DecodedRows,
     q: PlacedDescription,
     coins: { coinId: number; rows: number[] }[],
   ): Map<number, Partial<Record<Face, number>>> {
     const groups = new Map<string, RefMatch[]>();
+    const aligned = new Map<RefEntry, Alignment>();
     for (const { coinId, rows } of coins) {
       for (const r of rows) {
         const ref = this.refAt(store, refs, r);
         const spectrum = ref.spectrum;
-        const al = correlate(q.spectrum, q.energy, spectrum, ref.energy, this.layout);
+        const al = onceEach(aligned, ref, () => correlate(q.spectrum, q.energy, spectrum, ref.energy, this.layout));
         const global = al.score - this.t.colourWeight * colourDistance(q.colour, ref.sig.colour);
         const key = `${coinId}:${ref.face}`;
         let list = groups.get(key);
@@ -989,17 +1032,24 @@ export class DenseEngine implements IdentificationEngine {
   private fine(q: PlacedDescription, top: { list: RefMatch[] }[]): void {
     const toFine = this.p.fineAngles / this.p.angles;
     const checked = top.map((g) => g.list.sort((x, y) => y.score - x.score).slice(0, this.t.fineRefs));
+    // A twin row's picture meets the photo at the same shift (see `scoreFaces`), so gives the same fields.
+    const aligned = new Map<RefEntry, Field>();
     const fields = checked.map((list) =>
-      list.map((m) => alignFine(q.fine, m.ref.sig.fine, Math.round(m.shift * toFine), this.fineLayout)),
+      list.map((m) =>
+        onceEach(aligned, m.ref, () =>
+          alignFine(q.fine, m.ref.sig.fine, Math.round(m.shift * toFine), this.fineLayout),
+        ),
+      ),
     );
     const w = this.t.fineContrast
       ? contrastWeights(fields, this.t.fineFloor)
       : new Float64Array(fields[0][0].re.length).fill(1);
     const qf = fineCells(q.fine);
     const wf = this.t.fineWeight;
+    const likeness = new Map<RefEntry, number>();
     top.forEach((g, gi) => {
       checked[gi].forEach((m, i) => {
-        m.score = (1 - wf) * m.score + wf * weightedCorrelation(w, qf, fields[gi][i]);
+        m.score = (1 - wf) * m.score + wf * onceEach(likeness, m.ref, () => weightedCorrelation(w, qf, fields[gi][i]));
       });
       const least = Math.min(...checked[gi].map((m) => m.score));
       for (const m of g.list.slice(this.t.fineRefs)) m.score = Math.min(m.score, least);
@@ -1011,11 +1061,15 @@ export class DenseEngine implements IdentificationEngine {
    * than pictures of the same coin do (the numeral of coins that share a design, for instance).
    */
   private lookAlike(q: PlacedDescription, top: { list: RefMatch[] }[]): void {
-    const fields = top.map((g) => g.list.map((m) => (m.field = alignedField(m.spectrum, m.shift, this.layout))));
+    const aligned = new Map<RefEntry, Field>();
+    const fields = top.map((g) =>
+      g.list.map((m) => (m.field = onceEach(aligned, m.ref, () => alignedField(m.spectrum, m.shift, this.layout)))),
+    );
     const w = contrastWeights(fields, this.t.lookAlikeFloor);
+    const likeness = new Map<RefEntry, number>();
     for (const g of top) {
       for (const m of g.list) {
-        const disc = weightedCorrelation(w, q.field, m.field!);
+        const disc = onceEach(likeness, m.ref, () => weightedCorrelation(w, q.field, m.field!));
         m.score = this.t.lookAlikeWeight * disc + (1 - this.t.lookAlikeWeight) * m.global;
       }
     }
