@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 
 import { ImageDecodeError } from './dense/image.js';
 import { SignatureFormatError } from './dense/signature.js';
-import { DenseEngine } from './dense/dense_engine.js';
+import { DenseEngine, type QueryDescription } from './dense/dense_engine.js';
 import type {
   EngineResult,
   Face,
@@ -39,15 +39,19 @@ const CHANGE_GAP_MS = 250;
  */
 const RECENT_SIGNATURES = 2048;
 
-/** The engine's own error classes cross the thread boundary by name, so callers can tell them apart. */
-const ERRORS: Record<string, new (message: string) => Error> = { ImageDecodeError, SignatureFormatError };
-
 export class WorkerStoppedError extends Error {
   constructor(message = 'engine: the worker stopped') {
     super(message);
     this.name = 'WorkerStoppedError';
   }
 }
+
+/** The engine's own error classes cross the thread boundary by name, so callers can tell them apart. */
+const ERRORS: Record<string, new (message: string) => Error> = {
+  ImageDecodeError,
+  SignatureFormatError,
+  WorkerStoppedError,
+};
 
 function revive(e: WireError): Error {
   const Make = ERRORS[e.name];
@@ -140,6 +144,7 @@ export class EnginePool implements IdentificationEngine {
   private sentEpoch: number;
   private replacing = 0;
   private readonly recent = new Map<string, Uint8Array>();
+  private shared = 0;
 
   constructor(readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`engine: pool size must be 1 or more, got ${size}`);
@@ -169,7 +174,9 @@ export class EnginePool implements IdentificationEngine {
   }
 
   async identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
-    const { result, signatures } = (await this.run('identify', { a: photoA, b: photoB })) as Identified;
+    // One picture for both faces goes as one, described once.
+    const b = photoA.equals(photoB) ? photoA : photoB;
+    const { result, signatures } = (await this.run('identify', { a: photoA, b })) as Identified;
     this.remember(digest(photoA), signatures[0]);
     this.remember(digest(photoB), signatures[1]);
     return result;
@@ -231,6 +238,11 @@ export class EnginePool implements IdentificationEngine {
   /** Workers currently running, for tests and diagnostics. */
   get workers(): readonly Worker[] {
     return [...this.threads].map((t) => t.worker);
+  }
+
+  /** Identifications whose photos were described on two workers, for tests and diagnostics. */
+  get sharedIdentifications(): number {
+    return this.shared;
   }
 
   /** Workers taking identifications. */
@@ -316,18 +328,53 @@ export class EnginePool implements IdentificationEngine {
         i++;
         continue;
       }
-      let best: Thread | undefined;
-      for (const t of this.threads) {
-        if (t.started && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
-      }
+      const best = this.freest();
       if (!best) return;
       this.queue.splice(i, 1);
+      const helper = task.kind === 'identify' && this.queue.length === 0 ? this.freest(best) : undefined;
+      if (helper && this.split(best, helper, task)) continue;
       this.request(best, task.kind, task.payload).then(task.resolve, task.reject);
     }
   }
 
-  private request<K extends Request['kind']>(t: Thread, kind: K, payload: Payload<K>): Promise<unknown> {
-    const id = this.nextId++;
+  /** The started worker with the fewest requests that can take one more, other than `not`. */
+  private freest(not?: Thread): Thread | undefined {
+    let best: Thread | undefined;
+    for (const t of this.threads) {
+      if (t !== not && t.started && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
+    }
+    return best;
+  }
+
+  /**
+   * An identification of two photos on two idle workers: `helper` describes the second photo while `t` describes
+   * the first, then `t` compares both. Only when nothing else waits for the helper, so it costs no other request
+   * its turn, and the work done is the same as on one worker.
+   */
+  private split(t: Thread, helper: Thread, task: Task): boolean {
+    const { a, b } = task.payload as Payload<'identify'>;
+    if (b === null || b === a) return false;
+    const of = this.nextId++;
+    const identifying = this.request(t, 'identify', { a, b: null }, of);
+    const forward = (m: Omit<Extract<ToWorker, { kind: 'described' }>, 'kind' | 'of'>) => {
+      // The identification may have failed meanwhile (its worker stopped, or the first photo was unreadable).
+      if (t.waiting.has(of)) t.worker.postMessage({ kind: 'described', of, ...m } satisfies ToWorker);
+    };
+    this.request(helper, 'describe', { image: b }).then(
+      (description) => forward({ description: description as QueryDescription }),
+      (err: unknown) => forward({ error: wireError(err) }),
+    );
+    identifying.then(task.resolve, task.reject);
+    this.shared++;
+    return true;
+  }
+
+  private request<K extends Request['kind']>(
+    t: Thread,
+    kind: K,
+    payload: Payload<K>,
+    id = this.nextId++,
+  ): Promise<unknown> {
     const reads = kind === 'identify';
     if (reads) this.reading++;
     return new Promise((resolve, reject) => {

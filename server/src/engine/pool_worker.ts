@@ -6,7 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import { DenseEngine, type QueryDescription } from './dense/dense_engine.js';
 import { DEFAULT_PARAMS } from './dense/features.js';
 import { encodeSignature } from './dense/signature.js';
-import { type FromWorker, type Identified, type ToWorker, wireError } from './pool_protocol.js';
+import { type FromWorker, type Identified, type ToWorker, type WireError, wireError } from './pool_protocol.js';
 
 /**
  * Below the event loop's priority, so that cheap requests are answered at once however busy identification is.
@@ -24,6 +24,8 @@ if (process.platform === 'linux') {
 const port = parentPort!;
 const send = (m: FromWorker) => port.postMessage(m);
 const failed = (id: number, err: unknown) => send({ kind: 'failed', id, error: wireError(err) });
+
+const revived = (e: WireError) => Object.assign(new Error(e.message), { name: e.name });
 
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
@@ -44,12 +46,23 @@ engine.setFetcher(
 // identification (the collection entry and the user's own contributions compare the same photos again).
 const signatureOf = (q: QueryDescription) => encodeSignature(q.spectrum, q.colour, q.fine, DEFAULT_PARAMS);
 
-async function identify(a: Buffer, b: Buffer): Promise<Identified> {
+/** Second photos described on another worker, by the identification waiting for them. */
+const elsewhere = new Map<number, { resolve(d: QueryDescription): void; reject(err: Error): void }>();
+
+const described = (id: number) =>
+  new Promise<QueryDescription>((resolve, reject) => elsewhere.set(id, { resolve, reject }));
+
+async function identify(id: number, a: Buffer, b: Buffer | null): Promise<Identified> {
   // As the engine's own identify: the same picture for both faces is described once.
   const qa = engine.describeQuery(a);
-  const [da, db] = await Promise.all([qa, a.equals(b) ? qa : engine.describeQuery(b)]);
-  // Signatures the start left out are read as the shortlist reaches them.
-  return { result: await engine.identifyFetched(da, db), signatures: [signatureOf(da), signatureOf(db)] };
+  const qb = b === null ? described(id) : b.equals(a) ? qa : engine.describeQuery(b);
+  try {
+    const [da, db] = await Promise.all([qa, qb]);
+    // Signatures the start left out are read as the shortlist reaches them.
+    return { result: await engine.identifyFetched(da, db), signatures: [signatureOf(da), signatureOf(db)] };
+  } finally {
+    elsewhere.delete(id);
+  }
 }
 
 const answer = <T extends NonNullable<Extract<FromWorker, { kind: 'done' }>['value']>>(id: number, run: () => T) => {
@@ -63,7 +76,7 @@ const answer = <T extends NonNullable<Extract<FromWorker, { kind: 'done' }>['val
 port.on('message', (m: ToWorker) => {
   switch (m.kind) {
     case 'identify':
-      identify(asBuffer(m.a), asBuffer(m.b)).then(
+      identify(m.id, asBuffer(m.a), m.b && asBuffer(m.b)).then(
         (value) => send({ kind: 'done', id: m.id, value }),
         (err) => failed(m.id, err),
       );
@@ -74,6 +87,19 @@ port.on('message', (m: ToWorker) => {
         (err) => failed(m.id, err),
       );
       return;
+    case 'describe':
+      engine.describeQuery(asBuffer(m.image)).then(
+        (value) => send({ kind: 'done', id: m.id, value }),
+        (err) => failed(m.id, err),
+      );
+      return;
+    case 'described': {
+      const w = elsewhere.get(m.of);
+      if (!w) return;
+      if (m.error) w.reject(revived(m.error));
+      else w.resolve(m.description!);
+      return;
+    }
     case 'compare':
       answer(m.id, () => engine.compare(m.a, m.others));
       return;
@@ -84,7 +110,7 @@ port.on('message', (m: ToWorker) => {
       const w = asked.get(m.ask);
       asked.delete(m.ask);
       if (!w) return;
-      if (m.error) w.reject(Object.assign(new Error(m.error.message), { name: m.error.name }));
+      if (m.error) w.reject(revived(m.error));
       else w.resolve();
       return;
     }
