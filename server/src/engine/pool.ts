@@ -145,6 +145,8 @@ export class EnginePool implements IdentificationEngine {
   private replacing = 0;
   private readonly recent = new Map<string, Uint8Array>();
   private shared = 0;
+  /** Identifications under way on two workers: the one comparing, and the one holding the second photo. */
+  private readonly splits = new Map<number, { t: Thread; helper: Thread }>();
 
   constructor(readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`engine: pool size must be 1 or more, got ${size}`);
@@ -348,25 +350,54 @@ export class EnginePool implements IdentificationEngine {
 
   /**
    * An identification of two photos on two idle workers: `helper` describes the second photo while `t` describes
-   * the first, then `t` compares both. Only when nothing else waits for the helper, so it costs no other request
-   * its turn, and the work done is the same as on one worker.
+   * the first, and once `t` has planned the comparison, scores the second while `t` scores the first. Only when
+   * nothing else waits for the helper, so it costs no other request its turn, and the work done is about the same
+   * as on one worker. The helper takes nothing else until the identification is answered.
    */
   private split(t: Thread, helper: Thread, task: Task): boolean {
     const { a, b } = task.payload as Payload<'identify'>;
     if (b === null || b === a) return false;
     const of = this.nextId++;
+    this.splits.set(of, { t, helper });
+    helper.tasks++;
     const identifying = this.request(t, 'identify', { a, b: null }, of);
     const forward = (m: Omit<Extract<ToWorker, { kind: 'described' }>, 'kind' | 'of'>) => {
       // The identification may have failed meanwhile (its worker stopped, or the first photo was unreadable).
       if (t.waiting.has(of)) t.worker.postMessage({ kind: 'described', of, ...m } satisfies ToWorker);
     };
-    this.request(helper, 'describe', { image: b }).then(
+    this.request(helper, 'describe', { image: b, keep: of }).then(
       (description) => forward({ description: description as QueryDescription }),
       (err: unknown) => forward({ error: wireError(err) }),
     );
-    identifying.then(task.resolve, task.reject);
+    identifying
+      .finally(() => {
+        this.splits.delete(of);
+        if (this.threads.has(helper)) {
+          helper.tasks--;
+          helper.worker.postMessage({ kind: 'forget', of } satisfies ToWorker);
+          this.pump();
+        }
+      })
+      .then(task.resolve, task.reject);
     this.shared++;
     return true;
+  }
+
+  /** Passes a comparing worker's request for its second photo's scores to the helper, and the answer back. */
+  private relay(from: Thread, m: Extract<FromWorker, { kind: 'score' | 'scored' }>): void {
+    const sp = this.splits.get(m.of);
+    if (!sp) return;
+    if (m.kind === 'scored') {
+      if (from === sp.helper) sp.t.worker.postMessage(m satisfies ToWorker);
+      return;
+    }
+    if (this.threads.has(sp.helper)) sp.helper.worker.postMessage(m satisfies ToWorker);
+    else this.helperLost(m.of, sp.t);
+  }
+
+  private helperLost(of: number, t: Thread): void {
+    const error = wireError(new WorkerStoppedError('engine: the worker holding the second photo stopped'));
+    t.worker.postMessage({ kind: 'scored', of, error } satisfies ToWorker);
   }
 
   private request<K extends Request['kind']>(
@@ -400,6 +431,10 @@ export class EnginePool implements IdentificationEngine {
   }
 
   private answer(t: Thread, m: FromWorker): void {
+    if (m.kind === 'score' || m.kind === 'scored') {
+      this.relay(t, m);
+      return;
+    }
     if (m.kind === 'fill') {
       // The worker's identification holds changes of the store back until it is answered.
       const reply = (error?: WireError) =>
@@ -433,6 +468,8 @@ export class EnginePool implements IdentificationEngine {
 
   private stopped(t: Thread, cause: Error): void {
     this.threads.delete(t);
+    // An identification waiting for the scores of a second photo this worker held fails rather than waits.
+    for (const [of, sp] of this.splits) if (sp.helper === t && this.threads.has(sp.t)) this.helperLost(of, sp.t);
     const err = new WorkerStoppedError(`engine: the worker stopped (${cause.message})`);
     for (const [id, w] of [...t.waiting]) {
       this.settle(t, id, w);

@@ -1,4 +1,4 @@
-import type { QueryDescription } from './dense/dense_engine.js';
+import type { FaceScores, PhotoScoring, QueryDescription } from './dense/dense_engine.js';
 import type { StoreHandle } from './dense/ref_store.js';
 import type { EngineResult } from './engine.js';
 
@@ -11,9 +11,14 @@ export interface Identified {
 export type ToWorker =
   /** With `b` null, the second photo is described on another worker and its description follows in `described`. */
   | { kind: 'identify'; id: number; a: Uint8Array; b: Uint8Array | null }
-  | { kind: 'describe'; id: number; image: Uint8Array }
+  /** With `keep`, the description is also kept for identification `keep`'s `score`, until its `forget`. */
+  | { kind: 'describe'; id: number; image: Uint8Array; keep?: number }
   /** The second photo of identification `of`, or why it could not be described. */
   | { kind: 'described'; of: number; description?: QueryDescription; error?: WireError }
+  /** Scores the kept second photo of identification `of`. */
+  | { kind: 'score'; of: number; job: PhotoScoring }
+  | { kind: 'scored'; of: number; scores?: FaceScores; error?: WireError }
+  | { kind: 'forget'; of: number }
   | { kind: 'signature'; id: number; image: Uint8Array }
   | { kind: 'compare'; id: number; a: Uint8Array; others: Uint8Array[] }
   /** The catalogue's shared memory, sent first and again whenever its buffers change. */
@@ -35,5 +40,8 @@ export type FromWorker =
   | { kind: 'ready'; version: string }
   | { kind: 'done'; id: number; value?: Identified | QueryDescription | Uint8Array | number[] }
   | { kind: 'failed'; id: number; error: WireError }
+  /** Identification `of` asks the worker that described its second photo to score it. */
+  | { kind: 'score'; of: number; job: PhotoScoring }
+  | { kind: 'scored'; of: number; scores?: FaceScores; error?: WireError }
   /** Rows of the store whose signatures an identification needs and the store does not hold yet. */
   | { kind: 'fill'; ask: number; rows: number[] };

@@ -3,7 +3,13 @@
 import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
-import { DenseEngine, type QueryDescription } from './dense/dense_engine.js';
+import {
+  DenseEngine,
+  type FaceScores,
+  type OtherPhoto,
+  type PhotoScoring,
+  type QueryDescription,
+} from './dense/dense_engine.js';
 import { DEFAULT_PARAMS } from './dense/features.js';
 import { encodeSignature } from './dense/signature.js';
 import { type FromWorker, type Identified, type ToWorker, type WireError, wireError } from './pool_protocol.js';
@@ -31,7 +37,7 @@ const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLe
 
 const engine = new DenseEngine();
 // Signatures not in the store yet are read by the thread that owns it.
-const asked = new Map<number, { resolve(): void; reject(err: Error): void }>();
+const asked = new Map<number, Waiter<void>>();
 let nextAsk = 1;
 engine.setFetcher(
   (rows) =>
@@ -47,10 +53,35 @@ engine.setFetcher(
 const signatureOf = (q: QueryDescription) => encodeSignature(q.spectrum, q.colour, q.fine, DEFAULT_PARAMS);
 
 /** Second photos described on another worker, by the identification waiting for them. */
-const elsewhere = new Map<number, { resolve(d: QueryDescription): void; reject(err: Error): void }>();
+const elsewhere = new Map<number, Waiter<QueryDescription>>();
 
 const described = (id: number) =>
   new Promise<QueryDescription>((resolve, reject) => elsewhere.set(id, { resolve, reject }));
+
+/** Scores of second photos asked of the worker that described them, by identification. */
+const scoring = new Map<number, Waiter<FaceScores>>();
+
+const scoredElsewhere =
+  (id: number): OtherPhoto =>
+  (job) =>
+    new Promise((resolve, reject) => {
+      scoring.set(id, { resolve, reject });
+      send({ kind: 'score', of: id, job });
+    });
+
+/** Second photos this worker described for another's identification, kept until it is answered. */
+const kept = new Map<number, QueryDescription | null>();
+
+function score(of: number, job: PhotoScoring): void {
+  const photo = kept.get(of);
+  kept.delete(of);
+  try {
+    if (!photo) throw new Error(`engine: no photo kept for identification ${of}`);
+    send({ kind: 'scored', of, scores: engine.scorePhoto(photo, job) });
+  } catch (err) {
+    send({ kind: 'scored', of, error: wireError(err) });
+  }
+}
 
 async function identify(id: number, a: Buffer, b: Buffer | null): Promise<Identified> {
   // As the engine's own identify: the same picture for both faces is described once.
@@ -59,10 +90,26 @@ async function identify(id: number, a: Buffer, b: Buffer | null): Promise<Identi
   try {
     const [da, db] = await Promise.all([qa, qb]);
     // Signatures the start left out are read as the shortlist reaches them.
-    return { result: await engine.identifyFetched(da, db), signatures: [signatureOf(da), signatureOf(db)] };
+    const result = await engine.identifyFetched(da, db, undefined, b === null ? scoredElsewhere(id) : undefined);
+    return { result, signatures: [signatureOf(da), signatureOf(db)] };
   } finally {
     elsewhere.delete(id);
+    scoring.delete(id);
   }
+}
+
+interface Waiter<T> {
+  resolve(value: T): void;
+  reject(err: Error): void;
+}
+
+/** Settles `waiters`' `key` with `value`, or with the error sent in its place; one gone meanwhile is let be. */
+function settle<T>(waiters: Map<number, Waiter<T>>, key: number, error: WireError | undefined, value: T): void {
+  const w = waiters.get(key);
+  waiters.delete(key);
+  if (!w) return;
+  if (error) w.reject(revived(error));
+  else w.resolve(value);
 }
 
 const answer = <T extends NonNullable<Extract<FromWorker, { kind: 'done' }>['value']>>(id: number, run: () => T) => {
@@ -87,33 +134,39 @@ port.on('message', (m: ToWorker) => {
         (err) => failed(m.id, err),
       );
       return;
-    case 'describe':
+    case 'describe': {
+      const { keep } = m;
+      if (keep !== undefined) kept.set(keep, null);
       engine.describeQuery(asBuffer(m.image)).then(
-        (value) => send({ kind: 'done', id: m.id, value }),
+        (value) => {
+          if (keep !== undefined && kept.has(keep)) kept.set(keep, value);
+          send({ kind: 'done', id: m.id, value });
+        },
         (err) => failed(m.id, err),
       );
       return;
-    case 'described': {
-      const w = elsewhere.get(m.of);
-      if (!w) return;
-      if (m.error) w.reject(revived(m.error));
-      else w.resolve(m.description!);
-      return;
     }
+    case 'score':
+      score(m.of, m.job);
+      return;
+    case 'scored':
+      settle(scoring, m.of, m.error, m.scores!);
+      return;
+    case 'forget':
+      kept.delete(m.of);
+      return;
+    case 'described':
+      settle(elsewhere, m.of, m.error, m.description!);
+      return;
     case 'compare':
       answer(m.id, () => engine.compare(m.a, m.others));
       return;
     case 'attach':
       engine.attach(m.store);
       return;
-    case 'filled': {
-      const w = asked.get(m.ask);
-      asked.delete(m.ask);
-      if (!w) return;
-      if (m.error) w.reject(revived(m.error));
-      else w.resolve();
+    case 'filled':
+      settle(asked, m.ask, m.error, undefined);
       return;
-    }
   }
 });
 send({ kind: 'ready', version: engine.version });

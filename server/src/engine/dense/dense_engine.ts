@@ -247,7 +247,8 @@ const dataOf = (r: Reference): Uint8Array | null => (r as Partial<ReferenceSigna
 
 /** Rows of the shortlisted coins a comparison reads, of which some may have no signature yet. */
 interface Plan {
-  coinLike: (PlacedDescription & { isFirst: boolean })[][];
+  /** Per photo, its places that are compared; `at` is a place's index in [the likeliest, ...the others]. */
+  coinLike: (PlacedDescription & { isFirst: boolean; at: number })[][];
   fallback: boolean;
   coins: { coinId: number; rows: number[] }[];
   /** Pictures the index found whose signatures are not read yet, so the shortlist could not align them. */
@@ -640,6 +641,7 @@ export class DenseEngine implements IdentificationEngine {
     photoA: QueryDescription,
     photoB: QueryDescription,
     trace?: IdentifyTrace,
+    other?: OtherPhoto,
   ): Promise<EngineResult> {
     let plan = this.plan(photoA, photoB, trace);
     for (let tries = 0; tries < FETCH_TRIES; tries++) {
@@ -656,6 +658,7 @@ export class DenseEngine implements IdentificationEngine {
     plan.coins = plan.coins
       .map((c) => ({ coinId: c.coinId, rows: c.rows.filter((r) => this.store.hasSignature(r)) }))
       .filter((c) => c.rows.length > 0);
+    if (other) return this.identifyHelped(plan, other);
     return this.identifyDescribed(photoA, photoB, trace, plan);
   }
 
@@ -737,9 +740,9 @@ export class DenseEngine implements IdentificationEngine {
     const places = (cover: number) =>
       photos
         .map((q) =>
-          [{ ...q, isFirst: true }, ...q.others.map((o) => ({ ...o, isFirst: false }))].filter((h) =>
-            this.outlinePasses(h, cover),
-          ),
+          [q, ...q.others]
+            .map((h, at) => ({ ...h, isFirst: at === 0, at }))
+            .filter((h) => this.outlinePasses(h, cover)),
         )
         .filter((hs) => hs.length > 0);
     let coinLike = places(this.t.minRimCover);
@@ -766,26 +769,71 @@ export class DenseEngine implements IdentificationEngine {
     trace?: IdentifyTrace,
     plan: Plan = this.plan(photoA, photoB, trace),
   ): EngineResult {
-    const { coinLike, fallback, coins } = plan;
-    if (coinLike.length === 0) return { candidates: [], bestMatch: false, reason: 'no_coin' };
-    // One store throughout; its pictures are decoded once per identification, as the shortlist reaches them.
-    const store = this.store;
+    const early = this.withoutComparison(plan, trace);
+    if (early) return early;
     const refs = new DecodedRows();
-    // A coin, but nothing to compare it with close enough; a rough outline may be no coin at all, so says nothing.
-    const nothing: EngineResult = fallback
+    return this.ranked(
+      plan,
+      trace,
+      plan.coinLike.map((hs) => this.scorePlaces(refs, hs, plan.coins)),
+    );
+  }
+
+  /** The answer where nothing is compared: no coin-like place, or no picture close enough. */
+  private withoutComparison(plan: Plan, trace?: IdentifyTrace): EngineResult | undefined {
+    if (plan.coinLike.length === 0) return { candidates: [], bestMatch: false, reason: 'no_coin' };
+    if (trace) trace.shortlist = plan.coins.map((c) => c.coinId);
+    if (plan.coins.length === 0) return this.nothing(plan.fallback);
+    return undefined;
+  }
+
+  /** A coin, but nothing to compare it with close enough; a rough outline may be no coin at all, so says nothing. */
+  private nothing(fallback: boolean): EngineResult {
+    return fallback
       ? { candidates: [], bestMatch: false }
       : { candidates: [], bestMatch: false, reason: 'not_in_catalogue' };
-    if (trace) trace.shortlist = coins.map((c) => c.coinId);
-    if (coins.length === 0) return nothing;
+  }
+
+  /**
+   * As `identifyDescribed`, with the second photo's places scored by `other` (on another thread, which holds that
+   * photo's description) while this one scores the first's.
+   */
+  private async identifyHelped(plan: Plan, other: OtherPhoto): Promise<EngineResult> {
+    const early = this.withoutComparison(plan);
+    if (early) return early;
+    if (plan.coinLike.length < 2)
+      return this.ranked(plan, undefined, [this.scorePlaces(new DecodedRows(), plan.coinLike[0], plan.coins)]);
+    const theirs = other({ places: plan.coinLike[1].map((h) => h.at), coins: plan.coins });
+    const mine = this.scorePlaces(new DecodedRows(), plan.coinLike[0], plan.coins);
+    return this.ranked(plan, undefined, [mine, await theirs]);
+  }
+
+  /** A photo's scores for a comparison another thread planned (see `identifyHelped`). */
+  scorePhoto(photo: QueryDescription, job: PhotoScoring): FaceScores {
+    const hs = job.places.map((at) => ({ ...(at === 0 ? photo : photo.others[at - 1]), isFirst: at === 0 }));
+    return this.scorePlaces(new DecodedRows(), hs, job.coins);
+  }
+
+  /** Per coin and face, how well a photo matches at the best of its places. */
+  private scorePlaces(
+    refs: DecodedRows,
+    hs: (PlacedDescription & { isFirst: boolean })[],
+    coins: { coinId: number; rows: number[] }[],
+  ): FaceScores {
     // Other places of a photo meet the nearest quarter of the coins only: the long tail of a large catalogue's
     // shortlist is for the likeliest place, and comparing it at every place would cost several times the time.
     const nearest = coins.slice(0, Math.max(this.t.shortlistCoins, coins.length >> 2));
-    const perPhoto = coinLike.map((hs) =>
-      bestOf(
-        hs.map((h) => this.scoreFaces(store, refs, h, h === hs[0] ? coins : nearest)),
-        hs.map((h) => this.placePenalty(h, hs)),
-      ),
+    return bestOf(
+      hs.map((h) => this.scoreFaces(this.store, refs, h, h === hs[0] ? coins : nearest)),
+      hs.map((h) => this.placePenalty(h, hs)),
     );
+  }
+
+  /** The candidates from each photo's scores. */
+  private ranked(plan: Plan, trace: IdentifyTrace | undefined, perPhoto: FaceScores[]): EngineResult {
+    const { fallback, coins } = plan;
+    const store = this.store;
+    const nothing = this.nothing(fallback);
     const ranked: RankedCoin[] = [];
     for (const { coinId } of coins) {
       const score =
@@ -1095,7 +1143,17 @@ export function offersFirst(t: DenseTuning, e: FirstEvidence): boolean {
   return evidence >= t.floor + t.floorPerRef * Math.log(Math.max(1, e.pictures));
 }
 
-type FaceScores = Map<number, Partial<Record<Face, number>>>;
+/** Per coin and face, a photo's score. */
+export type FaceScores = Map<number, Partial<Record<Face, number>>>;
+
+/** The places of a photo to score (by index in [its likeliest, ...its others]) against the planned coins. */
+export interface PhotoScoring {
+  places: number[];
+  coins: { coinId: number; rows: number[] }[];
+}
+
+/** Scores the second photo of an identification elsewhere. */
+export type OtherPhoto = (job: PhotoScoring) => Promise<FaceScores>;
 
 /** Per coin and face, the best over the places a photo was compared at, each less its penalty. */
 function bestOf(all: FaceScores[], penalty: number[]): FaceScores {
