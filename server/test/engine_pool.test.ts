@@ -155,6 +155,24 @@ describe('engine pool', () => {
     assert.equal((await pool.identify(good, await photo(3))).candidates[0]?.coinId, 2);
   });
 
+  it('fails an identification cleanly when the worker holding its second photo stops', async () => {
+    await pool.load(refs);
+    const [front, back] = await Promise.all([photo(1, 5), photo(1, 9)]);
+    // Until the workers have started, an identification runs on one.
+    let before = pool.sharedIdentifications;
+    for (let i = 0; i < 100 && pool.sharedIdentifications === before; i++) await pool.identify(front, back);
+    before = pool.sharedIdentifications;
+    // On an idle pool the first free worker compares and the next one describes the second photo.
+    const identifying = pool.identify(front, back);
+    const helper = pool.workers[1];
+    assert.equal(pool.sharedIdentifications, before + 1);
+    await helper.terminate();
+    await assert.rejects(identifying, { name: 'WorkerStoppedError' });
+    const deadline = Date.now() + 20_000;
+    while (pool.serving < WORKERS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.equal((await pool.identify(front, back)).candidates[0]?.coinId, 1);
+  });
+
   it('replaces a worker that stops with one holding the same catalogue', async () => {
     await pool.load(refs.slice(0, 3));
     pool.add(refs[3]);
