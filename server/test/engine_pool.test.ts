@@ -155,6 +155,21 @@ describe('engine pool', () => {
     assert.equal((await pool.identify(good, await photo(3))).candidates[0]?.coinId, 2);
   });
 
+  it('answers as in process when the helper has taken other work by the time the second photo is scored', async () => {
+    await Promise.all([pool.load(refs), local.load(refs)]);
+    const shots = await Promise.all([photo(1, 3), photo(4, 29), photo(2, 17), photo(3, 41)]);
+    const before = pool.sharedIdentifications;
+    // The pair takes two workers; the single photos take the third and then the helper, once it has described.
+    const asked: [Buffer, Buffer][] = [
+      [shots[0], shots[1]],
+      [shots[2], shots[2]],
+      [shots[3], shots[3]],
+    ];
+    const pooled = await Promise.all(asked.map(([a, b]) => pool.identify(a, b)));
+    assert.equal(pool.sharedIdentifications, before + 1);
+    assert.deepEqual(pooled, await Promise.all(asked.map(([a, b]) => local.identify(a, b))));
+  });
+
   it('fails an identification cleanly when the worker holding its second photo stops', async () => {
     await pool.load(refs);
     const [front, back] = await Promise.all([photo(1, 5), photo(1, 9)]);

@@ -147,6 +147,8 @@ export class EnginePool implements IdentificationEngine {
   private shared = 0;
   /** Identifications under way on two workers: the one comparing, and the one holding the second photo. */
   private readonly splits = new Map<number, { t: Thread; helper: Thread }>();
+  /** Identifications whose second photo a helper is scoring, which holds it as a request meanwhile. */
+  private readonly helping = new Map<number, Thread>();
 
   constructor(readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`engine: pool size must be 1 or more, got ${size}`);
@@ -352,14 +354,14 @@ export class EnginePool implements IdentificationEngine {
    * An identification of two photos on two idle workers: `helper` describes the second photo while `t` describes
    * the first, and once `t` has planned the comparison, scores the second while `t` scores the first. Only when
    * nothing else waits for the helper, so it costs no other request its turn, and the work done is about the same
-   * as on one worker. The helper takes nothing else until the identification is answered.
+   * as on one worker. Between the two the helper takes other work; if it is busy when the scores are due, the first
+   * worker scores the second photo itself, as it would alone.
    */
   private split(t: Thread, helper: Thread, task: Task): boolean {
     const { a, b } = task.payload as Payload<'identify'>;
     if (b === null || b === a) return false;
     const of = this.nextId++;
     this.splits.set(of, { t, helper });
-    helper.tasks++;
     const identifying = this.request(t, 'identify', { a, b: null }, of);
     const forward = (m: Omit<Extract<ToWorker, { kind: 'described' }>, 'kind' | 'of'>) => {
       // The identification may have failed meanwhile (its worker stopped, or the first photo was unreadable).
@@ -372,11 +374,7 @@ export class EnginePool implements IdentificationEngine {
     identifying
       .finally(() => {
         this.splits.delete(of);
-        if (this.threads.has(helper)) {
-          helper.tasks--;
-          helper.worker.postMessage({ kind: 'forget', of } satisfies ToWorker);
-          this.pump();
-        }
+        if (this.threads.has(helper)) helper.worker.postMessage({ kind: 'forget', of } satisfies ToWorker);
       })
       .then(task.resolve, task.reject);
     this.shared++;
@@ -386,13 +384,24 @@ export class EnginePool implements IdentificationEngine {
   /** Passes a comparing worker's request for its second photo's scores to the helper, and the answer back. */
   private relay(from: Thread, m: Extract<FromWorker, { kind: 'score' | 'scored' }>): void {
     const sp = this.splits.get(m.of);
-    if (!sp) return;
     if (m.kind === 'scored') {
-      if (from === sp.helper) sp.t.worker.postMessage(m satisfies ToWorker);
+      if (this.helping.get(m.of) !== from) return;
+      this.helping.delete(m.of);
+      from.tasks--;
+      if (sp) sp.t.worker.postMessage(m satisfies ToWorker);
+      this.pump();
       return;
     }
-    if (this.threads.has(sp.helper)) sp.helper.worker.postMessage(m satisfies ToWorker);
-    else this.helperLost(m.of, sp.t);
+    if (!sp) return;
+    const { helper } = sp;
+    if (!this.threads.has(helper)) return this.helperLost(m.of, sp.t);
+    if (helper.tasks >= PER_WORKER) {
+      sp.t.worker.postMessage({ kind: 'scored', of: m.of } satisfies ToWorker);
+      return;
+    }
+    helper.tasks++;
+    this.helping.set(m.of, helper);
+    helper.worker.postMessage(m satisfies ToWorker);
   }
 
   private helperLost(of: number, t: Thread): void {
@@ -470,6 +479,7 @@ export class EnginePool implements IdentificationEngine {
     this.threads.delete(t);
     // An identification waiting for the scores of a second photo this worker held fails rather than waits.
     for (const [of, sp] of this.splits) if (sp.helper === t && this.threads.has(sp.t)) this.helperLost(of, sp.t);
+    for (const [of, h] of this.helping) if (h === t) this.helping.delete(of);
     const err = new WorkerStoppedError(`engine: the worker stopped (${cause.message})`);
     for (const [id, w] of [...t.waiting]) {
       this.settle(t, id, w);

@@ -17,6 +17,7 @@ export type ToWorker =
   | { kind: 'described'; of: number; description?: QueryDescription; error?: WireError }
   /** Scores the kept second photo of identification `of`. */
   | { kind: 'score'; of: number; job: PhotoScoring }
+  /** Its scores, or why there are none; neither when the helper is busy, and the comparing worker scores it. */
   | { kind: 'scored'; of: number; scores?: FaceScores; error?: WireError }
   | { kind: 'forget'; of: number }
   | { kind: 'signature'; id: number; image: Uint8Array }

@@ -59,15 +59,15 @@ const described = (id: number) =>
   new Promise<QueryDescription>((resolve, reject) => elsewhere.set(id, { resolve, reject }));
 
 /** Scores of second photos asked of the worker that described them, by identification. */
-const scoring = new Map<number, Waiter<FaceScores>>();
+const scoring = new Map<number, Waiter<FaceScores | undefined>>();
 
 const scoredElsewhere =
-  (id: number): OtherPhoto =>
+  (id: number, photo: QueryDescription): OtherPhoto =>
   (job) =>
-    new Promise((resolve, reject) => {
+    new Promise<FaceScores | undefined>((resolve, reject) => {
       scoring.set(id, { resolve, reject });
       send({ kind: 'score', of: id, job });
-    });
+    }).then((scores) => scores ?? engine.scorePhoto(photo, job));
 
 /** Second photos this worker described for another's identification, kept until it is answered. */
 const kept = new Map<number, QueryDescription | null>();
@@ -90,7 +90,7 @@ async function identify(id: number, a: Buffer, b: Buffer | null): Promise<Identi
   try {
     const [da, db] = await Promise.all([qa, qb]);
     // Signatures the start left out are read as the shortlist reaches them.
-    const result = await engine.identifyFetched(da, db, undefined, b === null ? scoredElsewhere(id) : undefined);
+    const result = await engine.identifyFetched(da, db, undefined, b === null ? scoredElsewhere(id, db) : undefined);
     return { result, signatures: [signatureOf(da), signatureOf(db)] };
   } finally {
     elsewhere.delete(id);
@@ -150,7 +150,8 @@ port.on('message', (m: ToWorker) => {
       score(m.of, m.job);
       return;
     case 'scored':
-      settle(scoring, m.of, m.error, m.scores!);
+      // None (and no error): the helper was busy, and this worker scores the photo itself.
+      settle(scoring, m.of, m.error, m.scores);
       return;
     case 'forget':
       kept.delete(m.of);
