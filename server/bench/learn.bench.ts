@@ -207,6 +207,8 @@ interface Figures {
   perCoin: number[];
   p50: number;
   p99: number;
+  /** The machine's load average as the figures were taken: a shared machine slows every latency. */
+  load: number;
 }
 
 /** `parallel` phones at once for the figures; one at a time where the latency is the point. */
@@ -246,6 +248,7 @@ async function measure(parallel = WORKERS): Promise<Figures> {
     perCoin: perCoin.map((c) => pct(c.hit, c.n)),
     p50: quantile(ms, 0.5),
     p99: quantile(ms, 0.99),
+    load: loadavg()[0],
   };
 }
 
@@ -254,7 +257,7 @@ const line = (label: string, f: Figures, goal?: number) =>
   `learn: ${label.padEnd(28)} US top-1 ${f1(f.usTop1).padStart(5)} %` +
   (goal ? ` (goal >= ${goal})` : '            ') +
   `  top-3 ${f1(f.usTop3).padStart(5)} %  [${US_COINS.map((c, i) => `${c} ${f1(f.perCoin[i])}`).join(', ')}]` +
-  `  euro top-1 ${f1(f.euroTop1)} %  identify p50 ${f1(f.p50)} ms / p99 ${f1(f.p99)} ms`;
+  `  euro top-1 ${f1(f.euroTop1)} %  identify p50 ${f1(f.p50)} ms / p99 ${f1(f.p99)} ms (load ${f1(f.load)})`;
 
 const training = () => coinIds.map((_, coin) => pairsOf(coin, 'tune'));
 const [penny, , quarter] = [0, 1, 2];
@@ -352,7 +355,7 @@ for (const [label, attack] of [
 
 // A busy machine makes every figure slower: its load is printed beside them.
 console.log(
-  `learn: machine load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores; identify p50 ${f1(first.p50)} -> ${f1(afterCrowd.p50)} ms (goal <= ${GOAL_P50_MS}), ` +
+  `learn: machine load ${f1(first.load)} / ${f1(afterCrowd.load)} on ${availableParallelism()} cores; identify p50 ${f1(first.p50)} -> ${f1(afterCrowd.p50)} ms (goal <= ${GOAL_P50_MS}), ` +
     `p99 ${f1(first.p99)} -> ${f1(afterCrowd.p99)} ms (goal <= ${GOAL_P99_MS}), from 0 to ${STAGES.at(-1)} collectors per coin`,
 );
 console.log(`learn: euro top-1 ${f1(first.euroTop1)} % -> ${f1(afterCrowd.euroTop1)} %`);

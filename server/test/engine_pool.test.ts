@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { randomDesign, renderCoin } from '../bench/coin_art.js';
+import { nowSec } from '../src/context.js';
 import { DenseEngine } from '../src/engine/dense/dense_engine.js';
 import { ImageDecodeError } from '../src/engine/dense/image.js';
 import { SignatureFormatError } from '../src/engine/dense/signature.js';
@@ -131,6 +132,62 @@ describe('engine pool', () => {
     await assert.rejects(pool.identify(await photo(1), Buffer.alloc(0)), ImageDecodeError);
   });
 
+  it("describes a quiet server's two photos on two workers, with the same answers and errors", async () => {
+    await Promise.all([pool.load(refs), local.load(refs)]);
+    const before = pool.sharedIdentifications;
+    // One at a time, so that workers are free for each.
+    for (const [a, b] of [
+      [1, 2],
+      [3, 3],
+      [4, 1],
+    ]) {
+      const [front, back] = await Promise.all([photo(a, 11), photo(b, 53)]);
+      assert.deepEqual(await pool.identify(front, back), await local.identify(front, back));
+    }
+    assert.equal(pool.sharedIdentifications, before + 3);
+    const good = await photo(2);
+    await assert.rejects(pool.identify(good, Buffer.alloc(0)), ImageDecodeError);
+    await assert.rejects(pool.identify(Buffer.from('not a picture'), good), ImageDecodeError);
+    assert.equal(pool.sharedIdentifications, before + 5);
+    // One photo sent as both faces is described once, on one worker.
+    await pool.identify(good, Buffer.from(good));
+    assert.equal(pool.sharedIdentifications, before + 5);
+    assert.equal((await pool.identify(good, await photo(3))).candidates[0]?.coinId, 2);
+  });
+
+  it('answers as in process when the helper has taken other work by the time the second photo is scored', async () => {
+    await Promise.all([pool.load(refs), local.load(refs)]);
+    const shots = await Promise.all([photo(1, 3), photo(4, 29), photo(2, 17), photo(3, 41)]);
+    const before = pool.sharedIdentifications;
+    // The pair takes two workers; the single photos take the third and then the helper, once it has described.
+    const asked: [Buffer, Buffer][] = [
+      [shots[0], shots[1]],
+      [shots[2], shots[2]],
+      [shots[3], shots[3]],
+    ];
+    const pooled = await Promise.all(asked.map(([a, b]) => pool.identify(a, b)));
+    assert.equal(pool.sharedIdentifications, before + 1);
+    assert.deepEqual(pooled, await Promise.all(asked.map(([a, b]) => local.identify(a, b))));
+  });
+
+  it('fails an identification cleanly when the worker holding its second photo stops', async () => {
+    await pool.load(refs);
+    const [front, back] = await Promise.all([photo(1, 5), photo(1, 9)]);
+    // Until the workers have started, an identification runs on one.
+    let before = pool.sharedIdentifications;
+    for (let i = 0; i < 100 && pool.sharedIdentifications === before; i++) await pool.identify(front, back);
+    before = pool.sharedIdentifications;
+    // On an idle pool the first free worker compares and the next one describes the second photo.
+    const identifying = pool.identify(front, back);
+    const helper = pool.workers[1];
+    assert.equal(pool.sharedIdentifications, before + 1);
+    await helper.terminate();
+    await assert.rejects(identifying, { name: 'WorkerStoppedError' });
+    const deadline = Date.now() + 20_000;
+    while (pool.serving < WORKERS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.equal((await pool.identify(front, back)).candidates[0]?.coinId, 1);
+  });
+
   it('replaces a worker that stops with one holding the same catalogue', async () => {
     await pool.load(refs.slice(0, 3));
     pool.add(refs[3]);
@@ -164,6 +221,22 @@ describe('engine pool in the server', () => {
       const res = await call(s.app, alice, 'POST', '/api/numvo/identify', { front_url: front, back_url: back });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().items[0]?.id, ids.get('gbr-pound'));
+      // A stored photo the engine cannot read, whichever worker describes it.
+      for (const damaged of [front, back]) {
+        const [f, b] = await uploadPair(
+          s,
+          alice,
+          await coinJpeg(coin.centre, coin.ring),
+          await coinJpeg(coin.ring, coin.centre),
+        );
+        const key = damaged === front ? f : b;
+        await s.app.ctx.files.write(key, Buffer.from('damaged'));
+        await s.app.ctx.repos.objects.markUploaded(key, 7, nowSec());
+        const bad = await call(s.app, alice, 'POST', '/api/numvo/identify', { front_url: f, back_url: b });
+        assert.equal(bad.statusCode, 422, bad.body);
+        assert.equal(bad.json().error, 'unreadable_picture');
+      }
+      assert.equal(pool.sharedIdentifications, 3);
     } finally {
       await close();
     }

@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 
 import { ImageDecodeError } from './dense/image.js';
 import { SignatureFormatError } from './dense/signature.js';
-import { DenseEngine } from './dense/dense_engine.js';
+import { DenseEngine, type QueryDescription } from './dense/dense_engine.js';
 import type {
   EngineResult,
   Face,
@@ -39,15 +39,19 @@ const CHANGE_GAP_MS = 250;
  */
 const RECENT_SIGNATURES = 2048;
 
-/** The engine's own error classes cross the thread boundary by name, so callers can tell them apart. */
-const ERRORS: Record<string, new (message: string) => Error> = { ImageDecodeError, SignatureFormatError };
-
 export class WorkerStoppedError extends Error {
   constructor(message = 'engine: the worker stopped') {
     super(message);
     this.name = 'WorkerStoppedError';
   }
 }
+
+/** The engine's own error classes cross the thread boundary by name, so callers can tell them apart. */
+const ERRORS: Record<string, new (message: string) => Error> = {
+  ImageDecodeError,
+  SignatureFormatError,
+  WorkerStoppedError,
+};
 
 function revive(e: WireError): Error {
   const Make = ERRORS[e.name];
@@ -140,6 +144,11 @@ export class EnginePool implements IdentificationEngine {
   private sentEpoch: number;
   private replacing = 0;
   private readonly recent = new Map<string, Uint8Array>();
+  private shared = 0;
+  /** Identifications under way on two workers: the one comparing, and the one holding the second photo. */
+  private readonly splits = new Map<number, { t: Thread; helper: Thread }>();
+  /** Identifications whose second photo a helper is scoring, which holds it as a request meanwhile. */
+  private readonly helping = new Map<number, Thread>();
 
   constructor(readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`engine: pool size must be 1 or more, got ${size}`);
@@ -169,7 +178,9 @@ export class EnginePool implements IdentificationEngine {
   }
 
   async identify(photoA: Buffer, photoB: Buffer): Promise<EngineResult> {
-    const { result, signatures } = (await this.run('identify', { a: photoA, b: photoB })) as Identified;
+    // One picture for both faces goes as one, described once.
+    const b = photoA.equals(photoB) ? photoA : photoB;
+    const { result, signatures } = (await this.run('identify', { a: photoA, b })) as Identified;
     this.remember(digest(photoA), signatures[0]);
     this.remember(digest(photoB), signatures[1]);
     return result;
@@ -231,6 +242,11 @@ export class EnginePool implements IdentificationEngine {
   /** Workers currently running, for tests and diagnostics. */
   get workers(): readonly Worker[] {
     return [...this.threads].map((t) => t.worker);
+  }
+
+  /** Identifications whose photos were described on two workers, for tests and diagnostics. */
+  get sharedIdentifications(): number {
+    return this.shared;
   }
 
   /** Workers taking identifications. */
@@ -316,18 +332,89 @@ export class EnginePool implements IdentificationEngine {
         i++;
         continue;
       }
-      let best: Thread | undefined;
-      for (const t of this.threads) {
-        if (t.started && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
-      }
+      const best = this.freest();
       if (!best) return;
       this.queue.splice(i, 1);
+      const helper = task.kind === 'identify' && this.queue.length === 0 ? this.freest(best) : undefined;
+      if (helper && this.split(best, helper, task)) continue;
       this.request(best, task.kind, task.payload).then(task.resolve, task.reject);
     }
   }
 
-  private request<K extends Request['kind']>(t: Thread, kind: K, payload: Payload<K>): Promise<unknown> {
-    const id = this.nextId++;
+  /** The started worker with the fewest requests that can take one more, other than `not`. */
+  private freest(not?: Thread): Thread | undefined {
+    let best: Thread | undefined;
+    for (const t of this.threads) {
+      if (t !== not && t.started && t.tasks < PER_WORKER && (!best || t.tasks < best.tasks)) best = t;
+    }
+    return best;
+  }
+
+  /**
+   * An identification of two photos on two idle workers: `helper` describes the second photo while `t` describes
+   * the first, and once `t` has planned the comparison, scores the second while `t` scores the first. Only when
+   * nothing else waits for the helper, so it costs no other request its turn, and the work done is about the same
+   * as on one worker. Between the two the helper takes other work; if it is busy when the scores are due, the first
+   * worker scores the second photo itself, as it would alone.
+   */
+  private split(t: Thread, helper: Thread, task: Task): boolean {
+    const { a, b } = task.payload as Payload<'identify'>;
+    if (b === null || b === a) return false;
+    const of = this.nextId++;
+    this.splits.set(of, { t, helper });
+    const identifying = this.request(t, 'identify', { a, b: null }, of);
+    const forward = (m: Omit<Extract<ToWorker, { kind: 'described' }>, 'kind' | 'of'>) => {
+      // The identification may have failed meanwhile (its worker stopped, or the first photo was unreadable).
+      if (t.waiting.has(of)) t.worker.postMessage({ kind: 'described', of, ...m } satisfies ToWorker);
+    };
+    this.request(helper, 'describe', { image: b, keep: of }).then(
+      (description) => forward({ description: description as QueryDescription }),
+      (err: unknown) => forward({ error: wireError(err) }),
+    );
+    identifying
+      .finally(() => {
+        this.splits.delete(of);
+        if (this.threads.has(helper)) helper.worker.postMessage({ kind: 'forget', of } satisfies ToWorker);
+      })
+      .then(task.resolve, task.reject);
+    this.shared++;
+    return true;
+  }
+
+  /** Passes a comparing worker's request for its second photo's scores to the helper, and the answer back. */
+  private relay(from: Thread, m: Extract<FromWorker, { kind: 'score' | 'scored' }>): void {
+    const sp = this.splits.get(m.of);
+    if (m.kind === 'scored') {
+      if (this.helping.get(m.of) !== from) return;
+      this.helping.delete(m.of);
+      from.tasks--;
+      if (sp) sp.t.worker.postMessage(m satisfies ToWorker);
+      this.pump();
+      return;
+    }
+    if (!sp) return;
+    const { helper } = sp;
+    if (!this.threads.has(helper)) return this.helperLost(m.of, sp.t);
+    if (helper.tasks >= PER_WORKER) {
+      sp.t.worker.postMessage({ kind: 'scored', of: m.of } satisfies ToWorker);
+      return;
+    }
+    helper.tasks++;
+    this.helping.set(m.of, helper);
+    helper.worker.postMessage(m satisfies ToWorker);
+  }
+
+  private helperLost(of: number, t: Thread): void {
+    const error = wireError(new WorkerStoppedError('engine: the worker holding the second photo stopped'));
+    t.worker.postMessage({ kind: 'scored', of, error } satisfies ToWorker);
+  }
+
+  private request<K extends Request['kind']>(
+    t: Thread,
+    kind: K,
+    payload: Payload<K>,
+    id = this.nextId++,
+  ): Promise<unknown> {
     const reads = kind === 'identify';
     if (reads) this.reading++;
     return new Promise((resolve, reject) => {
@@ -353,6 +440,10 @@ export class EnginePool implements IdentificationEngine {
   }
 
   private answer(t: Thread, m: FromWorker): void {
+    if (m.kind === 'score' || m.kind === 'scored') {
+      this.relay(t, m);
+      return;
+    }
     if (m.kind === 'fill') {
       // The worker's identification holds changes of the store back until it is answered.
       const reply = (error?: WireError) =>
@@ -386,6 +477,9 @@ export class EnginePool implements IdentificationEngine {
 
   private stopped(t: Thread, cause: Error): void {
     this.threads.delete(t);
+    // An identification waiting for the scores of a second photo this worker held fails rather than waits.
+    for (const [of, sp] of this.splits) if (sp.helper === t && this.threads.has(sp.t)) this.helperLost(of, sp.t);
+    for (const [of, h] of this.helping) if (h === t) this.helping.delete(of);
     const err = new WorkerStoppedError(`engine: the worker stopped (${cause.message})`);
     for (const [id, w] of [...t.waiting]) {
       this.settle(t, id, w);

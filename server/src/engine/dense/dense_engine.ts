@@ -14,7 +14,7 @@ import type {
 } from '../engine.js';
 import { CoarseAligner } from './coarse_align.js';
 import { indexVector } from './index_vector.js';
-import { alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
+import { type Alignment, alignedField, correlate, type Layout, spectrumEnergy } from './correlate.js';
 import {
   DEFAULT_PARAMS,
   type DenseParams,
@@ -26,7 +26,7 @@ import {
   spectrumWidth,
 } from './features.js';
 import { type PendingGrouping, RefStore, type StoreHandle, type StoreOptions } from './ref_store.js';
-import { alignFine, contrastWeights, fineCells, type FineLayout, weightedCorrelation } from './fine.js';
+import { alignFine, contrastWeights, type Field, fineCells, type FineLayout, weightedCorrelation } from './fine.js';
 import {
   decodeSignature,
   encodeSignature,
@@ -193,6 +193,38 @@ interface RefEntry {
   sig: StoredSignature;
   spectrum: Spectrum;
   energy: number;
+  /**
+   * The first row decoded with the same signature, or this one: a picture listed under both faces (or for two
+   * coins) is one row per listing, and a photo's comparison with it is worked out once for all of them.
+   */
+  same: RefEntry;
+}
+
+/** The rows one identification has decoded, and their signatures by content, to find a row's twins. */
+class DecodedRows {
+  readonly rows = new Map<number, RefEntry>();
+  readonly byContent = new Map<number, { bytes: Uint8Array; entry: RefEntry }[]>();
+}
+
+/** Off, every row is compared in full even where another row holds the same signature (for tests). */
+let shareTwins = true;
+export function shareTwinComparisons(on: boolean): void {
+  shareTwins = on;
+}
+
+/** A cheap fingerprint of a signature (a sample of its bytes), which only picks the rows to compare in full. */
+function fingerprint(bytes: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i += 29) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return h >>> 0;
+}
+
+/** What `work` makes of a row's picture, once for a picture that several rows hold. */
+function onceEach<T>(memo: Map<RefEntry, T>, ref: RefEntry, work: () => T): T {
+  if (!shareTwins) return work();
+  let v = memo.get(ref.same);
+  if (v === undefined) memo.set(ref.same, (v = work()));
+  return v;
 }
 
 /** Applies a change to the store: at once in process; the pool runs it while no worker reads the store. */
@@ -215,7 +247,8 @@ const dataOf = (r: Reference): Uint8Array | null => (r as Partial<ReferenceSigna
 
 /** Rows of the shortlisted coins a comparison reads, of which some may have no signature yet. */
 interface Plan {
-  coinLike: (PlacedDescription & { isFirst: boolean })[][];
+  /** Per photo, its places that are compared; `at` is a place's index in [the likeliest, ...the others]. */
+  coinLike: (PlacedDescription & { isFirst: boolean; at: number })[][];
   fallback: boolean;
   coins: { coinId: number; rows: number[] }[];
   /** Pictures the index found whose signatures are not read yet, so the shortlist could not align them. */
@@ -608,6 +641,7 @@ export class DenseEngine implements IdentificationEngine {
     photoA: QueryDescription,
     photoB: QueryDescription,
     trace?: IdentifyTrace,
+    other?: OtherPhoto,
   ): Promise<EngineResult> {
     let plan = this.plan(photoA, photoB, trace);
     for (let tries = 0; tries < FETCH_TRIES; tries++) {
@@ -624,6 +658,7 @@ export class DenseEngine implements IdentificationEngine {
     plan.coins = plan.coins
       .map((c) => ({ coinId: c.coinId, rows: c.rows.filter((r) => this.store.hasSignature(r)) }))
       .filter((c) => c.rows.length > 0);
+    if (other) return this.identifyHelped(plan, other);
     return this.identifyDescribed(photoA, photoB, trace, plan);
   }
 
@@ -705,9 +740,9 @@ export class DenseEngine implements IdentificationEngine {
     const places = (cover: number) =>
       photos
         .map((q) =>
-          [{ ...q, isFirst: true }, ...q.others.map((o) => ({ ...o, isFirst: false }))].filter((h) =>
-            this.outlinePasses(h, cover),
-          ),
+          [q, ...q.others]
+            .map((h, at) => ({ ...h, isFirst: at === 0, at }))
+            .filter((h) => this.outlinePasses(h, cover)),
         )
         .filter((hs) => hs.length > 0);
     let coinLike = places(this.t.minRimCover);
@@ -734,26 +769,71 @@ export class DenseEngine implements IdentificationEngine {
     trace?: IdentifyTrace,
     plan: Plan = this.plan(photoA, photoB, trace),
   ): EngineResult {
-    const { coinLike, fallback, coins } = plan;
-    if (coinLike.length === 0) return { candidates: [], bestMatch: false, reason: 'no_coin' };
-    // One store throughout; its pictures are decoded once per identification, as the shortlist reaches them.
-    const store = this.store;
-    const refs = new Map<number, RefEntry>();
-    // A coin, but nothing to compare it with close enough; a rough outline may be no coin at all, so says nothing.
-    const nothing: EngineResult = fallback
+    const early = this.withoutComparison(plan, trace);
+    if (early) return early;
+    const refs = new DecodedRows();
+    return this.ranked(
+      plan,
+      trace,
+      plan.coinLike.map((hs) => this.scorePlaces(refs, hs, plan.coins)),
+    );
+  }
+
+  /** The answer where nothing is compared: no coin-like place, or no picture close enough. */
+  private withoutComparison(plan: Plan, trace?: IdentifyTrace): EngineResult | undefined {
+    if (plan.coinLike.length === 0) return { candidates: [], bestMatch: false, reason: 'no_coin' };
+    if (trace) trace.shortlist = plan.coins.map((c) => c.coinId);
+    if (plan.coins.length === 0) return this.nothing(plan.fallback);
+    return undefined;
+  }
+
+  /** A coin, but nothing to compare it with close enough; a rough outline may be no coin at all, so says nothing. */
+  private nothing(fallback: boolean): EngineResult {
+    return fallback
       ? { candidates: [], bestMatch: false }
       : { candidates: [], bestMatch: false, reason: 'not_in_catalogue' };
-    if (trace) trace.shortlist = coins.map((c) => c.coinId);
-    if (coins.length === 0) return nothing;
+  }
+
+  /**
+   * As `identifyDescribed`, with the second photo's places scored by `other` (on another thread, which holds that
+   * photo's description) while this one scores the first's.
+   */
+  private async identifyHelped(plan: Plan, other: OtherPhoto): Promise<EngineResult> {
+    const early = this.withoutComparison(plan);
+    if (early) return early;
+    if (plan.coinLike.length < 2)
+      return this.ranked(plan, undefined, [this.scorePlaces(new DecodedRows(), plan.coinLike[0], plan.coins)]);
+    const theirs = other({ places: plan.coinLike[1].map((h) => h.at), coins: plan.coins });
+    const mine = this.scorePlaces(new DecodedRows(), plan.coinLike[0], plan.coins);
+    return this.ranked(plan, undefined, [mine, await theirs]);
+  }
+
+  /** A photo's scores for a comparison another thread planned (see `identifyHelped`). */
+  scorePhoto(photo: QueryDescription, job: PhotoScoring): FaceScores {
+    const hs = job.places.map((at) => ({ ...(at === 0 ? photo : photo.others[at - 1]), isFirst: at === 0 }));
+    return this.scorePlaces(new DecodedRows(), hs, job.coins);
+  }
+
+  /** Per coin and face, how well a photo matches at the best of its places. */
+  private scorePlaces(
+    refs: DecodedRows,
+    hs: (PlacedDescription & { isFirst: boolean })[],
+    coins: { coinId: number; rows: number[] }[],
+  ): FaceScores {
     // Other places of a photo meet the nearest quarter of the coins only: the long tail of a large catalogue's
     // shortlist is for the likeliest place, and comparing it at every place would cost several times the time.
     const nearest = coins.slice(0, Math.max(this.t.shortlistCoins, coins.length >> 2));
-    const perPhoto = coinLike.map((hs) =>
-      bestOf(
-        hs.map((h) => this.scoreFaces(store, refs, h, h === hs[0] ? coins : nearest)),
-        hs.map((h) => this.placePenalty(h, hs)),
-      ),
+    return bestOf(
+      hs.map((h) => this.scoreFaces(this.store, refs, h, h === hs[0] ? coins : nearest)),
+      hs.map((h) => this.placePenalty(h, hs)),
     );
+  }
+
+  /** The candidates from each photo's scores. */
+  private ranked(plan: Plan, trace: IdentifyTrace | undefined, perPhoto: FaceScores[]): EngineResult {
+    const { fallback, coins } = plan;
+    const store = this.store;
+    const nothing = this.nothing(fallback);
     const ranked: RankedCoin[] = [];
     for (const { coinId } of coins) {
       const score =
@@ -814,14 +894,24 @@ export class DenseEngine implements IdentificationEngine {
     return vector;
   }
 
-  private refAt(store: RefStore, refs: Map<number, RefEntry>, row: number): RefEntry {
-    let e = refs.get(row);
-    if (!e) {
-      const sig = decodeSignature(store.signature(row), this.p);
+  private refAt(store: RefStore, refs: DecodedRows, row: number): RefEntry {
+    let e = refs.rows.get(row);
+    if (e) return e;
+    const bytes = store.signature(row);
+    const key = fingerprint(bytes);
+    const alike = refs.byContent.get(key) ?? [];
+    const twin = shareTwins ? alike.find((a) => Buffer.from(a.bytes).equals(bytes))?.entry : undefined;
+    const own = { coinId: store.coinId(row), face: store.face(row) };
+    if (twin) e = { ...own, sig: twin.sig, spectrum: twin.spectrum, energy: twin.energy, same: twin };
+    else {
+      const sig = decodeSignature(bytes, this.p);
       const spectrum = storedSpectrum(sig);
-      e = { coinId: store.coinId(row), face: store.face(row), sig, spectrum, energy: spectrumEnergy(spectrum) };
-      refs.set(row, e);
+      e = { ...own, sig, spectrum, energy: spectrumEnergy(spectrum) } as RefEntry;
+      e.same = e;
+      alike.push({ bytes, entry: e });
+      refs.byContent.set(key, alike);
     }
+    refs.rows.set(row, e);
     return e;
   }
 
@@ -922,16 +1012,17 @@ export class DenseEngine implements IdentificationEngine {
   /** Per coin and face: how well the photo matches its pictures once aligned. */
   private scoreFaces(
     store: RefStore,
-    refs: Map<number, RefEntry>,
+    refs: DecodedRows,
     q: PlacedDescription,
     coins: { coinId: number; rows: number[] }[],
   ): Map<number, Partial<Record<Face, number>>> {
     const groups = new Map<string, RefMatch[]>();
+    const aligned = new Map<RefEntry, Alignment>();
     for (const { coinId, rows } of coins) {
       for (const r of rows) {
         const ref = this.refAt(store, refs, r);
         const spectrum = ref.spectrum;
-        const al = correlate(q.spectrum, q.energy, spectrum, ref.energy, this.layout);
+        const al = onceEach(aligned, ref, () => correlate(q.spectrum, q.energy, spectrum, ref.energy, this.layout));
         const global = al.score - this.t.colourWeight * colourDistance(q.colour, ref.sig.colour);
         const key = `${coinId}:${ref.face}`;
         let list = groups.get(key);
@@ -989,17 +1080,24 @@ export class DenseEngine implements IdentificationEngine {
   private fine(q: PlacedDescription, top: { list: RefMatch[] }[]): void {
     const toFine = this.p.fineAngles / this.p.angles;
     const checked = top.map((g) => g.list.sort((x, y) => y.score - x.score).slice(0, this.t.fineRefs));
+    // A twin row's picture meets the photo at the same shift (see `scoreFaces`), so gives the same fields.
+    const aligned = new Map<RefEntry, Field>();
     const fields = checked.map((list) =>
-      list.map((m) => alignFine(q.fine, m.ref.sig.fine, Math.round(m.shift * toFine), this.fineLayout)),
+      list.map((m) =>
+        onceEach(aligned, m.ref, () =>
+          alignFine(q.fine, m.ref.sig.fine, Math.round(m.shift * toFine), this.fineLayout),
+        ),
+      ),
     );
     const w = this.t.fineContrast
       ? contrastWeights(fields, this.t.fineFloor)
       : new Float64Array(fields[0][0].re.length).fill(1);
     const qf = fineCells(q.fine);
     const wf = this.t.fineWeight;
+    const likeness = new Map<RefEntry, number>();
     top.forEach((g, gi) => {
       checked[gi].forEach((m, i) => {
-        m.score = (1 - wf) * m.score + wf * weightedCorrelation(w, qf, fields[gi][i]);
+        m.score = (1 - wf) * m.score + wf * onceEach(likeness, m.ref, () => weightedCorrelation(w, qf, fields[gi][i]));
       });
       const least = Math.min(...checked[gi].map((m) => m.score));
       for (const m of g.list.slice(this.t.fineRefs)) m.score = Math.min(m.score, least);
@@ -1011,11 +1109,15 @@ export class DenseEngine implements IdentificationEngine {
    * than pictures of the same coin do (the numeral of coins that share a design, for instance).
    */
   private lookAlike(q: PlacedDescription, top: { list: RefMatch[] }[]): void {
-    const fields = top.map((g) => g.list.map((m) => (m.field = alignedField(m.spectrum, m.shift, this.layout))));
+    const aligned = new Map<RefEntry, Field>();
+    const fields = top.map((g) =>
+      g.list.map((m) => (m.field = onceEach(aligned, m.ref, () => alignedField(m.spectrum, m.shift, this.layout)))),
+    );
     const w = contrastWeights(fields, this.t.lookAlikeFloor);
+    const likeness = new Map<RefEntry, number>();
     for (const g of top) {
       for (const m of g.list) {
-        const disc = weightedCorrelation(w, q.field, m.field!);
+        const disc = onceEach(likeness, m.ref, () => weightedCorrelation(w, q.field, m.field!));
         m.score = this.t.lookAlikeWeight * disc + (1 - this.t.lookAlikeWeight) * m.global;
       }
     }
@@ -1041,7 +1143,17 @@ export function offersFirst(t: DenseTuning, e: FirstEvidence): boolean {
   return evidence >= t.floor + t.floorPerRef * Math.log(Math.max(1, e.pictures));
 }
 
-type FaceScores = Map<number, Partial<Record<Face, number>>>;
+/** Per coin and face, a photo's score. */
+export type FaceScores = Map<number, Partial<Record<Face, number>>>;
+
+/** The places of a photo to score (by index in [its likeliest, ...its others]) against the planned coins. */
+export interface PhotoScoring {
+  places: number[];
+  coins: { coinId: number; rows: number[] }[];
+}
+
+/** Scores the second photo of an identification elsewhere. */
+export type OtherPhoto = (job: PhotoScoring) => Promise<FaceScores>;
 
 /** Per coin and face, the best over the places a photo was compared at, each less its penalty. */
 function bestOf(all: FaceScores[], penalty: number[]): FaceScores {
