@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 
 import { build } from '../src/app.js';
+import { migrate, openDb } from '../src/db/connect.js';
 import { importCatalogue } from '../src/catalogue/import.js';
 import { loadSettings } from '../src/settings.js';
 import {
@@ -172,4 +173,34 @@ describe('several server processes on one port', () => {
     assert.ok(![pids[0], pids[1]].includes(fresh));
     for (let i = 0; i < 4; i++) assert.equal((await signed('GET', '/api/user/profile')).status, 200);
   });
+});
+
+test('processes writing one SQLite file at once lose no transaction that reads and then writes', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'numvo-sqlite-writers-'));
+  try {
+    const db = openDb({ dataDir: dir });
+    await migrate(db);
+    await db.kysely.insertInto('counters').values({ name: 'test', value: 0 }).execute();
+    const writer = () =>
+      new Promise<{ failures: number }>((resolve, reject) => {
+        const p = spawn(process.execPath, ['--import', 'tsx', 'test/support/sqlite_writer.ts', dir, '300'], {
+          cwd: serverDir,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        p.stdout!.on('data', (d) => (out += d));
+        p.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`writer: ${code}`))));
+      });
+    const results = await Promise.all([writer(), writer()]);
+    assert.deepEqual(results, [{ failures: 0 }, { failures: 0 }]);
+    const row = await db.kysely
+      .selectFrom('counters')
+      .select('value')
+      .where('name', '=', 'test')
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(row.value), 600);
+    await db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
