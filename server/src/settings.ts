@@ -234,8 +234,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const starter = join(repoRoot, 'server/catalogue/starter/catalogue.json');
   const cores = availableParallelism();
   // An event loop spends about a core for every six that its identifications take: one process on a small machine,
-  // more on a large one, where one event loop would be the limit long before the workers.
-  const serverProcesses = int(env, 'SERVER_PROCESSES', Math.max(1, Math.round(cores / 6)), 1, 64);
+  // more on a large one, where one event loop would be the limit long before the workers. SQLite keeps one: its
+  // driver waits for another process's write lock on the event loop, holding up every request there.
+  const onPostgres = /^postgres(ql)?:/.test(env.DATABASE_URL ?? '');
+  const serverProcesses = int(env, 'SERVER_PROCESSES', onPostgres ? Math.max(1, Math.round(cores / 6)) : 1, 1, 64);
   // A core per process stays with its event loop: HTTP, the database driver and the upload checks run there.
   const engineWorkers = int(
     env,
