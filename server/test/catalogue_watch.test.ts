@@ -150,3 +150,29 @@ test('pictures committed out of id order, and one removed, reach the index witho
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the picture log forgets changes older than a day, a few thousand at a time', async () => {
+  const s = await startServer({ CATALOGUE_POLL_MS: '0' });
+  const { ctx } = s.app;
+  try {
+    await ctx.engineReady;
+    const now = Math.floor(Date.now() / 1000);
+    const row = (at: number) => ({ coin_id: 999, picture_id: 999, removed: ctx.dialect === 'postgres' ? true : 1, at });
+    const old = Array.from({ length: 6000 }, () => row(now - 2 * 86400));
+    for (let i = 0; i < old.length; i += 500) {
+      await ctx.db
+        .insertInto('picture_changes')
+        .values(old.slice(i, i + 500))
+        .execute();
+    }
+    await ctx.db.insertInto('picture_changes').values(row(now)).execute();
+    await ctx.syncIndex();
+    const left = await ctx.db.selectFrom('picture_changes').select('at').execute();
+    assert.deepEqual(
+      left.map((r) => Number(r.at)),
+      [now],
+    );
+  } finally {
+    await s.close();
+  }
+});

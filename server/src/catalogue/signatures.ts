@@ -253,8 +253,9 @@ export async function loadSignatures(
 const MANY_COINS = 1000;
 /** How long the picture log keeps a change: far longer than any server goes between checks. */
 const LOG_KEEP_SEC = 24 * 3600;
-/** How often a server trims the log. */
+/** How often a server trims the log, and the rows it deletes a statement. */
 const TRIM_EVERY_MS = 3600_000;
+const TRIM_ROWS = 5000;
 
 interface Change {
   seq: number;
@@ -429,14 +430,24 @@ export class IndexSync {
     }
   }
 
-  /** Drops changes older than every server's last read; any server may do it, at most once an interval. */
+  /**
+   * Drops changes older than every server's last read; any server may do it, at most once an interval, a few
+   * thousand rows a statement (a large import's changes would otherwise hold SQLite's event loop at once).
+   */
   private async trim(): Promise<void> {
     if (Date.now() - this.trimmedAt < TRIM_EVERY_MS) return;
     this.trimmedAt = Date.now();
-    await this.ctx.db
-      .deleteFrom('picture_changes')
-      .where('at', '<', Math.floor(Date.now() / 1000) - LOG_KEEP_SEC)
-      .execute();
+    const before = Math.floor(Date.now() / 1000) - LOG_KEEP_SEC;
+    for (;;) {
+      const res = await this.ctx.db
+        .deleteFrom('picture_changes')
+        .where('seq', 'in', (eb) =>
+          eb.selectFrom('picture_changes').select('seq').where('at', '<', before).limit(TRIM_ROWS),
+        )
+        .executeTakeFirst();
+      if (Number(res.numDeletedRows) < TRIM_ROWS) return;
+      await nextTurn();
+    }
   }
 }
 
