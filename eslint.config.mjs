@@ -75,6 +75,7 @@ const ENGINE_INSIDE_CHECKS = [
   'test/engine_load.test.ts',
   'test/engine_index.test.ts',
   'test/engine_compared.test.ts',
+  'test/engine_face_scores.test.ts',
   'test/engine_floor.test.ts',
   'test/engine_kernels.test.ts',
   'test/index_grouping.test.ts',

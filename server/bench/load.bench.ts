@@ -287,6 +287,9 @@ async function startServer(
       STARTER_CATALOGUE: 'none',
       LOG_LEVEL: 'silent',
       ENGINE_WORKERS: String(workers),
+      // `processes=N`: each server as N processes on its port, `workers` each (the event-loop figures are then the
+      // primary's, which only hands out connections).
+      SERVER_PROCESSES: String(num('processes', 1)),
       UV_THREADPOOL_SIZE: String(num('threads', 0) || workers + 4),
       // The simulated users come from a few loopback addresses, not from a phone's each.
       SIGN_IN_LIMIT: '1000000',

@@ -64,7 +64,9 @@ export interface Settings {
   /** Contributions one account, and one address, may make in a day; entries past it are kept but teach nothing. */
   contributionAccountDaily: number;
   contributionAddressDaily: number;
-  /** Worker threads that identify; 0 identifies on the event loop. */
+  /** Server processes sharing the port, each with its own event loop and engine workers. */
+  serverProcesses: number;
+  /** Worker threads that identify, per process; 0 identifies on the event loop. */
   engineWorkers: number;
   /** Identifications waiting or under way at once; further ones are answered 503 busy straight away. */
   identifyQueue: number;
@@ -230,8 +232,22 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDirRaw = env.DATA_DIR || './data';
   const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(repoRoot, dataDirRaw);
   const starter = join(repoRoot, 'server/catalogue/starter/catalogue.json');
-  // One core stays with the event loop: HTTP, the database driver and the upload checks run there.
-  const engineWorkers = int(env, 'ENGINE_WORKERS', Math.max(1, availableParallelism() - 1), 0, 256);
+  const cores = availableParallelism();
+  // An event loop spends about a core for every six that its identifications take: one process on a small machine,
+  // more on a large one, where one event loop would be the limit long before the workers. SQLite keeps one: its
+  // driver waits for another process's write lock on the event loop, holding up every request there.
+  const onPostgres = /^postgres(ql)?:/.test(env.DATABASE_URL ?? '');
+  const serverProcesses = int(env, 'SERVER_PROCESSES', onPostgres ? Math.max(1, Math.round(cores / 6)) : 1, 1, 64);
+  // A core per process stays with its event loop: HTTP, the database driver and the upload checks run there.
+  const engineWorkers = int(
+    env,
+    'ENGINE_WORKERS',
+    Math.max(1, Math.floor((cores - serverProcesses) / serverProcesses)),
+    0,
+    256,
+  );
+  // Each of several processes takes its share of the connection caps: the primary hands connections out in turn.
+  const share = (n: number) => (env.NUMVO_SERVER_PROCESS ? Math.ceil(n / serverProcesses) : n);
   const starterCatalogue =
     env.STARTER_CATALOGUE === 'none' ? undefined : env.STARTER_CATALOGUE ? resolve(env.STARTER_CATALOGUE) : starter;
   return {
@@ -255,9 +271,9 @@ export function loadSettings(env: Env = process.env): Settings {
     cataloguePollMs: int(env, 'CATALOGUE_POLL_MS', 3000, 0, 3600000),
     ...timeouts(env),
     // Users hold a keep-alive connection and open a second for uploads: room for some thousands at once.
-    maxConnections: int(env, 'MAX_CONNECTIONS', 8000, 1, 1000000),
+    maxConnections: share(int(env, 'MAX_CONNECTIONS', 8000, 1, 1000000)),
     // Many phones behind one office or carrier address, but never enough of the cap to lock others out.
-    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1000000),
+    maxConnectionsPerAddress: share(int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1000000)),
     signInLimit: int(env, 'SIGN_IN_LIMIT', 30, 1, 1000000),
     signInWindowSec: int(env, 'SIGN_IN_WINDOW_SEC', 600, 1, 86400),
     transferCodeTtlSec: int(env, 'TRANSFER_CODE_TTL_SEC', 600, 30, 3600),
@@ -267,6 +283,7 @@ export function loadSettings(env: Env = process.env): Settings {
     redeemFailureWindowSec: int(env, 'REDEEM_FAILURE_WINDOW_SEC', 900, 1, 86400),
     trustProxy: trustProxy(env),
     objectStore: objectStore(env),
+    serverProcesses,
     engineWorkers,
     // A worker identifies about ten pairs of photos a second: eight each keeps the wait under a second.
     identifyQueue: int(env, 'IDENTIFY_QUEUE', 8 * Math.max(1, engineWorkers), 1, 1000000),

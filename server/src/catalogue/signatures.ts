@@ -249,38 +249,129 @@ export async function loadSignatures(
   return { recomputed: counts.recomputed };
 }
 
-interface Fingerprint {
-  n: number;
-  last: number;
-}
+/** Coins whose pictures were removed in one check past which a whole load is cheaper than coin by coin. */
+const MANY_COINS = 1000;
+/** How long the picture log keeps a change: far longer than any server goes between checks. */
+const LOG_KEEP_SEC = 24 * 3600;
+/** How often a server trims the log, and the rows it deletes a statement. */
+const TRIM_EVERY_MS = 3600_000;
+const TRIM_ROWS = 5000;
 
-/** Changes whenever reference pictures are added, replaced or removed: the import deletes and inserts rows. */
-async function fingerprint(ctx: Pick<Ctx, 'db'>): Promise<Fingerprint> {
-  const row = await ctx.db
-    .selectFrom('coin_pictures')
-    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max<number | string | null>('id').as('last')])
-    .executeTakeFirstOrThrow();
-  return { n: Number(row.n), last: Number(row.last ?? 0) };
+interface Change {
+  seq: number;
+  coinId: number;
+  pictureId: number;
+  removed: boolean;
 }
 
 /**
- * Keeps the engine's index at the stored pictures, whichever process stored them: pictures only added since the
- * last check (a collector's confirmation, new coins) are added to it, anything else (a removal, a replaced coin)
- * reloads it in place. Checks run one after the other; one asked for while another runs follows it.
+ * Where a server is in the picture log. SQLite commits one writer at a time, so its sequence numbers are in
+ * commit order and one cursor does. PostgreSQL numbers changes as they are written, and a transaction may commit
+ * after a later one: a change is read again until every transaction as old as it has ended (its `tx` below the
+ * oldest one in flight), and changes read before are skipped by their number.
+ */
+interface LogPosition {
+  /** SQLite: the last change read. PostgreSQL: the oldest transaction in flight at the last read. */
+  after: string;
+  /** PostgreSQL: the changes read at or past `after`, which the next read sees again. */
+  seen: Set<number>;
+}
+
+const isPostgres = (ctx: Pick<Ctx, 'db'>) => ctx.db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** Where the log stands now: a load that follows reads everything before it. */
+async function logPosition(ctx: Pick<Ctx, 'db'>): Promise<LogPosition> {
+  if (isPostgres(ctx)) {
+    const { rows } = await sql<{ horizon: string }>`
+      select pg_snapshot_xmin(pg_current_snapshot())::text as horizon`.execute(ctx.db);
+    return { after: rows[0].horizon, seen: new Set() };
+  }
+  const row = await ctx.db
+    .selectFrom('picture_changes')
+    .select((eb) => eb.fn.max<number | null>('seq').as('last'))
+    .executeTakeFirstOrThrow();
+  return { after: String(row.last ?? 0), seen: new Set() };
+}
+
+/** The changes past `at`, each once, and the position after them. */
+async function changesSince(ctx: Pick<Ctx, 'db'>, at: LogPosition): Promise<[Change[], LogPosition]> {
+  if (!isPostgres(ctx)) {
+    const rows = await ctx.db
+      .selectFrom('picture_changes')
+      .select(['seq', 'coin_id', 'picture_id', 'removed'])
+      .where('seq', '>', Number(at.after))
+      .orderBy('seq')
+      .execute();
+    const changes = rows.map((r) => ({ seq: r.seq, coinId: r.coin_id, pictureId: r.picture_id, removed: !!r.removed }));
+    const last = changes.length ? changes[changes.length - 1].seq : Number(at.after);
+    return [changes, { after: String(last), seen: new Set() }];
+  }
+  // One statement, one snapshot: the horizon and the changes it saw.
+  const { rows } = await sql<{
+    horizon: string;
+    seq: string | null;
+    coin_id: number | null;
+    picture_id: number | null;
+    removed: boolean | null;
+    tx: string | null;
+  }>`with h as (select pg_snapshot_xmin(pg_current_snapshot()) as horizon)
+    select h.horizon::text as horizon, c.seq, c.coin_id, c.picture_id, c.removed, c.tx::text as tx
+    from h left join picture_changes c on c.tx >= cast(${at.after} as xid8)
+    order by c.seq`.execute(ctx.db);
+  const horizon = rows[0].horizon;
+  const changes: Change[] = [];
+  const seen = new Set<number>();
+  for (const r of rows) {
+    if (r.seq === null) continue;
+    const seq = Number(r.seq);
+    if (BigInt(r.tx!) >= BigInt(horizon)) seen.add(seq);
+    if (!at.seen.has(seq)) changes.push({ seq, coinId: r.coin_id!, pictureId: r.picture_id!, removed: !!r.removed });
+  }
+  return [changes, { after: horizon, seen }];
+}
+
+/** The listed rows of these pictures, or of these coins, as stored now. */
+async function rowsWhere(ctx: Pick<Ctx, 'db'>, column: 'id' | 'coin_id', values: number[]): Promise<ListedRow> {
+  const out: ListedRow = [];
+  for (let i = 0; i < values.length; i += BY_ID) {
+    const rows = await ctx.db
+      .selectFrom('coin_pictures')
+      .select(LISTED)
+      .where(column, 'in', values.slice(i, i + BY_ID))
+      .orderBy('id')
+      .execute();
+    out.push(...rows);
+  }
+  return out;
+}
+
+/**
+ * Keeps the engine's index at the stored pictures, whichever process stored them, by the picture log: pictures
+ * added are added to it, and a coin that lost one is taken out and put back with the pictures it has now, so one
+ * contribution counted or withdrawn never reloads the catalogue. A large import that removes pictures of many
+ * coins, or a server that has not read the log for longer than it keeps changes, reloads it in place. Checks run
+ * one after the other; one asked for while another runs follows it.
  */
 export class IndexSync {
-  private known: Fingerprint | undefined;
+  private position: LogPosition | undefined;
+  private readAt = 0;
+  private trimmedAt = 0;
   private chain: Promise<void> = Promise.resolve();
   /** A check asked for and not started yet: it covers any other asked for meanwhile. */
   private waiting: Promise<void> | undefined;
 
   constructor(private readonly ctx: Pick<Ctx, 'db' | 'engine' | 'files'>) {}
 
-  /** The first load; the fingerprint is taken before it, so that what is stored meanwhile is caught up. */
+  /** The first load; the log's position is taken before it, so that what is stored meanwhile is caught up. */
   async start(): Promise<void> {
-    const before = await fingerprint(this.ctx);
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
+    const before = await logPosition(this.ctx);
     await loadSignatures(this.ctx);
-    this.known = before;
+    this.position = before;
+    this.readAt = Date.now();
     this.readAhead();
   }
 
@@ -305,38 +396,58 @@ export class IndexSync {
   }
 
   private async run(): Promise<void> {
-    const now = await fingerprint(this.ctx);
-    const known = this.known;
-    if (known === undefined) {
-      this.known = now;
+    await this.trim();
+    const position = this.position;
+    if (position === undefined || Date.now() - this.readAt > (LOG_KEEP_SEC * 1000) / 2) {
+      // Changes may have left the log unread.
+      await this.load();
+      if (position !== undefined) console.log('engine: picture log not read for long; index reloaded');
       return;
     }
-    if (now.n === known.n && now.last === known.last) return;
-    if (now.last > known.last && now.n > known.n && (await this.addSince(known.last, now.n - known.n))) {
-      this.known = now;
-      return;
-    }
-    await loadSignatures(this.ctx);
-    this.known = now;
-    console.log('engine: catalogue changed; index reloaded');
-    this.readAhead();
+    const [changes, next] = await changesSince(this.ctx, position);
+    const readAt = Date.now();
+    if (changes.length) await this.apply(changes);
+    this.position = next;
+    this.readAt = readAt;
   }
 
-  /** Adds the pictures stored after `after` when they are exactly the `expected` new ones; false otherwise. */
-  private async addSince(after: number, expected: number): Promise<boolean> {
-    const pages: ListedRow[] = [];
-    let n = 0;
-    for await (const rows of picturePages(this.ctx, PAGE, after, expected + 1)) {
-      pages.push(rows);
-      n += rows.length;
+  private async apply(changes: Change[]): Promise<void> {
+    const lost = new Set(changes.filter((c) => c.removed).map((c) => c.coinId));
+    if (lost.size > MANY_COINS) {
+      await loadSignatures(this.ctx);
+      console.log('engine: catalogue changed; index reloaded');
+      this.readAhead();
+      return;
     }
-    if (n !== expected) return false;
+    const added = [...new Set(changes.filter((c) => !c.removed && !lost.has(c.coinId)).map((c) => c.pictureId))];
+    const rows = [...(await rowsWhere(this.ctx, 'coin_id', [...lost])), ...(await rowsWhere(this.ctx, 'id', added))];
+    // Before the adds: the engine applies its changes in order.
+    for (const coinId of lost) this.ctx.engine.removeCoin(coinId);
     readSignaturesOnDemand(this.ctx);
     const counts = { recomputed: 0 };
-    for (const rows of pages) {
-      for await (const ref of references(this.ctx, rows, counts)) this.ctx.engine.add(ref);
+    for (let i = 0; i < rows.length; i += PAGE) {
+      for await (const ref of references(this.ctx, rows.slice(i, i + PAGE), counts)) this.ctx.engine.add(ref);
     }
-    return true;
+  }
+
+  /**
+   * Drops changes older than every server's last read; any server may do it, at most once an interval, a few
+   * thousand rows a statement (a large import's changes would otherwise hold SQLite's event loop at once).
+   */
+  private async trim(): Promise<void> {
+    if (Date.now() - this.trimmedAt < TRIM_EVERY_MS) return;
+    this.trimmedAt = Date.now();
+    const before = Math.floor(Date.now() / 1000) - LOG_KEEP_SEC;
+    for (;;) {
+      const res = await this.ctx.db
+        .deleteFrom('picture_changes')
+        .where('seq', 'in', (eb) =>
+          eb.selectFrom('picture_changes').select('seq').where('at', '<', before).limit(TRIM_ROWS),
+        )
+        .executeTakeFirst();
+      if (Number(res.numDeletedRows) < TRIM_ROWS) return;
+      await nextTurn();
+    }
   }
 }
 

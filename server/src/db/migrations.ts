@@ -520,6 +520,57 @@ function indexVectors(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A log of the pictures added and removed, written by triggers whatever the writer, so each server's index
+ * follows the catalogue change by change. On PostgreSQL each change carries its transaction, as ids and
+ * sequence numbers are taken in one order and committed in another.
+ */
+function pictureChanges(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect === 'postgres') {
+        await sql`create table picture_changes (
+          seq bigserial primary key,
+          coin_id integer not null,
+          picture_id integer not null,
+          removed boolean not null,
+          tx xid8 not null default pg_current_xact_id(),
+          at bigint not null default extract(epoch from now())::bigint
+        )`.execute(db);
+        await sql`create index picture_changes_tx on picture_changes (tx)`.execute(db);
+        await sql`create function picture_changed() returns trigger language plpgsql as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') then
+              insert into picture_changes (coin_id, picture_id, removed) values (old.coin_id, old.id, true);
+            end if;
+            if tg_op in ('INSERT', 'UPDATE') then
+              insert into picture_changes (coin_id, picture_id, removed) values (new.coin_id, new.id, false);
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger picture_changed after insert or delete or update of coin_id, face on coin_pictures
+          for each row execute function picture_changed()`.execute(db);
+      } else {
+        await sql`create table picture_changes (
+          seq integer primary key autoincrement,
+          coin_id integer not null,
+          picture_id integer not null,
+          removed integer not null,
+          at integer not null default (cast(strftime('%s', 'now') as integer))
+        )`.execute(db);
+        const log = (row: 'new' | 'old', removed: number) =>
+          sql`insert into picture_changes (coin_id, picture_id, removed)
+            values (${sql.raw(row)}.coin_id, ${sql.raw(row)}.id, ${sql.raw(String(removed))})`;
+        await sql`create trigger picture_added after insert on coin_pictures begin ${log('new', 0)}; end`.execute(db);
+        await sql`create trigger picture_removed after delete on coin_pictures begin ${log('old', 1)}; end`.execute(db);
+        await sql`create trigger picture_moved after update of coin_id, face on coin_pictures
+          begin ${log('old', 1)}; ${log('new', 0)}; end`.execute(db);
+      }
+      await sql`create index picture_changes_at on picture_changes (at)`.execute(db);
+    },
+  };
+}
+
 export class Migrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -536,6 +587,7 @@ export class Migrations implements MigrationProvider {
       '0010_upload_references': uploadReferences,
       '0011_contributions': contributions(this.dialect),
       '0012_index_vectors': indexVectors(this.dialect),
+      '0013_picture_changes': pictureChanges(this.dialect),
     };
   }
 }

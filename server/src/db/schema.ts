@@ -109,6 +109,15 @@ export interface IndexGroupingsTable {
   updated_at: number;
 }
 
+/** Pictures added and removed, in the order they were written (see catalogue/signatures.ts). */
+export interface PictureChangesTable {
+  seq: Generated<number>;
+  coin_id: number;
+  picture_id: number;
+  removed: boolean | number;
+  at: Generated<number>;
+}
+
 /** Objects of the object store: catalogue pictures (no user) and keys issued for uploads. */
 export interface ObjectsTable {
   key: string;
@@ -260,6 +269,7 @@ export interface Database {
   coins: CoinsTable;
   coin_pictures: CoinPicturesTable;
   index_groupings: IndexGroupingsTable;
+  picture_changes: PictureChangesTable;
   objects: ObjectsTable;
   cos_creds: CosCredsTable;
   identifications: IdentificationsTable;

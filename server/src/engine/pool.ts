@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 
 import { ImageDecodeError } from './dense/image.js';
 import { SignatureFormatError } from './dense/signature.js';
-import { DenseEngine, type QueryDescription } from './dense/dense_engine.js';
+import { bestPerFace, DenseEngine, type QueryDescription } from './dense/dense_engine.js';
 import type {
   EngineResult,
   Face,
@@ -220,9 +220,11 @@ export class EnginePool implements IdentificationEngine {
     return this.run('compare', { a, others }) as Promise<number[]>;
   }
 
-  // The coin's pictures are listed on this thread only.
-  faceScores(coinId: number, sig: Uint8Array): Promise<Partial<Record<Face, number>>> {
-    return this.local.faceScores(coinId, sig);
+  // The coin's pictures are listed on this thread, and compared on a worker.
+  async faceScores(coinId: number, sig: Uint8Array): Promise<Partial<Record<Face, number>>> {
+    const { faces, signatures } = await this.local.facePictures(coinId, sig);
+    if (faces.length === 0) return {};
+    return bestPerFace(faces, await this.compare(sig, signatures));
   }
 
   /** Bytes of the catalogue's shared memory, held once for all workers. */

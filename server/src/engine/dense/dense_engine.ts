@@ -586,21 +586,31 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   async faceScores(coinId: number, sig: Uint8Array): Promise<Partial<Record<Face, number>>> {
-    await this.fetchRows(this.store.rowsOfCoin(coinId));
+    const { faces, signatures } = await this.facePictures(coinId, sig);
+    return bestPerFace(faces, this.compare(sig, signatures));
+  }
+
+  /**
+   * The pictures of a coin a signature's face scores are taken against, with their signatures: every one, or past
+   * `comparedPerFace` a face's nearest to it by index vector, as identification compares a coin.
+   */
+  async facePictures(coinId: number, sig: Uint8Array): Promise<{ faces: Face[]; signatures: Uint8Array[] }> {
+    const q = this.store.rowsOfCoin(coinId).length > 2 * this.t.comparedPerFace ? this.indexVector(sig) : null;
+    const nearest = () => {
+      const store = this.store;
+      const rows = store.rowsOfCoin(coinId);
+      if (!q || rows.length === 0) return rows;
+      const near = new Map(rows.map((r) => [r, store.similarity(r, q)]));
+      return this.comparedRows(
+        store,
+        rows.sort((x, y) => near.get(y)! - near.get(x)!),
+      );
+    };
+    await this.fetchRows(nearest());
     // Taken again after the wait: the store may have changed meanwhile.
     const store = this.store;
-    const rows = store.rowsOfCoin(coinId).filter((r) => store.hasSignature(r));
-    const out: Partial<Record<Face, number>> = {};
-    if (rows.length === 0) return out;
-    const scores = this.compare(
-      sig,
-      rows.map((r) => store.signature(r)),
-    );
-    rows.forEach((r, i) => {
-      const face = store.face(r);
-      out[face] = Math.max(out[face] ?? -Infinity, scores[i]);
-    });
-    return out;
+    const rows = nearest().filter((r) => store.hasSignature(r));
+    return { faces: rows.map((r) => store.face(r)), signatures: rows.map((r) => store.signature(r)) };
   }
 
   private decoded(data: Uint8Array) {
@@ -1202,4 +1212,13 @@ function sameDescription(a: PlacedDescription, b: PlacedDescription): boolean {
 
 function round(x: number): number {
   return Math.round(x * 1e4) / 1e4;
+}
+
+/** The best of each face's scores; no entry for a face without pictures. */
+export function bestPerFace(faces: Face[], scores: number[]): Partial<Record<Face, number>> {
+  const out: Partial<Record<Face, number>> = {};
+  faces.forEach((face, i) => {
+    out[face] = Math.max(out[face] ?? -Infinity, scores[i]);
+  });
+  return out;
 }

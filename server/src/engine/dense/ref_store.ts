@@ -295,6 +295,12 @@ export class RefStore {
     return true;
   }
 
+  /** How near the row's index vector is to `q`, as a search measures it. */
+  similarity(row: number, q: Float32Array): number {
+    const [data, offset] = this.vector(row);
+    return dot(q, 0, data, offset, this.dims);
+  }
+
   /** The stored signature's bytes; only for a row that has them (see `hasSignature`). */
   signature(row: number): Uint8Array {
     if (!this.hasSignature(row)) throw new Error(`ref store: row ${row} has no signature yet`);
