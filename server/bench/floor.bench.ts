@@ -2,9 +2,10 @@
 // (euro photos against a US-only catalogue of 1 to 30 pictures a face, US photos against a euro-only one and against
 // a fresh install's starter catalogue, pictures of no coin) must get no candidate and never "Best match"; photos of
 // coins it has (at the same picture counts, and on a fresh install that collectors taught the US coins, as the learn
-// bench has it) must keep their right answer. Prints each figure beside its goal for the engine's rule and for the
-// first score alone, and the same figures for other floors and for the rule without each of its signals, so the
-// rule can be chosen from them. `FLOOR_DUMP=file` writes every answer's evidence, to try other rules on.
+// bench has it) must keep their right answer. Prints each figure beside its goal for the engine's rule, for it
+// without the coin's own levels and for the first score alone, and the same figures for other floors and for the rule
+// without each of its signals, so the rule can be chosen from them. `FLOOR_DUMP=file` writes every answer's evidence,
+// to try other rules on. BENCH_WORKERS bounds the workers that describe the pictures.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,6 +17,7 @@ import { type Photo, rng, shuffled } from './dataset.js';
 import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { loadSets } from './identify_cases.js';
 import { runWorkers } from './workers.js';
+import { SCORE_ALONE, WITHOUT_LEVELS } from './floor_rules.js';
 import {
   DEFAULT_TUNING,
   type DenseTuning,
@@ -233,10 +235,23 @@ if (process.env.FLOOR_DUMP)
   (await import('node:fs')).writeFileSync(process.env.FLOOR_DUMP, JSON.stringify({ outside, inside }));
 
 const pct = (a: number, n: number) => `${((100 * a) / Math.max(1, n)).toFixed(1)} %`;
-type Rule = Pick<DenseTuning, 'floor' | 'floorPerRef' | 'floorLead' | 'floorPhoto' | 'floorSure'>;
+type Rule = Pick<
+  DenseTuning,
+  | 'floor'
+  | 'floorPerRef'
+  | 'floorLead'
+  | 'floorPhoto'
+  | 'floorChance'
+  | 'floorChanceAt'
+  | 'floorChanceHigh'
+  | 'floorChanceHighAt'
+  | 'floorSelf'
+  | 'floorSelfAt'
+  | 'floorSure'
+>;
 const engineRule: Rule = DEFAULT_TUNING;
-/** The first score alone against a floor growing with the log of the coin's pictures: the rule this one replaced. */
-const scoreOnly: Rule = { floor: 0.175, floorPerRef: 0.06, floorLead: 0, floorPhoto: 0, floorSure: Infinity };
+const scoreOnly: Rule = { ...engineRule, ...SCORE_ALONE };
+const withoutLevels: Rule = { ...engineRule, ...WITHOUT_LEVELS };
 /** Whether the engine, with this rule, offers the first coin (as in identifyDescribed). */
 const offered = (a: Answer, rule: Rule | null) =>
   a.first !== undefined &&
@@ -282,24 +297,45 @@ function insideLines(rule: Rule): string {
 }
 
 const describeRule = (r: Rule) =>
-  `score + ${r.floorLead} x lead over the second + ${r.floorPhoto} x best photo above the pair >= ` +
-  `${r.floor} + ${r.floorPerRef} x ln(reference pictures of the coin), or score >= ${r.floorSure}`;
+  `score + ${r.floorLead} x lead over the second + ${r.floorPhoto} x best photo above the pair + ` +
+  `${r.floorChance} x the coin's median chance fit - ${r.floorChanceHigh} x its highest - ${r.floorSelf} x ` +
+  `(its own pictures' fit - ${r.floorSelfAt}) >= ${r.floor} + ${r.floorPerRef} x ln(reference pictures of the coin), ` +
+  `or score >= ${r.floorSure}`;
 console.log(`floor: the engine's rule, ${describeRule(engineRule)}`);
 console.log(outsideLines(engineRule));
 console.log(insideLines(engineRule));
 const reasons = outside['not-coin pictures, fresh install'].filter((a) => a.reason === 'no_coin').length;
 console.log(`    not-coin pictures answered "no_coin": ${reasons} of ${notCoins.length}`);
+console.log(`floor: without the coin's own levels, ${describeRule(withoutLevels)}`);
+console.log(outsideLines(withoutLevels));
+console.log(insideLines(withoutLevels));
 console.log(`floor: the score alone, ${describeRule(scoreOnly)}`);
 console.log(outsideLines(scoreOnly));
 console.log(insideLines(scoreOnly));
 // The trade-off: other floors of each rule, and the rule without one of its signals.
 console.log('floor: other rules (wrong coin first on lacking coins, rows as above; points lost on coins it has)');
 const variants: [string, Rule][] = [];
-for (let f = 0.22; f <= 0.341; f += 0.02) variants.push([`floor ${f.toFixed(2)}`, { ...engineRule, floor: f }]);
+for (let f = 0.28; f <= 0.341; f += 0.01) variants.push([`floor ${f.toFixed(2)}`, { ...engineRule, floor: f }]);
 variants.push(['without the lead', { ...engineRule, floorLead: 0 }]);
 variants.push(['without the best photo', { ...engineRule, floorPhoto: 0 }]);
 variants.push(['without the sure score', { ...engineRule, floorSure: Infinity }]);
-for (const p of [0.045, 0.085]) variants.push([`per picture ${p}`, { ...engineRule, floorPerRef: p }]);
+// The coin's levels without the offset they bring, so each row shows what the signal itself adds.
+variants.push([
+  'without the chance fits',
+  {
+    ...engineRule,
+    floorChance: 0,
+    floorChanceHigh: 0,
+    floor:
+      engineRule.floor -
+      engineRule.floorChance * engineRule.floorChanceAt +
+      engineRule.floorChanceHigh * engineRule.floorChanceHighAt,
+  },
+]);
+variants.push(['without the true fit', { ...engineRule, floorSelf: 0 }]);
+for (const p of [0, 0.03]) variants.push([`per picture ${p}`, { ...engineRule, floorPerRef: p }]);
+for (let f = 0.24; f <= 0.321; f += 0.02)
+  variants.push([`without levels ${f.toFixed(2)}`, { ...withoutLevels, floor: f }]);
 for (let f = 0.15; f <= 0.251; f += 0.025) variants.push([`score alone ${f.toFixed(3)}`, { ...scoreOnly, floor: f }]);
 for (const [label, rule] of variants) {
   const miss = Object.values(outside).map((as) => ((100 * wrongFirst(as, rule)) / Math.max(1, as.length)).toFixed(1));
@@ -312,23 +348,26 @@ for (const [label, rule] of variants) {
   const fresh = new DenseEngine();
   let id = 0;
   await fresh.load(starter.refs.map((r) => ({ pictureId: ++id, coinId: r.coin, face: r.face, data: sig(r.data) })));
-  const times: number[] = [];
   const pairs = asked(usScore.slice(0, quick ? 20 : 60), () => -1, rand).filter((q) => q.a !== q.b);
   // As the app sends them: the crop inside the capture mask, 256 x 256 JPEG.
   const crop = (b: Buffer) => sharp(b).resize(256, 256, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
-  for (const q of pairs) {
-    const [a, b] = [await crop(q.a), await crop(q.b)];
-    const t0 = performance.now();
-    await fresh.identify(a, b);
-    times.push(performance.now() - t0);
+  const cropped = await Promise.all(pairs.map(async (q) => [await crop(q.a), await crop(q.b)] as const));
+  // The first pass measures each coin's levels as it first comes up; the second finds them kept.
+  for (const pass of ['as the coins first come up', 'again']) {
+    const times: number[] = [];
+    for (const [a, b] of cropped) {
+      const t0 = performance.now();
+      await fresh.identify(a, b);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(0);
+    console.log(
+      `floor: fresh install of ${starter.keys.length} coins (${new Set(starter.refs.map((r) => r.coin)).size} with ` +
+        `pictures, ${fresh.pictureCount} pictures in the engine): identify p50 ${at(0.5)} ms (goal <= 100), ` +
+        `p99 ${at(0.99)} ms (goal <= 300) over ${times.length} pairs of photos, one at a time, ${pass}`,
+    );
   }
-  times.sort((a, b) => a - b);
-  const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(0);
-  console.log(
-    `floor: fresh install of ${starter.keys.length} coins (${new Set(starter.refs.map((r) => r.coin)).size} with ` +
-      `pictures, ${fresh.pictureCount} pictures in the engine): identify p50 ${at(0.5)} ms (goal <= 100), ` +
-      `p99 ${at(0.99)} ms (goal <= 300) over ${times.length} pairs of photos, one at a time`,
-  );
 }
 // Scores of the first candidate, to see where the two groups part.
 const q = (xs: number[], p: number) => xs.sort((a, b) => a - b)[Math.floor(p * (xs.length - 1))]?.toFixed(3);
