@@ -163,25 +163,25 @@ export const DEFAULT_TUNING: DenseTuning = {
   fallbackLead: 0.05,
   credible: 0.12,
   alternative: 0.08,
-  // Chosen with `npm run bench -- floor` (its trade-off table), a logistic rule fitted on its answers and put in
-  // score units: photos of coins the catalogue lacks against those of coins it has. The first score alone cannot
-  // part them (with ten pictures a face the lowest right answers score under the best chance fits); a chance fit
-  // rarely stands clear of the next coin, a right pair with one poor photo still has one that fits well, and a coin
-  // whose pictures fit other coins' well, or agree with each other closely, needs more than one that does not. The
-  // coin's own levels took US photos against a fresh install from 16.5 % wrong coins first to 3.6 %, and against
-  // euro coins with 3 pictures a face from 16.5 % to 3.8 %, for 0.6 to 4.4 points of right answers lost (before 0.8
-  // to 4.2). Floors either side trade one for the other: 0.30 loses 0.1 to 0.5 points less and offers 1 to 6
-  // points more wrong coins first, 0.32 the other way round.
-  floor: 0.31,
-  floorPerRef: 0.008,
-  floorLead: 0.68,
-  floorPhoto: 0.7,
-  floorChance: 0.27,
+  // Chosen with `npm run bench -- floor` (its trade-off table): a logistic rule fitted on its answers (photos of
+  // coins the catalogue lacks against right answers for coins it has), put in score units. The first score alone
+  // cannot part them (with ten pictures a face the lowest right answers score under the best chance fits); a chance
+  // fit rarely stands clear of the next coin, a right pair with one poor photo still has one that fits well, and a
+  // coin whose pictures fit other coins' well, or agree with each other closely, needs a higher score than one whose
+  // do not. The coin's levels stand in for the log of its pictures (its weight came out at nothing). Against the rule
+  // without them, wrong coins first fall from 16.5 to 7.3 % for US photos on a fresh install and from 32 to 15 % on a
+  // US-only catalogue of one picture a face; right answers lost fall at 10 pictures a face (1.7 to 0.8 points) and
+  // rise at one (2.8 to 4.2). 0.31 offers 1 to 6 points more wrong coins first, 0.33 loses up to 1 point more.
+  floor: 0.32,
+  floorPerRef: 0,
+  floorLead: 0.83,
+  floorPhoto: 0.74,
+  floorChance: 0.75,
   floorChanceAt: 0.25,
-  floorChanceHigh: 0.35,
+  floorChanceHigh: 0.83,
   floorChanceHighAt: 0.3,
-  floorSelf: 0.2,
-  floorSelfAt: 0.45,
+  floorSelf: 0.31,
+  floorSelfAt: 0.39,
   // Above the highest chance fit of a coin with 6 to 80 pictures (0.43); the euro coins' common sides need it.
   floorSure: 0.45,
   confident: 0.5,
