@@ -855,10 +855,13 @@ export class DenseEngine implements IdentificationEngine {
     return levels;
   }
 
-  /** A coin's pictures its levels are measured on: its earliest few a face. */
+  /**
+   * A coin's pictures its levels are measured on: its earliest few a face whose signatures are at hand (after a
+   * start they are read as searches reach them; the levels are measured again once more are).
+   */
   private levelRows(store: RefStore, row: number): number[] {
     const perFace = { obverse: 0, reverse: 0 };
-    return store.coinRows(row).filter((r) => perFace[store.face(r)]++ < LEVEL_PER_FACE);
+    return store.coinRows(row).filter((r) => store.hasSignature(r) && perFace[store.face(r)]++ < LEVEL_PER_FACE);
   }
 
   /**
