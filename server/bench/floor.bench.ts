@@ -253,14 +253,16 @@ const engineRule: Rule = DEFAULT_TUNING;
 const scoreOnly: Rule = { ...engineRule, ...SCORE_ALONE };
 const withoutLevels: Rule = { ...engineRule, ...WITHOUT_LEVELS };
 /** Whether the engine, with this rule, offers the first coin (as in identifyDescribed). */
-const offered = (a: Answer, rule: Rule | null) =>
+type Decide = Rule | ((e: FirstEvidence) => boolean);
+const offered = (a: Answer, rule: Decide | null) =>
   a.first !== undefined &&
   a.score >= DEFAULT_TUNING.credible &&
-  (rule === null || offersFirst({ ...DEFAULT_TUNING, ...rule }, a.evidence!));
-const wrongFirst = (as: Answer[], rule: Rule) => as.filter((a) => offered(a, rule)).length;
+  (rule === null ||
+    (typeof rule === 'function' ? rule(a.evidence!) : offersFirst({ ...DEFAULT_TUNING, ...rule }, a.evidence!)));
+const wrongFirst = (as: Answer[], rule: Decide) => as.filter((a) => offered(a, rule)).length;
 /** Right answers the rule holds back, in points of top-1. */
-const lost = (as: Answer[], rule: Rule) => {
-  const right = (r: Rule | null) => as.filter((a) => offered(a, r) && a.first === a.truth).length;
+const lost = (as: Answer[], rule: Decide) => {
+  const right = (r: Decide | null) => as.filter((a) => offered(a, r) && a.first === a.truth).length;
   return (100 * (right(null) - right(rule))) / Math.max(1, as.length);
 };
 // The starter's drawings of the US coin series the photos show (the Lincoln cent, the Jefferson nickel, the
@@ -337,11 +339,77 @@ for (const p of [0, 0.03]) variants.push([`per picture ${p}`, { ...engineRule, f
 for (let f = 0.24; f <= 0.321; f += 0.02)
   variants.push([`without levels ${f.toFixed(2)}`, { ...withoutLevels, floor: f }]);
 for (let f = 0.15; f <= 0.251; f += 0.025) variants.push([`score alone ${f.toFixed(3)}`, { ...scoreOnly, floor: f }]);
-for (const [label, rule] of variants) {
+const tradeOff = (label: string, rule: Decide) => {
   const miss = Object.values(outside).map((as) => ((100 * wrongFirst(as, rule)) / Math.max(1, as.length)).toFixed(1));
   const cost = Object.values(inside).map((as) => lost(as, rule).toFixed(1));
   console.log(`  ${label.padEnd(24)} wrong first ${miss.join(' / ')}   lost ${cost.join(' / ')}`);
+};
+for (const [label, rule] of variants) tradeOff(label, rule);
+
+// The engine's weights are a logistic rule fitted on every population at once. The same fit on one data set's
+// photos alone, tried on the other's, shows how far the signals carry past the photos they were fitted on.
+const signals = (e: FirstEvidence) => [
+  e.score,
+  e.score - (e.second ?? DEFAULT_TUNING.alternative),
+  Math.max(0, e.photoBest - e.score),
+  Math.log(Math.max(1, e.pictures)),
+  e.chance ?? DEFAULT_TUNING.floorChanceAt,
+  e.chanceHigh ?? DEFAULT_TUNING.floorChanceHighAt,
+  e.self ?? 0,
+  e.self === undefined ? 0 : 1,
+];
+function fitted(within: (population: string) => boolean): (e: FirstEvidence) => boolean {
+  const xs: number[][] = [];
+  const ys: number[] = [];
+  const ws: number[] = [];
+  for (const [group, y] of [
+    [outside, 0],
+    [inside, 1],
+  ] as const) {
+    for (const [name, as] of Object.entries(group)) {
+      if (!within(name)) continue;
+      // Each population counts alike, whatever its size; coins it has count by their right answers.
+      for (const a of as.filter((a) => offered(a, null) && (y === 0 || a.first === a.truth))) {
+        xs.push(signals(a.evidence!));
+        ys.push(y);
+        ws.push(1 / as.length);
+      }
+    }
+  }
+  const k = xs[0].length;
+  const mean = Array.from({ length: k }, (_, j) => xs.reduce((s, x) => s + x[j], 0) / xs.length);
+  const sd = mean.map((m, j) => Math.sqrt(xs.reduce((s, x) => s + (x[j] - m) ** 2, 0) / xs.length) || 1);
+  const zs = xs.map((x) => x.map((v, j) => (v - mean[j]) / sd[j]));
+  const total = ws.reduce((s, w) => s + w, 0);
+  const b = new Array<number>(k + 1).fill(0);
+  const logit = (z: number[]) => z.reduce((t, v, j) => t + v * b[j], b[k]);
+  for (let it = 0; it < 2000; it++) {
+    const g = new Array<number>(k + 1).fill(0);
+    zs.forEach((z, i) => {
+      const err = ((1 / (1 + Math.exp(-logit(z))) - ys[i]) * ws[i]) / total;
+      z.forEach((v, j) => (g[j] += err * v));
+      g[k] += err;
+    });
+    for (let j = 0; j <= k; j++) b[j] -= 2 * g[j];
+  }
+  // The margin the engine's rule was set at.
+  return (e) => logit(signals(e).map((v, j) => (v - mean[j]) / sd[j])) >= -1.75;
 }
+console.log('floor: a logistic rule on the same signals, fitted on some populations (rows as above)');
+const ofEuroPhotos = (name: string) => name.startsWith('euro photos');
+tradeOff(
+  'fitted on all',
+  fitted(() => true),
+);
+tradeOff('fitted on euro photos', fitted(ofEuroPhotos));
+tradeOff(
+  'fitted on US photos',
+  fitted((n) => !ofEuroPhotos(n) && !n.startsWith('not-coin')),
+);
+tradeOff(
+  'fitted on 10+ a face',
+  fitted((n) => !/k=[13]$/.test(n)),
+);
 // Identify latency on a fresh install, photos described on the spot as a request does: coins without pictures
 // never reach the engine, so they cost nothing.
 {
