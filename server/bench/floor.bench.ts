@@ -2,9 +2,10 @@
 // (euro photos against a US-only catalogue of 1 to 30 pictures a face, US photos against a euro-only one and against
 // a fresh install's starter catalogue, pictures of no coin) must get no candidate and never "Best match"; photos of
 // coins it has (at the same picture counts, and on a fresh install that collectors taught the US coins, as the learn
-// bench has it) must keep their right answer. Prints each figure beside its goal for the engine's rule and for the
-// first score alone, and the same figures for other floors and for the rule without each of its signals, so the
-// rule can be chosen from them. `FLOOR_DUMP=file` writes every answer's evidence, to try other rules on.
+// bench has it) must keep their right answer. Prints each figure beside its goal for the engine's rule, for it
+// without the coin's own levels and for the first score alone, and the same figures for other floors and for the rule
+// without each of its signals, so the rule can be chosen from them. `FLOOR_DUMP=file` writes every answer's evidence,
+// to try other rules on. BENCH_WORKERS bounds the workers that describe the pictures.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,6 +17,7 @@ import { type Photo, rng, shuffled } from './dataset.js';
 import type { DescribeJob, DescribeResult } from './describe_worker.js';
 import { loadSets } from './identify_cases.js';
 import { runWorkers } from './workers.js';
+import { SCORE_ALONE, WITHOUT_LEVELS } from './floor_rules.js';
 import {
   DEFAULT_TUNING,
   type DenseTuning,
@@ -233,19 +235,34 @@ if (process.env.FLOOR_DUMP)
   (await import('node:fs')).writeFileSync(process.env.FLOOR_DUMP, JSON.stringify({ outside, inside }));
 
 const pct = (a: number, n: number) => `${((100 * a) / Math.max(1, n)).toFixed(1)} %`;
-type Rule = Pick<DenseTuning, 'floor' | 'floorPerRef' | 'floorLead' | 'floorPhoto' | 'floorSure'>;
+type Rule = Pick<
+  DenseTuning,
+  | 'floor'
+  | 'floorPerRef'
+  | 'floorLead'
+  | 'floorPhoto'
+  | 'floorChance'
+  | 'floorChanceAt'
+  | 'floorChanceHigh'
+  | 'floorChanceHighAt'
+  | 'floorSelf'
+  | 'floorSelfAt'
+  | 'floorSure'
+>;
 const engineRule: Rule = DEFAULT_TUNING;
-/** The first score alone against a floor growing with the log of the coin's pictures: the rule this one replaced. */
-const scoreOnly: Rule = { floor: 0.175, floorPerRef: 0.06, floorLead: 0, floorPhoto: 0, floorSure: Infinity };
+const scoreOnly: Rule = { ...engineRule, ...SCORE_ALONE };
+const withoutLevels: Rule = { ...engineRule, ...WITHOUT_LEVELS };
 /** Whether the engine, with this rule, offers the first coin (as in identifyDescribed). */
-const offered = (a: Answer, rule: Rule | null) =>
+type Decide = Rule | ((e: FirstEvidence) => boolean);
+const offered = (a: Answer, rule: Decide | null) =>
   a.first !== undefined &&
   a.score >= DEFAULT_TUNING.credible &&
-  (rule === null || offersFirst({ ...DEFAULT_TUNING, ...rule }, a.evidence!));
-const wrongFirst = (as: Answer[], rule: Rule) => as.filter((a) => offered(a, rule)).length;
+  (rule === null ||
+    (typeof rule === 'function' ? rule(a.evidence!) : offersFirst({ ...DEFAULT_TUNING, ...rule }, a.evidence!)));
+const wrongFirst = (as: Answer[], rule: Decide) => as.filter((a) => offered(a, rule)).length;
 /** Right answers the rule holds back, in points of top-1. */
-const lost = (as: Answer[], rule: Rule) => {
-  const right = (r: Rule | null) => as.filter((a) => offered(a, r) && a.first === a.truth).length;
+const lost = (as: Answer[], rule: Decide) => {
+  const right = (r: Decide | null) => as.filter((a) => offered(a, r) && a.first === a.truth).length;
   return (100 * (right(null) - right(rule))) / Math.max(1, as.length);
 };
 // The starter's drawings of the US coin series the photos show (the Lincoln cent, the Jefferson nickel, the
@@ -282,53 +299,143 @@ function insideLines(rule: Rule): string {
 }
 
 const describeRule = (r: Rule) =>
-  `score + ${r.floorLead} x lead over the second + ${r.floorPhoto} x best photo above the pair >= ` +
-  `${r.floor} + ${r.floorPerRef} x ln(reference pictures of the coin), or score >= ${r.floorSure}`;
+  `score + ${r.floorLead} x lead over the second + ${r.floorPhoto} x best photo above the pair + ` +
+  `${r.floorChance} x the coin's median chance fit - ${r.floorChanceHigh} x its highest - ${r.floorSelf} x ` +
+  `(its own pictures' fit - ${r.floorSelfAt}) >= ${r.floor} + ${r.floorPerRef} x ln(reference pictures of the coin), ` +
+  `or score >= ${r.floorSure}`;
 console.log(`floor: the engine's rule, ${describeRule(engineRule)}`);
 console.log(outsideLines(engineRule));
 console.log(insideLines(engineRule));
 const reasons = outside['not-coin pictures, fresh install'].filter((a) => a.reason === 'no_coin').length;
 console.log(`    not-coin pictures answered "no_coin": ${reasons} of ${notCoins.length}`);
+console.log(`floor: without the coin's own levels, ${describeRule(withoutLevels)}`);
+console.log(outsideLines(withoutLevels));
+console.log(insideLines(withoutLevels));
 console.log(`floor: the score alone, ${describeRule(scoreOnly)}`);
 console.log(outsideLines(scoreOnly));
 console.log(insideLines(scoreOnly));
 // The trade-off: other floors of each rule, and the rule without one of its signals.
 console.log('floor: other rules (wrong coin first on lacking coins, rows as above; points lost on coins it has)');
 const variants: [string, Rule][] = [];
-for (let f = 0.22; f <= 0.341; f += 0.02) variants.push([`floor ${f.toFixed(2)}`, { ...engineRule, floor: f }]);
+for (let f = 0.28; f <= 0.341; f += 0.01) variants.push([`floor ${f.toFixed(2)}`, { ...engineRule, floor: f }]);
 variants.push(['without the lead', { ...engineRule, floorLead: 0 }]);
 variants.push(['without the best photo', { ...engineRule, floorPhoto: 0 }]);
 variants.push(['without the sure score', { ...engineRule, floorSure: Infinity }]);
-for (const p of [0.045, 0.085]) variants.push([`per picture ${p}`, { ...engineRule, floorPerRef: p }]);
+// The coin's levels without the offset they bring, so each row shows what the signal itself adds.
+variants.push([
+  'without the chance fits',
+  {
+    ...engineRule,
+    floorChance: 0,
+    floorChanceHigh: 0,
+    floor:
+      engineRule.floor -
+      engineRule.floorChance * engineRule.floorChanceAt +
+      engineRule.floorChanceHigh * engineRule.floorChanceHighAt,
+  },
+]);
+variants.push(['without the true fit', { ...engineRule, floorSelf: 0 }]);
+for (const p of [0, 0.03]) variants.push([`per picture ${p}`, { ...engineRule, floorPerRef: p }]);
+for (let f = 0.24; f <= 0.321; f += 0.02)
+  variants.push([`without levels ${f.toFixed(2)}`, { ...withoutLevels, floor: f }]);
 for (let f = 0.15; f <= 0.251; f += 0.025) variants.push([`score alone ${f.toFixed(3)}`, { ...scoreOnly, floor: f }]);
-for (const [label, rule] of variants) {
+const tradeOff = (label: string, rule: Decide) => {
   const miss = Object.values(outside).map((as) => ((100 * wrongFirst(as, rule)) / Math.max(1, as.length)).toFixed(1));
   const cost = Object.values(inside).map((as) => lost(as, rule).toFixed(1));
   console.log(`  ${label.padEnd(24)} wrong first ${miss.join(' / ')}   lost ${cost.join(' / ')}`);
+};
+for (const [label, rule] of variants) tradeOff(label, rule);
+
+// The engine's weights are a logistic rule fitted on every population at once. The same fit on one data set's
+// photos alone, tried on the other's, shows how far the signals carry past the photos they were fitted on.
+const signals = (e: FirstEvidence) => [
+  e.score,
+  e.score - (e.second ?? DEFAULT_TUNING.alternative),
+  Math.max(0, e.photoBest - e.score),
+  Math.log(Math.max(1, e.pictures)),
+  e.chance ?? DEFAULT_TUNING.floorChanceAt,
+  e.chanceHigh ?? DEFAULT_TUNING.floorChanceHighAt,
+  e.self ?? 0,
+  e.self === undefined ? 0 : 1,
+];
+function fitted(within: (population: string) => boolean): (e: FirstEvidence) => boolean {
+  const xs: number[][] = [];
+  const ys: number[] = [];
+  const ws: number[] = [];
+  for (const [group, y] of [
+    [outside, 0],
+    [inside, 1],
+  ] as const) {
+    for (const [name, as] of Object.entries(group)) {
+      if (!within(name)) continue;
+      // Each population counts alike, whatever its size; coins it has count by their right answers.
+      for (const a of as.filter((a) => offered(a, null) && (y === 0 || a.first === a.truth))) {
+        xs.push(signals(a.evidence!));
+        ys.push(y);
+        ws.push(1 / as.length);
+      }
+    }
+  }
+  const k = xs[0].length;
+  const mean = Array.from({ length: k }, (_, j) => xs.reduce((s, x) => s + x[j], 0) / xs.length);
+  const sd = mean.map((m, j) => Math.sqrt(xs.reduce((s, x) => s + (x[j] - m) ** 2, 0) / xs.length) || 1);
+  const zs = xs.map((x) => x.map((v, j) => (v - mean[j]) / sd[j]));
+  const total = ws.reduce((s, w) => s + w, 0);
+  const b = new Array<number>(k + 1).fill(0);
+  const logit = (z: number[]) => z.reduce((t, v, j) => t + v * b[j], b[k]);
+  for (let it = 0; it < 2000; it++) {
+    const g = new Array<number>(k + 1).fill(0);
+    zs.forEach((z, i) => {
+      const err = ((1 / (1 + Math.exp(-logit(z))) - ys[i]) * ws[i]) / total;
+      z.forEach((v, j) => (g[j] += err * v));
+      g[k] += err;
+    });
+    for (let j = 0; j <= k; j++) b[j] -= 2 * g[j];
+  }
+  // The margin the engine's rule was set at.
+  return (e) => logit(signals(e).map((v, j) => (v - mean[j]) / sd[j])) >= -1.75;
 }
+console.log('floor: a logistic rule on the same signals, fitted on some populations (rows as above)');
+const ofEuroPhotos = (name: string) => name.startsWith('euro photos');
+tradeOff(
+  'fitted on all',
+  fitted(() => true),
+);
+tradeOff('fitted on euro photos', fitted(ofEuroPhotos));
+tradeOff(
+  'fitted on US photos',
+  fitted((n) => !ofEuroPhotos(n) && !n.startsWith('not-coin')),
+);
+tradeOff(
+  'fitted on 10+ a face',
+  fitted((n) => !/k=[13]$/.test(n)),
+);
 // Identify latency on a fresh install, photos described on the spot as a request does: coins without pictures
 // never reach the engine, so they cost nothing.
 {
   const fresh = new DenseEngine();
   let id = 0;
   await fresh.load(starter.refs.map((r) => ({ pictureId: ++id, coinId: r.coin, face: r.face, data: sig(r.data) })));
-  const times: number[] = [];
   const pairs = asked(usScore.slice(0, quick ? 20 : 60), () => -1, rand).filter((q) => q.a !== q.b);
   // As the app sends them: the crop inside the capture mask, 256 x 256 JPEG.
   const crop = (b: Buffer) => sharp(b).resize(256, 256, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
-  for (const q of pairs) {
-    const [a, b] = [await crop(q.a), await crop(q.b)];
-    const t0 = performance.now();
-    await fresh.identify(a, b);
-    times.push(performance.now() - t0);
+  const cropped = await Promise.all(pairs.map(async (q) => [await crop(q.a), await crop(q.b)] as const));
+  // The first pass measures each coin's levels as it first comes up; the second finds them kept.
+  for (const pass of ['as the coins first come up', 'again']) {
+    const times: number[] = [];
+    for (const [a, b] of cropped) {
+      const t0 = performance.now();
+      await fresh.identify(a, b);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(0);
+    console.log(
+      `floor: fresh install of ${starter.keys.length} coins (${new Set(starter.refs.map((r) => r.coin)).size} with ` +
+        `pictures, ${fresh.pictureCount} pictures in the engine): identify p50 ${at(0.5)} ms (goal <= 100), ` +
+        `p99 ${at(0.99)} ms (goal <= 300) over ${times.length} pairs of photos, one at a time, ${pass}`,
+    );
   }
-  times.sort((a, b) => a - b);
-  const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(0);
-  console.log(
-    `floor: fresh install of ${starter.keys.length} coins (${new Set(starter.refs.map((r) => r.coin)).size} with ` +
-      `pictures, ${fresh.pictureCount} pictures in the engine): identify p50 ${at(0.5)} ms (goal <= 100), ` +
-      `p99 ${at(0.99)} ms (goal <= 300) over ${times.length} pairs of photos, one at a time`,
-  );
 }
 // Scores of the first candidate, to see where the two groups part.
 const q = (xs: number[], p: number) => xs.sort((a, b) => a - b)[Math.floor(p * (xs.length - 1))]?.toFixed(3);

@@ -90,8 +90,19 @@ export interface DenseTuning {
   floorPerRef: number;
   /** Weight of the first coin's lead over the second in that evidence... */
   floorLead: number;
-  /** ...and of its best single photo's score above the pair's. */
+  /** ...and of its best single photo's score above the pair's... */
   floorPhoto: number;
+  /**
+   * ...and of the coin's own levels (see `coinLevels`): the median and a high chance fit of its pictures, each
+   * taken as `floorChanceAt` and `floorChanceHighAt` where nothing else was there to measure them on...
+   */
+  floorChance: number;
+  floorChanceAt: number;
+  floorChanceHigh: number;
+  floorChanceHighAt: number;
+  /** ...and its true fit above `floorSelfAt`, which a score must match the more the better its own pictures agree. */
+  floorSelf: number;
+  floorSelfAt: number;
   /** A first coin that scores this much is offered whatever its lead (look-alike coins lead each other by little). */
   floorSure: number;
   /** The first candidate is the best match above this score... */
@@ -124,6 +135,12 @@ export interface DenseTuning {
 }
 
 const SIGNATURE_REVISION = 6;
+/** Pictures of other coins, and of a coin's own, that its chance and true fit are measured on; coins kept. */
+const LEVEL_IMPOSTORS = 16;
+const LEVEL_OWN = 8;
+const LEVEL_PER_FACE = 24;
+const LEVEL_CACHE = 4096;
+const LEVEL_HIGH = 0.8;
 /** Longest stretch a load keeps the event loop before it lets requests through. */
 const LOAD_SLICE_MS = 8;
 
@@ -146,18 +163,25 @@ export const DEFAULT_TUNING: DenseTuning = {
   fallbackLead: 0.05,
   credible: 0.12,
   alternative: 0.08,
-  // Chosen with `npm run bench -- floor` (its trade-off table): photos of coins the catalogue lacks against those of
-  // coins it has. The first score alone cannot part them: with ten pictures a face the lowest right answers (first
-  // percentile 0.28-0.35) score under the best chance fits (ninetieth percentile 0.33-0.35). A chance fit rarely
-  // stands clear of the next coin (the lead's ninetieth percentile 0.06-0.08), and a right pair with one poor photo
-  // still has one that fits well. With both, the right answers lost at 10 and 30 pictures a face fall from 1.7-3.9
-  // points to 0.8-1.7 (learnt on a fresh install 1.1 and 0.8), wrong coins first on lacking coins stay at 0.3-9.1 %
-  // (score alone 0-9.9 %), and at 1 and 3 pictures a face fall from 25-73 % to 9-32 %. Floors either side trade one
-  // for the other: 0.26 offers a wrong coin first for 10.5 % of US photos on a fresh install, 0.30 loses 1.9 points.
-  floor: 0.28,
-  floorPerRef: 0.065,
-  floorLead: 1.5,
-  floorPhoto: 0.5,
+  // Chosen with `npm run bench -- floor` (its trade-off table): a logistic rule fitted on its answers (photos of
+  // coins the catalogue lacks against right answers for coins it has), put in score units. The first score alone
+  // cannot part them (with ten pictures a face the lowest right answers score under the best chance fits); a chance
+  // fit rarely stands clear of the next coin, a right pair with one poor photo still has one that fits well, and a
+  // coin whose pictures fit other coins' well, or agree with each other closely, needs a higher score than one whose
+  // do not. The coin's levels stand in for the log of its pictures (its weight came out at nothing). Against the rule
+  // without them, wrong coins first fall from 16.5 to 7.3 % for US photos on a fresh install and from 32 to 15 % on a
+  // US-only catalogue of one picture a face; right answers lost fall at 10 pictures a face (1.7 to 0.8 points) and
+  // rise at one (2.8 to 4.2). 0.31 offers 1 to 6 points more wrong coins first, 0.33 loses up to 1 point more.
+  floor: 0.32,
+  floorPerRef: 0,
+  floorLead: 0.83,
+  floorPhoto: 0.74,
+  floorChance: 0.75,
+  floorChanceAt: 0.25,
+  floorChanceHigh: 0.83,
+  floorChanceHighAt: 0.3,
+  floorSelf: 0.31,
+  floorSelfAt: 0.39,
   // Above the highest chance fit of a coin with 6 to 80 pictures (0.43); the euro coins' common sides need it.
   floorSure: 0.45,
   confident: 0.5,
@@ -425,6 +449,7 @@ export class DenseEngine implements IdentificationEngine {
    */
   load(refs: ReferenceSource, grouping: IndexGrouping | null = null): Promise<LoadResult> {
     const gen = ++this.loads;
+    this.levels.clear();
     const run = this.build({ gen, removedCoins: new Set(), addedPictures: new Set() }, refs, grouping);
     this.latestLoad = run;
     return run.then((r) => (gen === this.loads ? r : this.settled()));
@@ -856,7 +881,14 @@ export class DenseEngine implements IdentificationEngine {
     const firstRow = coins.find((c) => c.coinId === ranked[0].coinId)!.rows[0];
     const pictures = Math.min(store.coinRows(firstRow).length, 2 * this.t.comparedPerFace);
     const photoBest = Math.max(...perPhoto.map((s) => faceScore(s, ranked[0].coinId) ?? -Infinity));
-    const evidence = { score: ranked[0].score, second: ranked[1]?.score, photoBest, pictures };
+    const evidence: FirstEvidence = {
+      score: ranked[0].score,
+      second: ranked[1]?.score,
+      photoBest,
+      pictures,
+      // A sure score needs no levels, and a benchmark's trace wants them all the same.
+      ...(ranked[0].score < this.t.floorSure || trace ? this.coinLevels(store, refs, firstRow) : {}),
+    };
     if (trace) trace.first = evidence;
     if (!offersFirst(this.t, evidence)) return nothing;
     // A rough outline can be something else round: it must match one coin clearly, and is never sure.
@@ -871,6 +903,71 @@ export class DenseEngine implements IdentificationEngine {
       (!second || first.score - second.score >= this.t.lead);
     return { candidates, bestMatch };
   }
+
+  /**
+   * How well a coin's compared pictures fit pictures of other coins (its chance fit) and each other (its true fit,
+   * each picture against the rest), measured once per coin and kept while its pictures stay the same. A score reads
+   * differently for a coin whose pictures fit anything than for one whose own pictures barely agree.
+   */
+  private coinLevels(store: RefStore, refs: Map<number, RefEntry>, firstRow: number): CoinLevels {
+    // The same pictures whatever the photo, so that the levels can be kept.
+    const rows = this.levelRows(store, firstRow);
+    const coinId = store.coinId(firstRow);
+    const entries = rows.map((r) => this.refAt(store, refs, r));
+    // The rows and what they hold: a row taken by another picture has another energy.
+    const key = rows.map((r, i) => `${r}:${entries[i].energy}`).join(',');
+    const known = this.levels.get(coinId);
+    if (known?.key === key) return known.levels;
+    const chance = store
+      .spreadRows(LEVEL_IMPOSTORS, coinId)
+      .map((r) => this.plainFit(this.refAt(store, refs, r), entries))
+      .filter((x) => x > -Infinity)
+      .sort((a, b) => a - b);
+    // Each of a few pictures against the rest of its face; the same picture listed under both faces is left out.
+    const self: number[] = [];
+    const step = Math.max(1, entries.length / LEVEL_OWN);
+    for (let k = 0; k < LEVEL_OWN && k * step < entries.length; k++) {
+      const e = entries[Math.floor(k * step)];
+      const s = this.plainFit(
+        e,
+        entries.filter((o) => o.face === e.face && o.energy !== e.energy),
+      );
+      if (s > -Infinity) self.push(s);
+    }
+    const levels = {
+      chance: chance.length ? chance[chance.length >> 1] : undefined,
+      // Not the very highest: a look-alike coin (a shared common side) among the others would set it alone.
+      chanceHigh: chance.length ? chance[Math.floor(LEVEL_HIGH * (chance.length - 1))] : undefined,
+      self: self.length ? self.reduce((a, b) => a + b, 0) / self.length : undefined,
+    };
+    if (this.levels.size >= LEVEL_CACHE) this.levels.delete(this.levels.keys().next().value!);
+    this.levels.set(coinId, { key, levels });
+    return levels;
+  }
+
+  /**
+   * A coin's pictures its levels are measured on: its earliest few a face whose signatures are at hand (after a
+   * start they are read as searches reach them; the levels are measured again once more are).
+   */
+  private levelRows(store: RefStore, row: number): number[] {
+    const perFace = { obverse: 0, reverse: 0 };
+    return store.coinRows(row).filter((r) => store.hasSignature(r) && perFace[store.face(r)]++ < LEVEL_PER_FACE);
+  }
+
+  /**
+   * How well a picture, taken as a photo, fits a coin's pictures: the aligned score of its better face, as the
+   * comparison has it before the look-alike checks (which need rival coins).
+   */
+  private plainFit(q: RefEntry, against: RefEntry[]): number {
+    const faces: Record<Face, number[]> = { obverse: [], reverse: [] };
+    for (const e of against) {
+      const al = correlate(q.spectrum, q.energy, e.spectrum, e.energy, this.layout);
+      faces[e.face].push(al.score - this.t.colourWeight * colourDistance(q.sig.colour, e.sig.colour));
+    }
+    return Math.max(robustBest(faces.obverse, this.t.secondRef), robustBest(faces.reverse, this.t.secondRef));
+  }
+
+  private readonly levels = new Map<number, { key: string; levels: CoinLevels }>();
 
   /** What a photo's place gives up against its likeliest one: none for the likeliest, more for a rival circle. */
   private placePenalty<P extends { isFirst: boolean; rival?: boolean }>(h: P, hs: P[]): number {
@@ -1134,6 +1231,8 @@ export class DenseEngine implements IdentificationEngine {
   }
 }
 
+type CoinLevels = Pick<FirstEvidence, 'chance' | 'chanceHigh' | 'self'>;
+
 /** What the first coin is offered on, and whether it is (see `DenseTuning.floor`). */
 export interface FirstEvidence {
   score: number;
@@ -1143,13 +1242,25 @@ export interface FirstEvidence {
   photoBest: number;
   /** The first coin's pictures that were compared. */
   pictures: number;
+  /** The median of how well pictures of other coins fit the first coin's (see `coinLevels`)... */
+  chance?: number;
+  /** ...and a high one (the eightieth percentile)... */
+  chanceHigh?: number;
+  /** ...and how well its own pictures fit the rest of them, where it has more than one. */
+  self?: number;
 }
 
 export function offersFirst(t: DenseTuning, e: FirstEvidence): boolean {
   if (e.score >= t.floorSure) return true;
   const lead = e.score - (e.second ?? t.alternative);
   const photo = Math.max(0, e.photoBest - e.score);
-  const evidence = e.score + t.floorLead * lead + t.floorPhoto * photo;
+  const evidence =
+    e.score +
+    t.floorLead * lead +
+    t.floorPhoto * photo +
+    t.floorChance * (e.chance ?? t.floorChanceAt) -
+    t.floorChanceHigh * (e.chanceHigh ?? t.floorChanceHighAt) -
+    (e.self === undefined ? 0 : t.floorSelf * (e.self - t.floorSelfAt));
   return evidence >= t.floor + t.floorPerRef * Math.log(Math.max(1, e.pictures));
 }
 

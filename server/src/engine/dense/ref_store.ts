@@ -398,6 +398,30 @@ export class RefStore {
     return Buffer.from(s.buffer, 0, s.length).equals(data);
   }
 
+  /**
+   * Up to `n` rows of coins other than `coinId`, spread evenly over the store and with their signatures in the file:
+   * pictures a coin's own can be measured against for how well they fit another coin by chance. Reads shared
+   * columns only, so any reader may ask.
+   */
+  spreadRows(n: number, coinId: number): number[] {
+    const out: number[] = [];
+    const rows = this.rows;
+    if (rows === 0 || n <= 0) return out;
+    const step = Math.max(1, rows / n);
+    for (let k = 0; k < n; k++) {
+      // From each stretch, its first row that qualifies.
+      const end = Math.min(rows, Math.floor((k + 1) * step));
+      for (let r = Math.floor(k * step); r < end; r++) {
+        if (this.live(r) && this.coinId(r) !== coinId && this.hasSignature(r)) {
+          out.push(r);
+          break;
+        }
+      }
+      if (end >= rows) break;
+    }
+    return out;
+  }
+
   /** Live rows in row order. */
   liveRows(): Int32Array {
     const out = new Int32Array(this.size);
