@@ -811,6 +811,7 @@ export class DenseEngine implements IdentificationEngine {
       plan,
       trace,
       plan.coinLike.map((hs) => this.scorePlaces(refs, hs, plan.coins)),
+      refs,
     );
   }
 
@@ -836,11 +837,12 @@ export class DenseEngine implements IdentificationEngine {
   private async identifyHelped(plan: Plan, other: OtherPhoto): Promise<EngineResult> {
     const early = this.withoutComparison(plan);
     if (early) return early;
+    const refs = new DecodedRows();
     if (plan.coinLike.length < 2)
-      return this.ranked(plan, undefined, [this.scorePlaces(new DecodedRows(), plan.coinLike[0], plan.coins)]);
+      return this.ranked(plan, undefined, [this.scorePlaces(refs, plan.coinLike[0], plan.coins)], refs);
     const theirs = other({ places: plan.coinLike[1].map((h) => h.at), coins: plan.coins });
-    const mine = this.scorePlaces(new DecodedRows(), plan.coinLike[0], plan.coins);
-    return this.ranked(plan, undefined, [mine, await theirs]);
+    const mine = this.scorePlaces(refs, plan.coinLike[0], plan.coins);
+    return this.ranked(plan, undefined, [mine, await theirs], refs);
   }
 
   /** A photo's scores for a comparison another thread planned (see `identifyHelped`). */
@@ -865,7 +867,12 @@ export class DenseEngine implements IdentificationEngine {
   }
 
   /** The candidates from each photo's scores. */
-  private ranked(plan: Plan, trace: IdentifyTrace | undefined, perPhoto: FaceScores[]): EngineResult {
+  private ranked(
+    plan: Plan,
+    trace: IdentifyTrace | undefined,
+    perPhoto: FaceScores[],
+    refs: DecodedRows,
+  ): EngineResult {
     const { fallback, coins } = plan;
     const store = this.store;
     const nothing = this.nothing(fallback);
@@ -909,7 +916,7 @@ export class DenseEngine implements IdentificationEngine {
    * each picture against the rest), measured once per coin and kept while its pictures stay the same. A score reads
    * differently for a coin whose pictures fit anything than for one whose own pictures barely agree.
    */
-  private coinLevels(store: RefStore, refs: Map<number, RefEntry>, firstRow: number): CoinLevels {
+  private coinLevels(store: RefStore, refs: DecodedRows, firstRow: number): CoinLevels {
     // The same pictures whatever the photo, so that the levels can be kept.
     const rows = this.levelRows(store, firstRow);
     const coinId = store.coinId(firstRow);
