@@ -12,7 +12,8 @@ module.exports = {
     '<rootDir>/test/**/*.test.ts',
     '<rootDir>/test/**/*.test.tsx',
   ],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // The locale's ESM file is for the bundler; tests load zod's CommonJS build, so its messages come from there too.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^zod/v4/locales/en\\.js$': 'zod/v4/locales/en.cjs' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble|react-native-vision-camera|react-native-nitro-modules|react-native-appsflyer|lottie-react-native|jpeg-js|exifr))',
   ],

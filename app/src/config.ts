@@ -1,41 +1,43 @@
 // Build configuration, validated once when first imported so a bad variable fails start-up with a clear message.
 import { Platform } from 'react-native';
-import { z } from 'zod';
 
-const httpUrl = z
-  .string()
-  .url()
-  .refine((u) => /^https?:\/\//i.test(u), 'must be an http or https URL');
+import { z } from '@/data/model/zod_mini';
 
-const optionalText = z.string().min(1).optional();
+const httpUrl = z.string().check(
+  z.url(),
+  z.refine((u) => /^https?:\/\//i.test(u), 'must be an http or https URL'),
+);
+
+const text = () => z.string().check(z.minLength(1));
+const optionalText = z.optional(text());
 
 const AndroidFirebaseSchema = z.object({
-  apiKey: z.string().min(1),
-  appId: z.string().min(1),
-  messagingSenderId: z.string().min(1),
-  projectId: z.string().min(1),
-  storageBucket: z.string().min(1),
+  apiKey: text(),
+  appId: text(),
+  messagingSenderId: text(),
+  projectId: text(),
+  storageBucket: text(),
 });
-const IosFirebaseSchema = AndroidFirebaseSchema.extend({
-  androidClientId: z.string().min(1),
-  iosClientId: z.string().min(1),
-  iosBundleId: z.string().min(1),
+const IosFirebaseSchema = z.extend(AndroidFirebaseSchema, {
+  androidClientId: text(),
+  iosClientId: text(),
+  iosBundleId: text(),
 });
-const WebFirebaseSchema = AndroidFirebaseSchema.extend({ measurementId: optionalText });
+const WebFirebaseSchema = z.extend(AndroidFirebaseSchema, { measurementId: optionalText });
 
 const AppConfigSchema = z.object({
   apiBaseUrl: httpUrl,
   testApiBaseUrl: httpUrl,
   storageDomain: optionalText,
-  storageProtocol: z.enum(['http:', 'https:']).optional(),
+  storageProtocol: z.optional(z.enum(['http:', 'https:'])),
   termsUrl: httpUrl,
   privacyUrl: httpUrl,
   trackingUrl: httpUrl,
   testWebPageUrl: httpUrl,
   firebase: z.object({
-    android: AndroidFirebaseSchema.optional(),
-    ios: IosFirebaseSchema.optional(),
-    web: WebFirebaseSchema.optional(),
+    android: z.optional(AndroidFirebaseSchema),
+    ios: z.optional(IosFirebaseSchema),
+    web: z.optional(WebFirebaseSchema),
   }),
   appsFlyer: z.object({ devKey: optionalText, appId: optionalText }),
 });

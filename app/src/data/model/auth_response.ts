@@ -1,5 +1,5 @@
 // Session credentials handed out by the anonymous sign-in.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from './wire_record';
 

@@ -1,5 +1,5 @@
 // Catalogue facts of one coin; only the id is required.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from './wire_record';
 

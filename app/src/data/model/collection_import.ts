@@ -1,5 +1,5 @@
 // The answers of a collection import: what a preview or an import did with each row of the file.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from './wire_record';
 

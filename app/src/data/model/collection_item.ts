@@ -1,5 +1,5 @@
 // One collected coin in the collection list.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from './wire_record';
 

@@ -1,5 +1,5 @@
 // One page of the collection list.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { CollectionItemSchema } from './collection_item';
 import { integer, optional, wireRecord } from './wire_record';

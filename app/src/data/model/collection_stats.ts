@@ -1,5 +1,5 @@
 // The figures of the collection's charts.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, wireRecord } from './wire_record';
 

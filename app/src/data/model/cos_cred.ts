@@ -1,5 +1,5 @@
 // Temporary object-storage credentials for the photo uploads; every field required.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, wireRecord } from './wire_record';
 

@@ -1,5 +1,5 @@
 // Collected coins of one country.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from './wire_record';
 

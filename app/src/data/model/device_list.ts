@@ -1,5 +1,5 @@
 // The installations signed in to this account, oldest first.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, wireRecord } from './wire_record';
 

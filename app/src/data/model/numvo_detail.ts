@@ -1,5 +1,5 @@
 // The coin detail answer.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { CoinInfoSchema } from './coin_info';
 import { optional, wireRecord } from './wire_record';

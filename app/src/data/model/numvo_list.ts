@@ -1,5 +1,5 @@
 // The answer of an identification (and of a history deletion).
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { NumvoModelSchema } from './numvo_model';
 import { integer, optional, wireRecord } from './wire_record';

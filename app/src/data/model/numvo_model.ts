@@ -1,5 +1,5 @@
 // One coin in a list: home list, identification results, history, wish list.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from './wire_record';
 

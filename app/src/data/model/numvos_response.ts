@@ -1,5 +1,5 @@
 // One page of a coin list (home, history, wish list), first page and every next page.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { NumvoModelSchema } from './numvo_model';
 import { integer, optional, wireRecord } from './wire_record';

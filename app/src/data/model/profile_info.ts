@@ -1,5 +1,5 @@
 // Collection totals of the Mine page.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { CountryCollectCountSchema } from './country_collect_count';
 import { optional, wireRecord } from './wire_record';

@@ -1,5 +1,5 @@
 // The anonymous sign-in answer; without auth_info the sign-in was refused.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { AuthResponseSchema } from './auth_response';
 import { optional, wireRecord } from './wire_record';

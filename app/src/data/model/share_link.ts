@@ -1,5 +1,5 @@
 // Read-only links to a collection or a wish list, and what such a link shows.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from './wire_record';
 

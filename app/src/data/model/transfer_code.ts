@@ -1,5 +1,5 @@
 // A one-time code that brings this account to another installation, and when it stops working.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, wireRecord } from './wire_record';
 

@@ -1,5 +1,5 @@
 // Object keys assigned by the server, one per requested content type, in the request's order.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { wireRecord } from './wire_record';
 

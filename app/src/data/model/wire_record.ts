@@ -1,11 +1,14 @@
 // Shared machinery of the JSON records: strict decoding and key-ordered encoding from one zod schema each.
-import { z } from 'zod';
-
 import { DecodingError } from '@/data/model/api_failure';
+import { z } from '@/data/model/zod_mini';
 
 /** Optional field: a missing key and a JSON null both leave it without value. */
-export function optional<T extends z.ZodType>(schema: T) {
-  return z.preprocess((v) => (v === null ? undefined : v), schema.optional());
+export function optional<T extends z.ZodMiniType>(schema: T) {
+  const nullToMissing = z.transform((v: unknown): unknown => (v === null ? undefined : v));
+  return z.pipe(nullToMissing, z.optional(schema)) as unknown as z.ZodMiniPipe<
+    z.ZodMiniTransform<unknown, unknown>,
+    z.ZodMiniOptional<T>
+  >;
 }
 
 /** A JSON number without fraction; beyond the safe range the value could not be held exactly, so it is refused. */
@@ -13,7 +16,7 @@ export const integer = () => z.int();
 
 export type JsonObject = Record<string, unknown>;
 
-export interface WireRecord<S extends z.ZodObject> {
+export interface WireRecord<S extends z.ZodMiniObject> {
   readonly name: string;
   readonly schema: S;
   /** Decodes one JSON object; throws DecodingError when it does not fit. */
@@ -60,7 +63,7 @@ function encodeObject(shape: z.core.$ZodShape, value: JsonObject): JsonObject {
   return out;
 }
 
-export function wireRecord<S extends z.ZodObject>(name: string, schema: S): WireRecord<S> {
+export function wireRecord<S extends z.ZodMiniObject>(name: string, schema: S): WireRecord<S> {
   return {
     name,
     schema,

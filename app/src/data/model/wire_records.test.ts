@@ -77,6 +77,13 @@ describe('strict decoding', () => {
     expect(error.problems.some((p) => p.startsWith(`${path}:`))).toBe(true);
   });
 
+  it('names what it expected in plain English', () => {
+    expect(decodeError(() => CoinInfo.fromJson({ id: 'x', worth: 3 })).problems).toEqual([
+      'id: Invalid input: expected number, received string',
+      'worth: Invalid input: expected string, received number',
+    ]);
+  });
+
   it('accepts a real boolean and a whole number written with a fraction part of zero', () => {
     expect(NumvosResponse.fromJson({ items: [{ best_match: true }] }).items?.[0].best_match).toBe(true);
     // JSON.parse turns 12.0 into 12: a number without fraction.

@@ -1,5 +1,5 @@
 // Collected coins of one year; both fields required.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, wireRecord } from './wire_record';
 

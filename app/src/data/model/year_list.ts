@@ -1,5 +1,5 @@
 // The years offered for one coin by the year picker.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from './wire_record';
 

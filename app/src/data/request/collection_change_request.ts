@@ -1,5 +1,5 @@
 // Adds, edits or deletes one collected coin.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from '@/data/model/wire_record';
 

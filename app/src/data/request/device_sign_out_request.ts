@@ -1,5 +1,5 @@
 // Signs one installation out of the account.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, wireRecord } from '@/data/model/wire_record';
 

@@ -1,5 +1,5 @@
 // Deletes one identification from the history; the id travels as decimal text.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { optional, wireRecord } from '@/data/model/wire_record';
 

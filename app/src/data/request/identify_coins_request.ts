@@ -1,5 +1,5 @@
 // The object keys of the two uploaded photos; despite the key names, no URLs.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { optional, wireRecord } from '@/data/model/wire_record';
 

@@ -1,5 +1,5 @@
 // A transfer code typed on a new installation.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { wireRecord } from '@/data/model/wire_record';
 

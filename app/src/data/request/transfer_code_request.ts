@@ -1,5 +1,5 @@
 // Asks for a code to show another device ("link", minutes) or one to write down ("recovery", until used).
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { wireRecord } from '@/data/model/wire_record';
 

@@ -1,5 +1,5 @@
 // Asks for one object key per file to upload.
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { optional, wireRecord } from '@/data/model/wire_record';
 

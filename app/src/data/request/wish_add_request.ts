@@ -1,5 +1,5 @@
 // Puts a coin on the wish list (op_type 0) or takes it off (op_type 1).
-import { z } from 'zod';
+import { z } from '@/data/model/zod_mini';
 
 import { integer, optional, wireRecord } from '@/data/model/wire_record';
 

@@ -2,29 +2,22 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import { z } from 'zod';
 
 import { DLog } from '@/framework/utils/dlog';
+import { z } from '@/data/model/zod_mini';
 
 import { brimDeviceInfoChannel, type DeviceInfoChannel } from './brim_device_info_channel';
 
-const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? null);
-const int = z
-  .number()
-  .int()
-  .nullish()
-  .transform((v) => v ?? null);
-const bool = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? null);
-const texts = z
-  .array(z.string())
-  .nullish()
-  .transform((v) => v ?? null);
+// A missing key and a null both read as null.
+const orNull = <T extends z.ZodMiniType>(schema: T) =>
+  z.pipe(
+    z.nullish(schema),
+    z.transform((v: z.output<T> | null | undefined) => v ?? null),
+  );
+const text = orNull(z.string());
+const int = orNull(z.number().check(z.int()));
+const bool = orNull(z.boolean());
+const texts = orNull(z.array(z.string()));
 
 const AndroidBuildVersionSchema = z.object({
   baseOS: text,
@@ -50,10 +43,10 @@ export const AndroidDeviceInfoSchema = z.object({
   manufacturer: text,
   model: text,
   product: text,
-  supported32BitAbis: z
-    .array(z.string())
-    .nullish()
-    .transform((v) => v ?? []),
+  supported32BitAbis: z.pipe(
+    z.nullish(z.array(z.string())),
+    z.transform((v: string[] | null | undefined) => v ?? []),
+  ),
   supported64BitAbis: texts,
   supportedAbis: texts,
   tags: text,
@@ -75,7 +68,10 @@ export const IosDeviceInfoSchema = z.object({
   model: text,
   localizedModel: text,
   identifierForVendor: text,
-  isPhysicalDevice: z.unknown().transform((v) => v === 'true'),
+  isPhysicalDevice: z.pipe(
+    z.unknown(),
+    z.transform((v) => v === 'true'),
+  ),
   clientChannel: text,
   userRegion: text,
   density: text,
@@ -96,7 +92,7 @@ export class DeviceInfoDecodingError extends Error {
   }
 }
 
-function decode<T>(schema: z.ZodType<T>, record: string, value: unknown): T {
+function decode<T>(schema: z.ZodMiniType<T>, record: string, value: unknown): T {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new DeviceInfoDecodingError(record, 'not a map');
   }
