@@ -44,6 +44,9 @@ const GOALS = new Map([
   [100_000, 95],
   [200_000, 90],
 ]);
+/** What the index held before its vectors grew longer, kept since (about 1.4 KB a coin). */
+const memoryGoal = (coins: number) =>
+  coins >= 100_000 ? `; goal <= ${Math.round((1.39 * coins) / 1024)} MiB at ${coins.toLocaleString('en')}` : '';
 function countBy<T>(items: readonly T[], key: (t: T) => string): string {
   const counts = new Map<string, number>();
   for (const t of items) counts.set(key(t), (counts.get(key(t)) ?? 0) + 1);
@@ -342,7 +345,7 @@ async function main() {
           console.log(
             `index ${coins} coins, ${label}: ` +
               `load ${took.toFixed(1)} s${goal}; index ${(pool.memoryBytes() / MiB).toFixed(0)} MiB in memory ` +
-              `(${perCoin} KB a coin, once for all ${WORKERS} workers; goal <= 500 MiB at 100,000) and ` +
+              `(${perCoin} KB a coin, once for all ${WORKERS} workers${memoryGoal(coins)}) and ` +
               `${(pool.fileBytes() / MiB).toFixed(0)} MiB of signatures' file (filled as searches reach them), ` +
               `process rss ${after.toFixed(0)} MiB (+${(after - before).toFixed(0)} MiB for the load), ` +
               `heap ${(process.memoryUsage().heapUsed / MiB).toFixed(0)} MiB; ` +

@@ -94,6 +94,27 @@ describe('reference store index', () => {
     assert.throws(() => s.insert(4, 4, 'obverse', SIG, Float32Array.of(1, 0, 0)), /dimensions/);
   });
 
+  it('keeps vectors as bytes whose similarities stay within a rounding of the exact ones', () => {
+    const vectors = clustered(200, 10, 4);
+    const s = RefStore.create(DIMS, SIG.length);
+    vectors.forEach((v, i) => s.insert(i, i, 'obverse', SIG, v));
+    s.insert(999, 999, 'obverse', SIG, new Float32Array(DIMS));
+    const rows = new Map(vectors.map((v, i) => [i, v]));
+    rows.set(999, new Float32Array(DIMS));
+    for (const q of clustered(20, 10, 5)) {
+      const hits = s.search(q, rows.size);
+      assert.equal(hits.length, rows.size);
+      for (const h of hits) {
+        const want = rows.get(s.pictureId(h.id))!.reduce((sum, x, j) => sum + x * q[j], 0);
+        assert.ok(Math.abs(h.sim - want) < 0.01, `picture ${s.pictureId(h.id)}: ${h.sim} against ${want}`);
+      }
+    }
+    const row = s.rowOfPicture(7)!;
+    assert.equal(s.vectorIs(row, vectors[7]), true);
+    assert.equal(s.vectorIs(row, vectors[17]), false);
+    assert.equal(s.vectorIs(s.rowOfPicture(999)!, new Float32Array(DIMS)), true);
+  });
+
   it('keeps the k best in one pass exactly as the insertion list does, ties to the first given', () => {
     const r = rng(9);
     // [values, k]: more rows than kept, fewer, none, many ties at the cut.

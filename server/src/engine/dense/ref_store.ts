@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Face, IndexGrouping } from '../engine.js';
 import type { Steps } from './sliced.js';
-import { bestK, dot, nearestCentroid, STEP_ROWS, TopK, trainCentroids } from './vector_index.js';
+import { bestK, dot, dot8, nearestCentroid, quantize, STEP_ROWS, TopK, trainCentroids } from './vector_index.js';
 
 /**
  * Every reference picture as one row of flat columns in shared memory: ids, face, its index vector, and the links
@@ -60,9 +60,9 @@ const SHIFT = 14;
 const CHUNK = 1 << SHIFT;
 const MASK = CHUNK - 1;
 
-type Kind = 'f64' | 'f32' | 'i32' | 'u8';
-const BYTES: Record<Kind, number> = { f64: 8, f32: 4, i32: 4, u8: 1 };
-const VIEW = { f64: Float64Array, f32: Float32Array, i32: Int32Array, u8: Uint8Array };
+type Kind = 'f64' | 'f32' | 'i32' | 'u8' | 'i8';
+const BYTES: Record<Kind, number> = { f64: 8, f32: 4, i32: 4, u8: 1, i8: 1 };
+const VIEW = { f64: Float64Array, f32: Float32Array, i32: Int32Array, u8: Uint8Array, i8: Int8Array };
 
 interface Views {
   pictureId: Float64Array[];
@@ -70,7 +70,9 @@ interface Views {
   face: Uint8Array[];
   /** 1 once the row's signature is in the file. */
   hasSig: Uint8Array[];
-  vec: Float32Array[];
+  /** The index vector as bytes, and the scale that turns them back into numbers (see `quantize`). */
+  vec: Int8Array[];
+  scale: Float32Array[];
   /** First row of the row's coin, and the coin's next row (-1 after the last): a coin's rows in insertion order. */
   coinHead: Int32Array[];
   coinNext: Int32Array[];
@@ -147,6 +149,8 @@ export class RefStore {
     // groups: the scan of the probed groups is most of a search's time.
     this.probes = options.probes ?? 24;
     this.dir = options.dir;
+    this.rowBytes = new Int8Array(dims);
+    this.rowVector = new Float32Array(dims);
     this.view();
   }
 
@@ -156,7 +160,8 @@ export class RefStore {
       coinId: ['f64', 1],
       face: ['u8', 1],
       hasSig: ['u8', 1],
-      vec: ['f32', dims],
+      vec: ['i8', dims],
+      scale: ['f32', 1],
       coinHead: ['i32', 1],
       coinNext: ['i32', 1],
       group: ['i32', 1],
@@ -287,11 +292,15 @@ export class RefStore {
     return out;
   }
 
-  /** Whether the row's index vector is `vec`. */
+  /** Whether the row holds `vec` as its index vector (as kept: see `quantize`). */
   vectorIs(row: number, vec: Float32Array): boolean {
     if (vec.length !== this.dims) return false;
-    const [data, offset] = this.vector(row);
-    for (let i = 0; i < vec.length; i++) if (data[offset + i] !== vec[i]) return false;
+    const kept = this.rowBytes;
+    const scale = quantize(vec, kept, 0);
+    if (scale !== this.v.scale[row >> SHIFT][row & MASK]) return false;
+    const data = this.v.vec[row >> SHIFT];
+    const offset = (row & MASK) * this.dims;
+    for (let i = 0; i < vec.length; i++) if (data[offset + i] !== kept[i]) return false;
     return true;
   }
 
@@ -313,14 +322,22 @@ export class RefStore {
     return out;
   }
 
-  private vector(row: number): [Float32Array, number] {
-    return [this.v.vec[row >> SHIFT], (row & MASK) * this.dims];
+  /** The row's index vector as numbers, into `out` at `offset`. */
+  readVector(row: number, out: Float32Array, offset = 0): void {
+    const data = this.v.vec[row >> SHIFT];
+    const from = (row & MASK) * this.dims;
+    const scale = this.v.scale[row >> SHIFT][row & MASK];
+    for (let i = 0; i < this.dims; i++) out[offset + i] = data[from + i] * scale;
   }
 
   private nearest(row: number, centroids: Float32Array): number {
-    const [data, offset] = this.vector(row);
-    return nearestCentroid(data, offset, centroids, this.dims);
+    this.readVector(row, this.rowVector);
+    return nearestCentroid(this.rowVector, 0, centroids, this.dims);
   }
+
+  /** One row's vector, as bytes and as numbers, for the writer's own use. */
+  private readonly rowBytes: Int8Array;
+  private readonly rowVector: Float32Array;
 
   /** Every row of the coin that `row` belongs to, in the order they were added. */
   coinRows(row: number): number[] {
@@ -337,7 +354,8 @@ export class RefStore {
   /** The `k` rows nearest to `q`, best first. */
   search(q: Float32Array, k: number): { id: number; sim: number }[] {
     const d = this.dims;
-    const { vec, face, listNext } = this.v;
+    const { vec, scale, face, listNext } = this.v;
+    const sim = (r: number) => scale[r >> SHIFT][r & MASK] * dot8(q, vec[r >> SHIFT], (r & MASK) * d, d);
     let n = 0;
     const offer = (r: number, sim: number) => {
       if (n === this.hitIds.length) this.growHits();
@@ -347,7 +365,7 @@ export class RefStore {
     if (!this.centroids || !this.listHead) {
       const rows = this.rows;
       for (let r = 0; r < rows; r++) {
-        if (face[r >> SHIFT][r & MASK] !== FREE) offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+        if (face[r >> SHIFT][r & MASK] !== FREE) offer(r, sim(r));
       }
     } else {
       const nlist = this.listHead.length;
@@ -355,7 +373,7 @@ export class RefStore {
       for (let c = 0; c < nlist; c++) probes.offer(c, dot(q, 0, this.centroids, c * d, d));
       for (const { id: list } of probes.items) {
         for (let r = this.listHead[list]; r !== -1; r = listNext[r >> SHIFT][r & MASK]) {
-          offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+          offer(r, sim(r));
         }
       }
     }
@@ -431,7 +449,7 @@ export class RefStore {
       this.pending.push(sig);
     }
     v.hasSig[c][i] = sig ? 1 : 0;
-    v.vec[c].set(vec, i * this.dims);
+    v.scale[c][i] = quantize(vec, v.vec[c], i * this.dims);
     let rows = this.coinRowsOf.get(coinId);
     if (!rows) this.coinRowsOf.set(coinId, (rows = []));
     rows.push(row);
@@ -566,7 +584,7 @@ export class RefStore {
     const rows = this.liveRows();
     out.rows = rows;
     out.pictures = Float64Array.from(rows, (r) => this.pictureId(r));
-    yield* trainCentroids({ chunks: this.v.vec, shift: SHIFT, d: this.dims }, rows, out);
+    yield* trainCentroids({ read: (r, to, at) => this.readVector(r, to, at), d: this.dims }, rows, out);
     const groups = new Int32Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       groups[i] = this.nearest(rows[i], out.centroids!);

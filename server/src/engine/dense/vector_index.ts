@@ -26,6 +26,44 @@ export function dot(a: Float32Array, ao: number, b: Float32Array, bo: number, d:
   return s0 + s1 + s2 + s3;
 }
 
+/**
+ * `dot` of a float query with a row kept as bytes (see `quantize`); the row's scale is applied by the caller. Kept
+ * apart from `dot` so each loop reads one kind of array, which V8 compiles tighter.
+ */
+export function dot8(a: Float32Array, b: Int8Array, bo: number, d: number): number {
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let j = 0;
+  const d4 = d - (d % 4);
+  for (; j < d4; j += 4) {
+    s0 += a[j] * b[bo + j];
+    s1 += a[j + 1] * b[bo + j + 1];
+    s2 += a[j + 2] * b[bo + j + 2];
+    s3 += a[j + 3] * b[bo + j + 3];
+  }
+  for (; j < d; j++) s0 += a[j] * b[bo + j];
+  return s0 + s1 + s2 + s3;
+}
+
+/**
+ * Writes `v` as signed bytes at `offset` of `out` and returns the scale that turns them back into `v`. A byte a
+ * number, against four, keeps a large catalogue's index in a quarter of the memory and of the bytes a scan reads;
+ * the rounding moves a unit vector's dot products by about a thousandth, far below the gaps the shortlist relies on.
+ */
+export function quantize(v: Float32Array, out: Int8Array, offset: number): number {
+  let max = 0;
+  for (let i = 0; i < v.length; i++) max = Math.max(max, Math.abs(v[i]));
+  if (max === 0) {
+    out.fill(0, offset, offset + v.length);
+    return 0;
+  }
+  const scale = Math.fround(max / 127);
+  for (let i = 0; i < v.length; i++) out[offset + i] = Math.round(v[i] / scale);
+  return scale;
+}
+
 /** Keeps the `k` best (id, sim) pairs, best first; of equal ones, the first offered. */
 export class TopK {
   readonly items: { id: number; sim: number }[] = [];
@@ -123,10 +161,9 @@ export function groupCount(n: number): number {
   return Math.max(1, Math.round(Math.sqrt(n)));
 }
 
-/** Rows of `d` values kept in chunks of `2 ** shift` rows. */
-export interface ChunkedRows {
-  chunks: Float32Array[];
-  shift: number;
+/** Rows of `d` values, each read into `out` at `offset` by `read`. */
+export interface RowReader {
+  read(row: number, out: Float32Array, offset: number): void;
   d: number;
 }
 
@@ -134,27 +171,25 @@ export interface ChunkedRows {
  * Spherical k-means on an evenly spread sample of `rows` (row numbers, in order), the result in `out.centroids`.
  * Yields every few rows so a large catalogue can be grouped in slices.
  */
-export function* trainCentroids(
-  { chunks, shift, d }: ChunkedRows,
-  rows: Int32Array,
-  out: { centroids?: Float32Array },
-): Steps {
-  const mask = (1 << shift) - 1;
-  const at = (row: number) => chunks[row >> shift];
-  const offset = (row: number) => (row & mask) * d;
+export function* trainCentroids({ read, d }: RowReader, rows: Int32Array, out: { centroids?: Float32Array }): Steps {
   const n = rows.length;
   const nlist = groupCount(n);
   const sampleSize = Math.min(n, nlist * 20);
-  const sample = Array.from({ length: sampleSize }, (_, i) => rows[Math.floor((i * n) / sampleSize)]);
+  // The sample is read once: the rows are kept compactly and k-means reads each of them five times.
+  const data = new Float32Array(sampleSize * d);
+  for (let i = 0; i < sampleSize; i++) {
+    read(rows[Math.floor((i * n) / sampleSize)], data, i * d);
+    if (i % STEP_ROWS === 0) yield;
+  }
   const centroids = new Float32Array(nlist * d);
   for (let c = 0; c < nlist; c++) {
-    const row = sample[Math.floor((c * sampleSize) / nlist)];
-    centroids.set(at(row).subarray(offset(row), offset(row) + d), c * d);
+    const at = Math.floor((c * sampleSize) / nlist) * d;
+    centroids.set(data.subarray(at, at + d), c * d);
   }
   const owner = new Int32Array(sampleSize);
   for (let iter = 0; iter < 5; iter++) {
     for (let i = 0; i < sampleSize; i++) {
-      owner[i] = nearestCentroid(at(sample[i]), offset(sample[i]), centroids, d);
+      owner[i] = nearestCentroid(data, i * d, centroids, d);
       if (i % STEP_ROWS === 0) yield;
     }
     const sums = new Float64Array(nlist * d);
@@ -162,8 +197,7 @@ export function* trainCentroids(
     for (let i = 0; i < sampleSize; i++) {
       const c = owner[i];
       counts[c]++;
-      const data = at(sample[i]);
-      const base = offset(sample[i]);
+      const base = i * d;
       for (let j = 0; j < d; j++) sums[c * d + j] += data[base + j];
     }
     for (let c = 0; c < nlist; c++) {
