@@ -120,7 +120,9 @@ async function main() {
       '90.8 / 80.1 / 75.8 % at 10,000 / 100,000 / 200,000 coins; ' +
       'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000; ' +
       'before (issue 30), a start with the stored grouping reading every signature: 7.9 s at 100,000 coins and ' +
-      '16.8 s at 200,000',
+      '16.8 s at 200,000; ' +
+      'before the vectors were kept as bytes and other places read fewer groups: index 28 / 275 / 549 MiB, top1 ' +
+      '94.1 / 91.8 / 90.2 %, shortlist recall 96.1 / 93.8 / 91.2 % at 10,000 / 100,000 / 200,000 coins',
   );
   for (const coins of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), 'numvo-index-'));

@@ -21,7 +21,7 @@ import { bestK, dot, dot8, nearestCentroid, quantize, STEP_ROWS, TopK, trainCent
 export interface StoreOptions {
   /** Rows from which the inverted file is built. */
   trainAt?: number;
-  /** Groups scanned per search. */
+  /** Groups scanned per search (at a photo's likeliest place: see the engine's `otherPlaceProbes`). */
   probes?: number;
   /** Where the signatures' file is made (the system's temporary directory when unset). */
   dir?: string;
@@ -146,8 +146,9 @@ export class RefStore {
     this.buffers = buffers;
     this.trainAt = options.trainAt ?? 4096;
     // The shortlist aligns the index's nearest pictures with the photo, so its order matters less than reading few
-    // groups: the scan of the probed groups is most of a search's time.
-    this.probes = options.probes ?? 24;
+    // groups: the scan of the probed groups is most of a search's time. Past 36 groups the bench's queries found
+    // no more of their coins at 100,000 coins; at 24, one in a hundred fewer.
+    this.probes = options.probes ?? 36;
     this.dir = options.dir;
     this.rowBytes = new Int8Array(dims);
     this.rowVector = new Float32Array(dims);
@@ -351,8 +352,8 @@ export class RefStore {
     return [...(this.coinRowsOf.get(coinId) ?? [])];
   }
 
-  /** The `k` rows nearest to `q`, best first. */
-  search(q: Float32Array, k: number): { id: number; sim: number }[] {
+  /** The `k` rows nearest to `q`, best first, reading the `probes` groups nearest to it once grouped. */
+  search(q: Float32Array, k: number, probes = this.probes): { id: number; sim: number }[] {
     const d = this.dims;
     const { vec, scale, face, listNext } = this.v;
     const sim = (r: number) => scale[r >> SHIFT][r & MASK] * dot8(q, vec[r >> SHIFT], (r & MASK) * d, d);
@@ -369,9 +370,9 @@ export class RefStore {
       }
     } else {
       const nlist = this.listHead.length;
-      const probes = new TopK(Math.min(nlist, this.probes));
-      for (let c = 0; c < nlist; c++) probes.offer(c, dot(q, 0, this.centroids, c * d, d));
-      for (const { id: list } of probes.items) {
+      const nearest = new TopK(Math.min(nlist, probes));
+      for (let c = 0; c < nlist; c++) nearest.offer(c, dot(q, 0, this.centroids, c * d, d));
+      for (const { id: list } of nearest.items) {
         for (let r = this.listHead[list]; r !== -1; r = listNext[r >> SHIFT][r & MASK]) {
           offer(r, sim(r));
         }
