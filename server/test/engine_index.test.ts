@@ -81,6 +81,19 @@ describe('reference store index', () => {
     assert.ok(found / wanted > 0.9, `recall ${found}/${wanted}`);
   });
 
+  it('reads as many of the nearest groups as a search asks for', () => {
+    const { s, add, search } = store(1000);
+    clustered(3000, 150, 6).forEach((v, i) => add(i, v));
+    const q = clustered(1, 150, 7)[0];
+    const groupsOf = (probes: number) => new Set(s.search(q, 200, probes).map((h) => s.groupOf(s.pictureId(h.id))));
+    assert.equal(groupsOf(1).size, 1);
+    assert.ok(groupsOf(8).size > 1);
+    assert.deepEqual(
+      search(q, 5).map((h) => h.id),
+      s.search(q, 5, s.probes).map((h) => s.pictureId(h.id)),
+    );
+  });
+
   it('scans everything while small, best first', () => {
     const s = RefStore.create(2, SIG.length);
     s.insert(1, 1, 'obverse', SIG, Float32Array.of(1, 0));
