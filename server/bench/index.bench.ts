@@ -112,7 +112,10 @@ async function main() {
   console.log(
     "bench: the padding is easier than a real catalogue in one way (no padding coin shares a query's design, where " +
       'a real one holds a design over many years, told apart by nothing a photo shows) and harder in another ' +
-      '(hundreds of near copies of each base photo crowd the index more than real look-alikes would)',
+      '(hundreds of near copies of each base photo crowd the index more than real look-alikes would). The padding ' +
+      'coins that win at 100,000 coins look nothing like the query (euro national sides against US coins): they win ' +
+      "where a single photo matches its own coin's references poorly (a design variant few of them show, a small " +
+      'coin in a slab), so those misses come from weak matches rather than from look-alikes',
   );
   console.log(
     'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; then on these ' +
