@@ -123,6 +123,14 @@ describe('reference store index', () => {
       }
     }
     const row = s.rowOfPicture(7)!;
+    const back = new Float32Array(DIMS);
+    s.readVector(row, back);
+    for (let i = 0; i < DIMS; i++) assert.ok(Math.abs(back[i] - vectors[7][i]) < 0.005, `number ${i}`);
+    // Small numbers in another block than a large one keep their own precision.
+    const wide = Float32Array.from({ length: DIMS }, (_, i) => (i === 0 ? 0.99 : 0.002 * ((i % 5) - 2)));
+    s.insert(1000, 1000, 'obverse', SIG, wide);
+    s.readVector(s.rowOfPicture(1000)!, back);
+    for (let i = 16; i < DIMS; i++) assert.ok(Math.abs(back[i] - wide[i]) < 0.0005, `wide number ${i}: ${back[i]}`);
     assert.equal(s.vectorIs(row, vectors[7]), true);
     assert.equal(s.vectorIs(row, vectors[17]), false);
     assert.equal(s.vectorIs(s.rowOfPicture(999)!, new Float32Array(DIMS)), true);

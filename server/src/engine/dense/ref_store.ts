@@ -4,7 +4,18 @@ import { join } from 'node:path';
 
 import type { Face, IndexGrouping } from '../engine.js';
 import type { Steps } from './sliced.js';
-import { bestK, dot, dot8, nearestCentroid, quantize, STEP_ROWS, TopK, trainCentroids } from './vector_index.js';
+import {
+  BLOCK,
+  bestK,
+  dot,
+  dot8,
+  nearestCentroid,
+  quantize,
+  scaleCount,
+  STEP_ROWS,
+  TopK,
+  trainCentroids,
+} from './vector_index.js';
 
 /**
  * Every reference picture as one row of flat columns in shared memory: ids, face, its index vector, and the links
@@ -70,7 +81,7 @@ interface Views {
   face: Uint8Array[];
   /** 1 once the row's signature is in the file. */
   hasSig: Uint8Array[];
-  /** The index vector as bytes, and the scale that turns them back into numbers (see `quantize`). */
+  /** The index vector as bytes, and the scales that turn them back into numbers (see `quantize`). */
   vec: Int8Array[];
   scale: Float32Array[];
   /** First row of the row's coin, and the coin's next row (-1 after the last): a coin's rows in insertion order. */
@@ -151,6 +162,7 @@ export class RefStore {
     this.probes = options.probes ?? 36;
     this.dir = options.dir;
     this.rowBytes = new Int8Array(dims);
+    this.rowScales = new Float32Array(scaleCount(dims));
     this.rowVector = new Float32Array(dims);
     this.view();
   }
@@ -162,7 +174,7 @@ export class RefStore {
       face: ['u8', 1],
       hasSig: ['u8', 1],
       vec: ['i8', dims],
-      scale: ['f32', 1],
+      scale: ['f32', scaleCount(dims)],
       coinHead: ['i32', 1],
       coinNext: ['i32', 1],
       group: ['i32', 1],
@@ -297,8 +309,11 @@ export class RefStore {
   vectorIs(row: number, vec: Float32Array): boolean {
     if (vec.length !== this.dims) return false;
     const kept = this.rowBytes;
-    const scale = quantize(vec, kept, 0);
-    if (scale !== this.v.scale[row >> SHIFT][row & MASK]) return false;
+    const scales = this.rowScales;
+    quantize(vec, kept, 0, scales, 0);
+    const held = this.v.scale[row >> SHIFT];
+    const at = (row & MASK) * scales.length;
+    for (let k = 0; k < scales.length; k++) if (held[at + k] !== scales[k]) return false;
     const data = this.v.vec[row >> SHIFT];
     const offset = (row & MASK) * this.dims;
     for (let i = 0; i < vec.length; i++) if (data[offset + i] !== kept[i]) return false;
@@ -327,8 +342,9 @@ export class RefStore {
   readVector(row: number, out: Float32Array, offset = 0): void {
     const data = this.v.vec[row >> SHIFT];
     const from = (row & MASK) * this.dims;
-    const scale = this.v.scale[row >> SHIFT][row & MASK];
-    for (let i = 0; i < this.dims; i++) out[offset + i] = data[from + i] * scale;
+    const scales = this.v.scale[row >> SHIFT];
+    const at = (row & MASK) * this.rowScales.length;
+    for (let i = 0; i < this.dims; i++) out[offset + i] = data[from + i] * scales[at + Math.floor(i / BLOCK)];
   }
 
   private nearest(row: number, centroids: Float32Array): number {
@@ -338,6 +354,7 @@ export class RefStore {
 
   /** One row's vector, as bytes and as numbers, for the writer's own use. */
   private readonly rowBytes: Int8Array;
+  private readonly rowScales: Float32Array;
   private readonly rowVector: Float32Array;
 
   /** Every row of the coin that `row` belongs to, in the order they were added. */
@@ -356,7 +373,8 @@ export class RefStore {
   search(q: Float32Array, k: number, probes = this.probes): { id: number; sim: number }[] {
     const d = this.dims;
     const { vec, scale, face, listNext } = this.v;
-    const sim = (r: number) => scale[r >> SHIFT][r & MASK] * dot8(q, vec[r >> SHIFT], (r & MASK) * d, d);
+    const per = this.rowScales.length;
+    const sim = (r: number) => dot8(q, vec[r >> SHIFT], (r & MASK) * d, scale[r >> SHIFT], (r & MASK) * per, d);
     let n = 0;
     const offer = (r: number, sim: number) => {
       if (n === this.hitIds.length) this.growHits();
@@ -450,7 +468,7 @@ export class RefStore {
       this.pending.push(sig);
     }
     v.hasSig[c][i] = sig ? 1 : 0;
-    v.scale[c][i] = quantize(vec, v.vec[c], i * this.dims);
+    quantize(vec, v.vec[c], i * this.dims, v.scale[c], i * this.rowScales.length);
     let rows = this.coinRowsOf.get(coinId);
     if (!rows) this.coinRowsOf.set(coinId, (rows = []));
     rows.push(row);

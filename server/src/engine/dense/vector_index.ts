@@ -26,42 +26,50 @@ export function dot(a: Float32Array, ao: number, b: Float32Array, bo: number, d:
   return s0 + s1 + s2 + s3;
 }
 
-/**
- * `dot` of a float query with a row kept as bytes (see `quantize`); the row's scale is applied by the caller. Kept
- * apart from `dot` so each loop reads one kind of array, which V8 compiles tighter.
- */
-export function dot8(a: Float32Array, b: Int8Array, bo: number, d: number): number {
-  let s0 = 0;
-  let s1 = 0;
-  let s2 = 0;
-  let s3 = 0;
-  let j = 0;
-  const d4 = d - (d % 4);
-  for (; j < d4; j += 4) {
-    s0 += a[j] * b[bo + j];
-    s1 += a[j + 1] * b[bo + j + 1];
-    s2 += a[j + 2] * b[bo + j + 2];
-    s3 += a[j + 3] * b[bo + j + 3];
-  }
-  for (; j < d; j++) s0 += a[j] * b[bo + j];
-  return s0 + s1 + s2 + s3;
+/** Numbers of an index vector that share one scale when kept as bytes (see `quantize`). */
+export const BLOCK = 16;
+
+/** Scales a vector of `d` numbers is kept with. */
+export function scaleCount(d: number): number {
+  return Math.ceil(d / BLOCK);
 }
 
 /**
- * Writes `v` as signed bytes at `offset` of `out` and returns the scale that turns them back into `v`. A byte a
- * number, against four, keeps a large catalogue's index in a quarter of the memory and of the bytes a scan reads;
- * the rounding moves a unit vector's dot products by about a thousandth, far below the gaps the shortlist relies on.
+ * `dot` of a float query with a row kept as bytes and its scales (see `quantize`). Kept apart from `dot` so each
+ * loop reads one kind of array, which V8 compiles tighter.
  */
-export function quantize(v: Float32Array, out: Int8Array, offset: number): number {
-  let max = 0;
-  for (let i = 0; i < v.length; i++) max = Math.max(max, Math.abs(v[i]));
-  if (max === 0) {
-    out.fill(0, offset, offset + v.length);
-    return 0;
+export function dot8(a: Float32Array, b: Int8Array, bo: number, scales: Float32Array, so: number, d: number): number {
+  let sum = 0;
+  for (let from = 0, k = so; from < d; from += BLOCK, k++) {
+    const to = Math.min(d, from + BLOCK);
+    let s0 = 0;
+    let s1 = 0;
+    let j = from;
+    for (; j + 1 < to; j += 2) {
+      s0 += a[j] * b[bo + j];
+      s1 += a[j + 1] * b[bo + j + 1];
+    }
+    if (j < to) s0 += a[j] * b[bo + j];
+    sum += scales[k] * (s0 + s1);
   }
-  const scale = Math.fround(max / 127);
-  for (let i = 0; i < v.length; i++) out[offset + i] = Math.round(v[i] / scale);
-  return scale;
+  return sum;
+}
+
+/**
+ * Writes `v` as signed bytes at `offset` of `out`, and at `so` of `scales` what turns each block of them back into
+ * numbers. A byte a number, against four, keeps a large catalogue's index in about a third of the memory and of the
+ * bytes a scan reads. One scale a block, not a vector: the angular power runs over a wide range, and a single scale
+ * rounded the small numbers coarsely enough to reorder the index's nearest pictures in a catalogue of 200,000 coins.
+ */
+export function quantize(v: Float32Array, out: Int8Array, offset: number, scales: Float32Array, so: number): void {
+  for (let from = 0, k = so; from < v.length; from += BLOCK, k++) {
+    const to = Math.min(v.length, from + BLOCK);
+    let max = 0;
+    for (let i = from; i < to; i++) max = Math.max(max, Math.abs(v[i]));
+    const scale = Math.fround(max / 127);
+    scales[k] = scale;
+    for (let i = from; i < to; i++) out[offset + i] = scale > 0 ? Math.round(v[i] / scale) : 0;
+  }
 }
 
 /** Keeps the `k` best (id, sim) pairs, best first; of equal ones, the first offered. */
