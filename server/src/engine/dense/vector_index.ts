@@ -40,19 +40,26 @@ export function scaleCount(d: number): number {
  */
 export function dot8(a: Float32Array, b: Int8Array, bo: number, scales: Float32Array, so: number, d: number): number {
   let sum = 0;
-  for (let from = 0, k = so; from < d; from += BLOCK, k++) {
-    const to = Math.min(d, from + BLOCK);
+  let j = 0;
+  let k = so;
+  // Whole blocks four numbers at a time, then what is left of the last one.
+  for (; j + BLOCK <= d; k++) {
     let s0 = 0;
     let s1 = 0;
-    let j = from;
-    for (; j + 1 < to; j += 2) {
+    let s2 = 0;
+    let s3 = 0;
+    for (const end = j + BLOCK; j < end; j += 4) {
       s0 += a[j] * b[bo + j];
       s1 += a[j + 1] * b[bo + j + 1];
+      s2 += a[j + 2] * b[bo + j + 2];
+      s3 += a[j + 3] * b[bo + j + 3];
     }
-    if (j < to) s0 += a[j] * b[bo + j];
-    sum += scales[k] * (s0 + s1);
+    sum += scales[k] * (s0 + s1 + s2 + s3);
   }
-  return sum;
+  let rest = 0;
+  for (; j < d; j++) rest += a[j] * b[bo + j];
+  // A vector of whole blocks has no scale past its last one.
+  return rest === 0 ? sum : sum + scales[k] * rest;
 }
 
 /**
