@@ -44,6 +44,9 @@ const GOALS = new Map([
   [100_000, 95],
   [200_000, 90],
 ]);
+/** What the index held before its vectors grew longer, kept since (about 1.4 KB a coin). */
+const memoryGoal = (coins: number) =>
+  coins >= 100_000 ? `; goal <= ${Math.round((1.39 * coins) / 1024)} MiB at ${coins.toLocaleString('en')}` : '';
 function countBy<T>(items: readonly T[], key: (t: T) => string): string {
   const counts = new Map<string, number>();
   for (const t of items) counts.set(key(t), (counts.get(key(t)) ?? 0) + 1);
@@ -109,7 +112,10 @@ async function main() {
   console.log(
     "bench: the padding is easier than a real catalogue in one way (no padding coin shares a query's design, where " +
       'a real one holds a design over many years, told apart by nothing a photo shows) and harder in another ' +
-      '(hundreds of near copies of each base photo crowd the index more than real look-alikes would)',
+      '(hundreds of near copies of each base photo crowd the index more than real look-alikes would). The padding ' +
+      'coins that win at 100,000 coins look nothing like the query (euro national sides against US coins): they win ' +
+      "where a single photo matches its own coin's references poorly (a design variant few of them show, a small " +
+      'coin in a slab), so those misses come from weak matches rather than from look-alikes',
   );
   console.log(
     'bench: before (issue 32): 36 euro queries, top1 25/36 at 100,000 coins and 23/36 at 200,000; then on these ' +
@@ -117,7 +123,9 @@ async function main() {
       '90.8 / 80.1 / 75.8 % at 10,000 / 100,000 / 200,000 coins; ' +
       'before (issue 17): cold load 34 s at 100,000 coins and 97 s at 200,000; ' +
       'before (issue 30), a start with the stored grouping reading every signature: 7.9 s at 100,000 coins and ' +
-      '16.8 s at 200,000',
+      '16.8 s at 200,000; ' +
+      'before the vectors were kept as bytes and other places read fewer groups: index 28 / 275 / 549 MiB, top1 ' +
+      '94.1 / 91.8 / 90.2 %, shortlist recall 96.1 / 93.8 / 91.2 % at 10,000 / 100,000 / 200,000 coins',
   );
   for (const coins of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), 'numvo-index-'));
@@ -342,7 +350,7 @@ async function main() {
           console.log(
             `index ${coins} coins, ${label}: ` +
               `load ${took.toFixed(1)} s${goal}; index ${(pool.memoryBytes() / MiB).toFixed(0)} MiB in memory ` +
-              `(${perCoin} KB a coin, once for all ${WORKERS} workers; goal <= 500 MiB at 100,000) and ` +
+              `(${perCoin} KB a coin, once for all ${WORKERS} workers${memoryGoal(coins)}) and ` +
               `${(pool.fileBytes() / MiB).toFixed(0)} MiB of signatures' file (filled as searches reach them), ` +
               `process rss ${after.toFixed(0)} MiB (+${(after - before).toFixed(0)} MiB for the load), ` +
               `heap ${(process.memoryUsage().heapUsed / MiB).toFixed(0)} MiB; ` +

@@ -81,6 +81,19 @@ describe('reference store index', () => {
     assert.ok(found / wanted > 0.9, `recall ${found}/${wanted}`);
   });
 
+  it('reads as many of the nearest groups as a search asks for', () => {
+    const { s, add, search } = store(1000);
+    clustered(3000, 150, 6).forEach((v, i) => add(i, v));
+    const q = clustered(1, 150, 7)[0];
+    const groupsOf = (probes: number) => new Set(s.search(q, 200, probes).map((h) => s.groupOf(s.pictureId(h.id))));
+    assert.equal(groupsOf(1).size, 1);
+    assert.ok(groupsOf(8).size > 1);
+    assert.deepEqual(
+      search(q, 5).map((h) => h.id),
+      s.search(q, 5, s.probes).map((h) => s.pictureId(h.id)),
+    );
+  });
+
   it('scans everything while small, best first', () => {
     const s = RefStore.create(2, SIG.length);
     s.insert(1, 1, 'obverse', SIG, Float32Array.of(1, 0));
@@ -92,6 +105,35 @@ describe('reference store index', () => {
       [1, 3],
     );
     assert.throws(() => s.insert(4, 4, 'obverse', SIG, Float32Array.of(1, 0, 0)), /dimensions/);
+  });
+
+  it('keeps vectors as bytes whose similarities stay within a rounding of the exact ones', () => {
+    const vectors = clustered(200, 10, 4);
+    const s = RefStore.create(DIMS, SIG.length);
+    vectors.forEach((v, i) => s.insert(i, i, 'obverse', SIG, v));
+    s.insert(999, 999, 'obverse', SIG, new Float32Array(DIMS));
+    const rows = new Map(vectors.map((v, i) => [i, v]));
+    rows.set(999, new Float32Array(DIMS));
+    for (const q of clustered(20, 10, 5)) {
+      const hits = s.search(q, rows.size);
+      assert.equal(hits.length, rows.size);
+      for (const h of hits) {
+        const want = rows.get(s.pictureId(h.id))!.reduce((sum, x, j) => sum + x * q[j], 0);
+        assert.ok(Math.abs(h.sim - want) < 0.01, `picture ${s.pictureId(h.id)}: ${h.sim} against ${want}`);
+      }
+    }
+    const row = s.rowOfPicture(7)!;
+    const back = new Float32Array(DIMS);
+    s.readVector(row, back);
+    for (let i = 0; i < DIMS; i++) assert.ok(Math.abs(back[i] - vectors[7][i]) < 0.005, `number ${i}`);
+    // Small numbers in another block than a large one keep their own precision.
+    const wide = Float32Array.from({ length: DIMS }, (_, i) => (i === 0 ? 0.99 : 0.002 * ((i % 5) - 2)));
+    s.insert(1000, 1000, 'obverse', SIG, wide);
+    s.readVector(s.rowOfPicture(1000)!, back);
+    for (let i = 16; i < DIMS; i++) assert.ok(Math.abs(back[i] - wide[i]) < 0.0005, `wide number ${i}: ${back[i]}`);
+    assert.equal(s.vectorIs(row, vectors[7]), true);
+    assert.equal(s.vectorIs(row, vectors[17]), false);
+    assert.equal(s.vectorIs(s.rowOfPicture(999)!, new Float32Array(DIMS)), true);
   });
 
   it('keeps the k best in one pass exactly as the insertion list does, ties to the first given', () => {

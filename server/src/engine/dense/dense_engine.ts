@@ -46,6 +46,11 @@ export interface DenseTuning {
   /** ...at least and at most this many; other places of a photo get a quarter. */
   rerankMin: number;
   rerankMax: number;
+  /**
+   * The share of the index groups read at a photo's likeliest place (see StoreOptions) that each of its other
+   * places reads: they rarely hold the coin and hand over a quarter of the pictures.
+   */
+  otherPlaceProbes: number;
   /** Coins compared precisely: at least this many... */
   shortlistCoins: number;
   /**
@@ -148,6 +153,7 @@ export const DEFAULT_TUNING: DenseTuning = {
   rerankPerRoot: 2,
   rerankMin: 512,
   rerankMax: 3000,
+  otherPlaceProbes: 1 / 3,
   shortlistCoins: 16,
   comparedPerFace: 48,
   shortlistPerRoot: 0.25,
@@ -1046,7 +1052,13 @@ export class DenseEngine implements IdentificationEngine {
     const rows = this.rerankSize(store.size);
     const lead = this.leading;
     for (const q of queries) {
-      const found = store.search(indexVector(q.spectrum, this.p), q.likeliest ? rows : rows >> 2);
+      const found = q.likeliest
+        ? store.search(indexVector(q.spectrum, this.p), rows)
+        : store.search(
+            indexVector(q.spectrum, this.p),
+            rows >> 2,
+            Math.max(1, Math.round(store.probes * this.t.otherPlaceProbes)),
+          );
       for (const hit of found) {
         if (!store.hasSignature(hit.id)) {
           unread?.push(hit.id);

@@ -4,7 +4,18 @@ import { join } from 'node:path';
 
 import type { Face, IndexGrouping } from '../engine.js';
 import type { Steps } from './sliced.js';
-import { bestK, dot, nearestCentroid, STEP_ROWS, TopK, trainCentroids } from './vector_index.js';
+import {
+  BLOCK,
+  bestK,
+  dot,
+  dot8,
+  nearestCentroid,
+  quantize,
+  scaleCount,
+  STEP_ROWS,
+  TopK,
+  trainCentroids,
+} from './vector_index.js';
 
 /**
  * Every reference picture as one row of flat columns in shared memory: ids, face, its index vector, and the links
@@ -21,7 +32,7 @@ import { bestK, dot, nearestCentroid, STEP_ROWS, TopK, trainCentroids } from './
 export interface StoreOptions {
   /** Rows from which the inverted file is built. */
   trainAt?: number;
-  /** Groups scanned per search. */
+  /** Groups scanned per search (at a photo's likeliest place: see the engine's `otherPlaceProbes`). */
   probes?: number;
   /** Where the signatures' file is made (the system's temporary directory when unset). */
   dir?: string;
@@ -60,9 +71,9 @@ const SHIFT = 14;
 const CHUNK = 1 << SHIFT;
 const MASK = CHUNK - 1;
 
-type Kind = 'f64' | 'f32' | 'i32' | 'u8';
-const BYTES: Record<Kind, number> = { f64: 8, f32: 4, i32: 4, u8: 1 };
-const VIEW = { f64: Float64Array, f32: Float32Array, i32: Int32Array, u8: Uint8Array };
+type Kind = 'f64' | 'f32' | 'i32' | 'u8' | 'i8';
+const BYTES: Record<Kind, number> = { f64: 8, f32: 4, i32: 4, u8: 1, i8: 1 };
+const VIEW = { f64: Float64Array, f32: Float32Array, i32: Int32Array, u8: Uint8Array, i8: Int8Array };
 
 interface Views {
   pictureId: Float64Array[];
@@ -70,7 +81,9 @@ interface Views {
   face: Uint8Array[];
   /** 1 once the row's signature is in the file. */
   hasSig: Uint8Array[];
-  vec: Float32Array[];
+  /** The index vector as bytes, and the scales that turn them back into numbers (see `quantize`). */
+  vec: Int8Array[];
+  scale: Float32Array[];
   /** First row of the row's coin, and the coin's next row (-1 after the last): a coin's rows in insertion order. */
   coinHead: Int32Array[];
   coinNext: Int32Array[];
@@ -144,9 +157,13 @@ export class RefStore {
     this.buffers = buffers;
     this.trainAt = options.trainAt ?? 4096;
     // The shortlist aligns the index's nearest pictures with the photo, so its order matters less than reading few
-    // groups: the scan of the probed groups is most of a search's time.
-    this.probes = options.probes ?? 24;
+    // groups: the scan of the probed groups is most of a search's time. Past 36 groups the bench's queries found
+    // no more of their coins at 100,000 coins; at 24, one in a hundred fewer.
+    this.probes = options.probes ?? 36;
     this.dir = options.dir;
+    this.rowBytes = new Int8Array(dims);
+    this.rowScales = new Float32Array(scaleCount(dims));
+    this.rowVector = new Float32Array(dims);
     this.view();
   }
 
@@ -156,7 +173,8 @@ export class RefStore {
       coinId: ['f64', 1],
       face: ['u8', 1],
       hasSig: ['u8', 1],
-      vec: ['f32', dims],
+      vec: ['i8', dims],
+      scale: ['f32', scaleCount(dims)],
       coinHead: ['i32', 1],
       coinNext: ['i32', 1],
       group: ['i32', 1],
@@ -287,11 +305,18 @@ export class RefStore {
     return out;
   }
 
-  /** Whether the row's index vector is `vec`. */
+  /** Whether the row holds `vec` as its index vector (as kept: see `quantize`). */
   vectorIs(row: number, vec: Float32Array): boolean {
     if (vec.length !== this.dims) return false;
-    const [data, offset] = this.vector(row);
-    for (let i = 0; i < vec.length; i++) if (data[offset + i] !== vec[i]) return false;
+    const kept = this.rowBytes;
+    const scales = this.rowScales;
+    quantize(vec, kept, 0, scales, 0);
+    const held = this.v.scale[row >> SHIFT];
+    const at = (row & MASK) * scales.length;
+    for (let k = 0; k < scales.length; k++) if (held[at + k] !== scales[k]) return false;
+    const data = this.v.vec[row >> SHIFT];
+    const offset = (row & MASK) * this.dims;
+    for (let i = 0; i < vec.length; i++) if (data[offset + i] !== kept[i]) return false;
     return true;
   }
 
@@ -319,14 +344,24 @@ export class RefStore {
     return out;
   }
 
-  private vector(row: number): [Float32Array, number] {
-    return [this.v.vec[row >> SHIFT], (row & MASK) * this.dims];
+  /** The row's index vector as numbers, into `out` at `offset`. */
+  readVector(row: number, out: Float32Array, offset = 0): void {
+    const data = this.v.vec[row >> SHIFT];
+    const from = (row & MASK) * this.dims;
+    const scales = this.v.scale[row >> SHIFT];
+    const at = (row & MASK) * this.rowScales.length;
+    for (let i = 0; i < this.dims; i++) out[offset + i] = data[from + i] * scales[at + Math.floor(i / BLOCK)];
   }
 
   private nearest(row: number, centroids: Float32Array): number {
-    const [data, offset] = this.vector(row);
-    return nearestCentroid(data, offset, centroids, this.dims);
+    this.readVector(row, this.rowVector);
+    return nearestCentroid(this.rowVector, 0, centroids, this.dims);
   }
+
+  /** One row's vector, as bytes and as numbers, for the writer's own use. */
+  private readonly rowBytes: Int8Array;
+  private readonly rowScales: Float32Array;
+  private readonly rowVector: Float32Array;
 
   /** Every row of the coin that `row` belongs to, in the order they were added. */
   coinRows(row: number): number[] {
@@ -340,10 +375,12 @@ export class RefStore {
     return [...(this.coinRowsOf.get(coinId) ?? [])];
   }
 
-  /** The `k` rows nearest to `q`, best first. */
-  search(q: Float32Array, k: number): { id: number; sim: number }[] {
+  /** The `k` rows nearest to `q`, best first, reading the `probes` groups nearest to it once grouped. */
+  search(q: Float32Array, k: number, probes = this.probes): { id: number; sim: number }[] {
     const d = this.dims;
-    const { vec, face, listNext } = this.v;
+    const { vec, scale, face, listNext } = this.v;
+    const per = this.rowScales.length;
+    const sim = (r: number) => dot8(q, vec[r >> SHIFT], (r & MASK) * d, scale[r >> SHIFT], (r & MASK) * per, d);
     let n = 0;
     const offer = (r: number, sim: number) => {
       if (n === this.hitIds.length) this.growHits();
@@ -353,15 +390,15 @@ export class RefStore {
     if (!this.centroids || !this.listHead) {
       const rows = this.rows;
       for (let r = 0; r < rows; r++) {
-        if (face[r >> SHIFT][r & MASK] !== FREE) offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+        if (face[r >> SHIFT][r & MASK] !== FREE) offer(r, sim(r));
       }
     } else {
       const nlist = this.listHead.length;
-      const probes = new TopK(Math.min(nlist, this.probes));
-      for (let c = 0; c < nlist; c++) probes.offer(c, dot(q, 0, this.centroids, c * d, d));
-      for (const { id: list } of probes.items) {
+      const nearest = new TopK(Math.min(nlist, probes));
+      for (let c = 0; c < nlist; c++) nearest.offer(c, dot(q, 0, this.centroids, c * d, d));
+      for (const { id: list } of nearest.items) {
         for (let r = this.listHead[list]; r !== -1; r = listNext[r >> SHIFT][r & MASK]) {
-          offer(r, dot(q, 0, vec[r >> SHIFT], (r & MASK) * d, d));
+          offer(r, sim(r));
         }
       }
     }
@@ -461,7 +498,7 @@ export class RefStore {
       this.pending.push(sig);
     }
     v.hasSig[c][i] = sig ? 1 : 0;
-    v.vec[c].set(vec, i * this.dims);
+    quantize(vec, v.vec[c], i * this.dims, v.scale[c], i * this.rowScales.length);
     let rows = this.coinRowsOf.get(coinId);
     if (!rows) this.coinRowsOf.set(coinId, (rows = []));
     rows.push(row);
@@ -596,7 +633,7 @@ export class RefStore {
     const rows = this.liveRows();
     out.rows = rows;
     out.pictures = Float64Array.from(rows, (r) => this.pictureId(r));
-    yield* trainCentroids({ chunks: this.v.vec, shift: SHIFT, d: this.dims }, rows, out);
+    yield* trainCentroids({ read: (r, to, at) => this.readVector(r, to, at), d: this.dims }, rows, out);
     const groups = new Int32Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       groups[i] = this.nearest(rows[i], out.centroids!);

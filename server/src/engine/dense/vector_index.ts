@@ -26,6 +26,59 @@ export function dot(a: Float32Array, ao: number, b: Float32Array, bo: number, d:
   return s0 + s1 + s2 + s3;
 }
 
+/** Numbers of an index vector that share one scale when kept as bytes (see `quantize`). */
+export const BLOCK = 16;
+
+/** Scales a vector of `d` numbers is kept with. */
+export function scaleCount(d: number): number {
+  return Math.ceil(d / BLOCK);
+}
+
+/**
+ * `dot` of a float query with a row kept as bytes and its scales (see `quantize`). Kept apart from `dot` so each
+ * loop reads one kind of array, which V8 compiles tighter.
+ */
+export function dot8(a: Float32Array, b: Int8Array, bo: number, scales: Float32Array, so: number, d: number): number {
+  let sum = 0;
+  let j = 0;
+  let k = so;
+  // Whole blocks four numbers at a time, then what is left of the last one.
+  for (; j + BLOCK <= d; k++) {
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (const end = j + BLOCK; j < end; j += 4) {
+      s0 += a[j] * b[bo + j];
+      s1 += a[j + 1] * b[bo + j + 1];
+      s2 += a[j + 2] * b[bo + j + 2];
+      s3 += a[j + 3] * b[bo + j + 3];
+    }
+    sum += scales[k] * (s0 + s1 + s2 + s3);
+  }
+  let rest = 0;
+  for (; j < d; j++) rest += a[j] * b[bo + j];
+  // A vector of whole blocks has no scale past its last one.
+  return rest === 0 ? sum : sum + scales[k] * rest;
+}
+
+/**
+ * Writes `v` as signed bytes at `offset` of `out`, and at `so` of `scales` what turns each block of them back into
+ * numbers. A byte a number, against four, keeps a large catalogue's index in about a third of the memory and of the
+ * bytes a scan reads. One scale a block, not a vector: the angular power runs over a wide range, and a single scale
+ * rounded the small numbers coarsely enough to reorder the index's nearest pictures in a catalogue of 200,000 coins.
+ */
+export function quantize(v: Float32Array, out: Int8Array, offset: number, scales: Float32Array, so: number): void {
+  for (let from = 0, k = so; from < v.length; from += BLOCK, k++) {
+    const to = Math.min(v.length, from + BLOCK);
+    let max = 0;
+    for (let i = from; i < to; i++) max = Math.max(max, Math.abs(v[i]));
+    const scale = Math.fround(max / 127);
+    scales[k] = scale;
+    for (let i = from; i < to; i++) out[offset + i] = scale > 0 ? Math.round(v[i] / scale) : 0;
+  }
+}
+
 /** Keeps the `k` best (id, sim) pairs, best first; of equal ones, the first offered. */
 export class TopK {
   readonly items: { id: number; sim: number }[] = [];
@@ -123,10 +176,9 @@ export function groupCount(n: number): number {
   return Math.max(1, Math.round(Math.sqrt(n)));
 }
 
-/** Rows of `d` values kept in chunks of `2 ** shift` rows. */
-export interface ChunkedRows {
-  chunks: Float32Array[];
-  shift: number;
+/** Rows of `d` values, each read into `out` at `offset` by `read`. */
+export interface RowReader {
+  read(row: number, out: Float32Array, offset: number): void;
   d: number;
 }
 
@@ -134,27 +186,25 @@ export interface ChunkedRows {
  * Spherical k-means on an evenly spread sample of `rows` (row numbers, in order), the result in `out.centroids`.
  * Yields every few rows so a large catalogue can be grouped in slices.
  */
-export function* trainCentroids(
-  { chunks, shift, d }: ChunkedRows,
-  rows: Int32Array,
-  out: { centroids?: Float32Array },
-): Steps {
-  const mask = (1 << shift) - 1;
-  const at = (row: number) => chunks[row >> shift];
-  const offset = (row: number) => (row & mask) * d;
+export function* trainCentroids({ read, d }: RowReader, rows: Int32Array, out: { centroids?: Float32Array }): Steps {
   const n = rows.length;
   const nlist = groupCount(n);
   const sampleSize = Math.min(n, nlist * 20);
-  const sample = Array.from({ length: sampleSize }, (_, i) => rows[Math.floor((i * n) / sampleSize)]);
+  // The sample is read once: the rows are kept compactly and k-means reads each of them five times.
+  const data = new Float32Array(sampleSize * d);
+  for (let i = 0; i < sampleSize; i++) {
+    read(rows[Math.floor((i * n) / sampleSize)], data, i * d);
+    if (i % STEP_ROWS === 0) yield;
+  }
   const centroids = new Float32Array(nlist * d);
   for (let c = 0; c < nlist; c++) {
-    const row = sample[Math.floor((c * sampleSize) / nlist)];
-    centroids.set(at(row).subarray(offset(row), offset(row) + d), c * d);
+    const at = Math.floor((c * sampleSize) / nlist) * d;
+    centroids.set(data.subarray(at, at + d), c * d);
   }
   const owner = new Int32Array(sampleSize);
   for (let iter = 0; iter < 5; iter++) {
     for (let i = 0; i < sampleSize; i++) {
-      owner[i] = nearestCentroid(at(sample[i]), offset(sample[i]), centroids, d);
+      owner[i] = nearestCentroid(data, i * d, centroids, d);
       if (i % STEP_ROWS === 0) yield;
     }
     const sums = new Float64Array(nlist * d);
@@ -162,8 +212,7 @@ export function* trainCentroids(
     for (let i = 0; i < sampleSize; i++) {
       const c = owner[i];
       counts[c]++;
-      const data = at(sample[i]);
-      const base = offset(sample[i]);
+      const base = i * d;
       for (let j = 0; j < d; j++) sums[c * d + j] += data[base + j];
     }
     for (let c = 0; c < nlist; c++) {
