@@ -322,8 +322,8 @@ export class RefStore {
 
   /** How near the row's index vector is to `q`, as a search measures it. */
   similarity(row: number, q: Float32Array): number {
-    const [data, offset] = this.vector(row);
-    return dot(q, 0, data, offset, this.dims);
+    this.readVector(row, this.rowVector);
+    return dot(q, 0, this.rowVector, 0, this.dims);
   }
 
   /** The stored signature's bytes; only for a row that has them (see `hasSignature`). */
