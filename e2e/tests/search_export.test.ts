@@ -80,8 +80,9 @@ describe('search in the web build', () => {
       assert.ok(hits.length > 0, 'the starter catalogue has coins matching "euro"');
 
       await page.getByTestId('search_field').fill('euro');
-      await page.getByTestId(`coin_card_${hits[0].id}`).waitFor({ timeout: 20_000 });
+      // The hot list may hold the same coin: its heading goes first, then the results' cards come.
       await page.getByText('Hot Coins').waitFor({ state: 'hidden' });
+      await page.getByTestId(`coin_card_${hits[0].id}`).waitFor({ timeout: 20_000 });
       const shown = await page
         .getByTestId(/^coin_card_\d+$/)
         .evaluateAll((cards) => cards.map((c) => c.dataset.testid));
